@@ -1,0 +1,32 @@
+/** Layers: the device layer, records, store, cloud client and controllers never reach React, the DOM or a plugin. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-no-views-or-plugins',
+      severity: 'error',
+      comment: 'core/, model/, database/, api_service/ and controllers stay free of React and Capacitor plugins',
+      from: { path: '^src/(core|model|database|api_service)/|^src/page/.+_logic\\.ts$' },
+      to: { path: '(^|/)node_modules/(react|react-dom|@capacitor|@capacitor-community|@capawesome|capacitor-native-settings|@microbit)/|\\.tsx$' },
+    },
+    {
+      name: 'plugins-only-in-capacitor-adapters',
+      severity: 'error',
+      comment: 'only platform/*/capacitor* files import Capacitor plugins',
+      from: { path: '^src/', pathNot: '^src/platform/.+/capacitor[^/]*\\.ts$|^src/platform/select_platform\\.ts$' },
+      to: { path: '(^|/)node_modules/(@capacitor/(?!core)|@capacitor-community|@capawesome|capacitor-native-settings|@microbit)' },
+    },
+    {
+      name: 'no-platform-adapters-in-core',
+      severity: 'error',
+      comment: 'the core takes ports, never adapters',
+      from: { path: '^src/(core|model|database|api_service)/' },
+      to: { path: '^src/platform/.+/(capacitor|web)[^/]*\\.ts$' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    exclude: { path: '\\.test\\.tsx?$' },
+  },
+};

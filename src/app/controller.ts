@@ -1,0 +1,60 @@
+import { Subscription, type TeardownLogic } from 'rxjs';
+import { logError, logInfo } from './log';
+
+/**
+ * The life cycle every controller shares: `onInit` when registered, `onReady` once after the next
+ * frame, `onClose` when removed. Subscriptions and timers made through `own`, `setTimer` and
+ * `setRepeating` are released after `onClose`.
+ */
+export abstract class Controller {
+  protected readonly owned = new Subscription();
+  private closedFlag = false;
+
+  onInit(): void {}
+
+  onReady(): void {}
+
+  onClose(): void {}
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Registers a subscription or teardown to be released when the controller closes. */
+  own(teardown: TeardownLogic): void {
+    this.owned.add(teardown);
+  }
+
+  setTimer(callback: () => void, ms: number): () => void {
+    const handle = setTimeout(callback, ms);
+    const cancel = () => clearTimeout(handle);
+    this.owned.add(cancel);
+    return cancel;
+  }
+
+  setRepeating(callback: () => void, ms: number): () => void {
+    const handle = setInterval(callback, ms);
+    const cancel = () => clearInterval(handle);
+    this.owned.add(cancel);
+    return cancel;
+  }
+
+  /** Called by the registry; runs `onClose` and then releases everything owned. */
+  dispose(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    try {
+      this.onClose();
+    } finally {
+      this.owned.unsubscribe();
+    }
+  }
+
+  info(...message: unknown[]): void {
+    logInfo(this, ...message);
+  }
+
+  error(...message: unknown[]): void {
+    logError(this, ...message);
+  }
+}

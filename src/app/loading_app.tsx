@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { FadingCircle } from '../widget/fading_circle';
+import { appShell } from './app_shell';
+import { useRx } from './use_rx';
+
+/**
+ * The loading overlay around the whole root view. The loading display dims the screen; a toast shows
+ * in the same box without the dim layer. Shown and hidden without animation.
+ */
+export function LoadingApp({ children }: { children: ReactNode }): ReactNode {
+  const state = useRx(appShell.overlay.state);
+  return (
+    <>
+      {children}
+      {state && (
+        <div className={state.kind === 'loading' ? 'overlay overlay-dim' : 'overlay'} data-testid="loader-overlay">
+          <div className="overlay-box">
+            {state.kind === 'loading' ? (
+              <>
+                <FadingCircle color="#ffffff" size={50} durationMs={1200} />
+                {state.text !== undefined && <div className="overlay-text">{state.text}</div>}
+              </>
+            ) : (
+              <div className="toast-text" data-testid="toast">
+                {state.message}
+              </div>
+            )}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+import type { Root } from 'react-dom/client';
+import { appShell } from './app/app_shell';
+import { DeviceInfoService } from './app/device_info_service';
+import { afterNextFrame } from './app/frame';
+import { logError, logInfo } from './app/log';
+import { RootView } from './app/root_view';
+import { currentLocale } from './i18n';
+import { initServices } from './init_services';
+import './pages';
+import type { AppUpdatePort } from './platform/app_update/app_update_port';
+import { type PlatformPorts, setPlatformPorts } from './platform/platform';
+import { selectPlatform } from './platform/select_platform';
+
+/** The root view's configuration: first screen, locale rule, update check. */
+export class MyApp {
+  static readonly firstScreen = '/HomePage';
+
+  constructor(private readonly ports: PlatformPorts) {}
+
+  /** Runs the app shell: the root view with the home screen first. */
+  run(root: Root): void {
+    if (!currentLocale.value) {
+      const info = DeviceInfoService.info.fields;
+      currentLocale.value = { languageCode: info.languageCode ?? 'en', countryCode: info.countryCode };
+    }
+    appShell.navigation.setRoot(MyApp.firstScreen);
+    appShell.mounted = true;
+    const removeBack = this.ports.systemUi.onBack(() => appShell.navigation.handleSystemBack());
+    window.addEventListener('beforeunload', removeBack);
+    root.render(<RootView />);
+    afterNextFrame(() => void MyApp.checkForUpdate(this.ports.appUpdate));
+  }
+
+  /** The store's in-app update: never shows an error, never fails to its caller. */
+  static async checkForUpdate(port: AppUpdatePort): Promise<void> {
+    try {
+      const info = await port.checkForUpdate();
+      if (info.updateAvailable) {
+        try {
+          await port.performImmediateUpdate();
+        } catch (error) {
+          logError(MyApp, 'checkForUpdate:', error);
+        }
+      }
+      logInfo(MyApp, 'checkForUpdate:', info);
+    } catch (error) {
+      logError(MyApp, 'checkForUpdate:', error);
+    }
+  }
+}
+
+export async function startApp(root: Root): Promise<void> {
+  const ports = await selectPlatform();
+  setPlatformPorts(ports);
+  await ports.systemUi.lockPortrait();
+  await ports.systemUi.setDarkStatusIcons();
+  await initServices(ports);
+  new MyApp(ports).run(root);
+}

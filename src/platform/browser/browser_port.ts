@@ -1,0 +1,4 @@
+/** Opens a web address outside the app (the phone's browser). */
+export interface BrowserPort {
+  openExternal(url: string): Promise<void>;
+}

@@ -1,0 +1,11 @@
+import type { Observable } from 'rxjs';
+
+export type ConnectivityKind = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkPort {
+  current(): Promise<ConnectivityKind>;
+  /** Every change of connectivity. */
+  readonly changes: Observable<ConnectivityKind>;
+  /** Opens the phone's Wi-Fi settings (no-op where there are none). */
+  openWifiSettings(): Promise<void>;
+}

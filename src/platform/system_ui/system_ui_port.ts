@@ -1,0 +1,7 @@
+/** Orientation and system bars. */
+export interface SystemUiPort {
+  lockPortrait(): Promise<void>;
+  setDarkStatusIcons(): Promise<void>;
+  /** The system back action; returns a function that removes the listener. */
+  onBack(listener: () => void): () => void;
+}

@@ -1,0 +1,52 @@
+import { type ReactNode, useEffect, useState } from 'react';
+
+/** Opacity of dot `i` (0..11) at animation value `t` (0..1): the brightness runs around the circle. */
+export function dotOpacity(i: number, t: number): number {
+  return (Math.sin(2 * Math.PI * (t - i / 12)) + 1) / 2;
+}
+
+/** Twelve dots on a circle, one every 30 degrees, fading in turn. */
+export function FadingCircle({
+  color,
+  size,
+  durationMs = 1200,
+}: {
+  color: string;
+  size: number;
+  durationMs?: number;
+}): ReactNode {
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const tick = (now: number) => {
+      setT(((now - start) % durationMs) / durationMs);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [durationMs]);
+  const dot = size * 0.12;
+  return (
+    <div className="fading-circle" style={{ width: size, height: size, position: 'relative' }} role="progressbar">
+      {Array.from({ length: 12 }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the twelve dots are fixed positions.
+          key={i}
+          style={{
+            position: 'absolute',
+            left: size / 2 - dot / 2,
+            top: 0,
+            width: dot,
+            height: dot,
+            borderRadius: '50%',
+            background: color,
+            opacity: dotOpacity(i, t),
+            transformOrigin: `${dot / 2}px ${size / 2}px`,
+            transform: `rotate(${i * 30}deg)`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
