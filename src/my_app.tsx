@@ -25,7 +25,11 @@ export class MyApp {
     }
     appShell.navigation.setRoot(MyApp.firstScreen);
     appShell.mounted = true;
-    const removeBack = this.ports.systemUi.onBack(() => appShell.navigation.handleSystemBack());
+    const removeBack = this.ports.systemUi.onBack(() => {
+      const nav = appShell.navigation;
+      // On the first screen the back action leaves the app, as on any Android app.
+      if (!nav.handleSystemBack() && nav.routes.length <= 1 && !nav.backBlocked()) void this.ports.systemUi.leaveApp();
+    });
     window.addEventListener('beforeunload', removeBack);
     root.render(<RootView />);
     afterNextFrame(() => void MyApp.checkForUpdate(this.ports.appUpdate));

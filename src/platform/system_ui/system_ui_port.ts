@@ -4,4 +4,6 @@ export interface SystemUiPort {
   setDarkStatusIcons(): Promise<void>;
   /** The system back action; returns a function that removes the listener. */
   onBack(listener: () => void): () => void;
+  /** Sends the app to the background (the back action on the first screen). */
+  leaveApp(): Promise<void>;
 }

@@ -23,4 +23,7 @@ export class WebSystemUi implements SystemUiPort {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }
+
+  /** A browser tab has nothing to leave to. */
+  async leaveApp(): Promise<void> {}
 }
