@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { tr } from '../i18n/tr';
 import { FadingCircle } from '../widget/fading_circle';
+import { Toast } from '../widget/toast';
 import { appShell } from './app_shell';
 import { useRx } from './use_rx';
 
@@ -14,18 +16,14 @@ export function LoadingApp({ children }: { children: ReactNode }): ReactNode {
       {children}
       {state && (
         <div className={state.kind === 'loading' ? 'overlay overlay-dim' : 'overlay'} data-testid="loader-overlay">
-          <div className="overlay-box">
-            {state.kind === 'loading' ? (
-              <>
-                <FadingCircle color="#ffffff" size={50} durationMs={1200} />
-                {state.text !== undefined && <div className="overlay-text">{state.text}</div>}
-              </>
-            ) : (
-              <div className="toast-text" data-testid="toast">
-                {state.message}
-              </div>
-            )}
-          </div>
+          {state.kind === 'loading' ? (
+            <div className="overlay-box">
+              <FadingCircle color="#ffffff" size={50} durationMs={1200} />
+              {state.text !== undefined && <div className="overlay-text">{tr(state.text)}</div>}
+            </div>
+          ) : (
+            <Toast message={state.message} />
+          )}
         </div>
       )}
     </>

@@ -22,6 +22,7 @@ export function isDiagnosticLogging(): boolean {
 }
 
 function describe(owner: object): string {
+  if (typeof owner === 'function') return owner.name;
   const type = owner.constructor?.name ?? 'Object';
   const text = String(owner);
   return text === '[object Object]' ? type : `${type} ${text}`;

@@ -45,7 +45,7 @@ export function RootView(): ReactNode {
   });
   return (
     <LoadingApp>
-      <div className="navigator" key={localeKey}>
+      <div className="navigator" data-locale={localeKey}>
         {routes.map((route, index) =>
           route.kind === 'page' ? (
             <PageLayer key={route.id} route={route} index={index} />

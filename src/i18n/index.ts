@@ -1,39 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { Rx } from '../app/rx';
-
-// Placeholder tables until the full translation set lands.
-const zh: Record<string, string> = { Tamrovi: 'TAMROVI' };
-const en: Record<string, string> = { Tamrovi: 'TAMROVI' };
-
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-}
-
-export const i18n = {
-  get keys(): Record<string, Record<string, string>> {
-    return { zh_CN: zh, en };
-  },
-};
-
-/** The locale chosen in the app; none until start-up sets it. */
-export const currentLocale = new Rx<Locale | undefined>(undefined);
-
-export function tr(key: string): string {
-  const locale = currentLocale.value;
-  if (!locale) return key;
-  const table = i18n.keys[locale.languageCode] ?? i18n.keys.en;
-  return table?.[key] ?? i18n.keys.en?.[key] ?? key;
-}
-
-/** A key that changes with the locale, so that views rebuild in the new language. */
-export function useLocaleKey(): string {
-  const locale = useSyncExternalStore(
-    (onChange) => {
-      const subscription = currentLocale.changes.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    () => currentLocale.value,
-  );
-  return locale ? `${locale.languageCode}_${locale.countryCode ?? ''}` : 'none';
-}
+// The translation set, its lookup and the current locale.
+export { currentLanguageCode, currentLocale, setLocale } from './current_locale';
+export { type LanguageOption, effectiveLanguageCode, languageButtonLabel, languageOptions } from './language_options';
+export { type Locale, canonicalLanguageCode, canonicalLocale, localeName, sameLocale } from './locale';
+export { fallbackLocale, lookupText } from './lookup';
+export { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
+export { tr } from './tr';
+export { type KeyTable, i18n } from './translation_set';
+export { useLocaleKey } from './use_locale_key';

@@ -1,0 +1,17 @@
+import { navigation } from '../app/app_shell';
+import { setLocale } from './current_locale';
+import type { Locale } from './locale';
+
+export const LANGUAGE_DIALOG = 'LanguageDialog';
+
+/** Opens the language dialog; resolves with the chosen locale, or nothing when closed by a tap outside. */
+export function openLanguageDialog(): Promise<Locale | undefined> {
+  return navigation().openDialog<Locale>(LANGUAGE_DIALOG, undefined, { barrierDismissible: true });
+}
+
+/** The language control: opens the dialog and makes a chosen locale the current one. */
+export async function chooseLanguage(): Promise<Locale | undefined> {
+  const locale = await openLanguageDialog();
+  if (locale) setLocale(locale);
+  return locale;
+}

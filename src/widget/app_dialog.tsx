@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import type { RouteViewProps } from '../app/routes';
+import { registerDialog } from '../app/routes';
+import { tr } from '../i18n';
+import { APP_DIALOG, type AppDialogOptions, pressCancel, pressConfirm } from './show_app_dialog';
+import './widget.css';
+
+/** The prompt dialog: optional title, the message, an optional cancel button and the confirm button. */
+export function AppDialog({ route }: RouteViewProps): ReactNode {
+  const options = route.args as AppDialogOptions | undefined;
+  if (!options) return null;
+  const content = tr(options.content);
+  // One physical pixel, whatever the screen's density.
+  const hairline = 1 / (globalThis.devicePixelRatio || 1);
+  return (
+    <div className="app-dialog" role="dialog" aria-modal="true">
+      {options.title !== undefined && <div className="app-dialog-title">{tr(options.title)}</div>}
+      <div className={content.includes('\n') ? 'app-dialog-content app-dialog-content-lines' : 'app-dialog-content'}>
+        {content}
+      </div>
+      <div className="app-dialog-divider" />
+      <div className="app-dialog-buttons">
+        {options.cancel !== undefined && (
+          <>
+            <button type="button" className="app-dialog-button app-dialog-cancel" onClick={pressCancel}>
+              {tr(options.cancel)}
+            </button>
+            <div className="app-dialog-separator" style={{ width: hairline }} />
+          </>
+        )}
+        <button
+          type="button"
+          className="app-dialog-button app-dialog-confirm"
+          onClick={() => pressConfirm(options, route.id)}
+        >
+          {tr(options.confirm)}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+registerDialog(APP_DIALOG, AppDialog);
+// The scan manager's Bluetooth prompt is the same dialog under its own route name.
+registerDialog('OpenBluetooth', AppDialog);
