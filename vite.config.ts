@@ -6,7 +6,7 @@ import { type Plugin, defineConfig } from 'vite';
 const cloudPort = Number(process.env.TAMROVI_CLOUD_PORT ?? 8787);
 
 /** The maker's cloud; a production build may talk to this origin and to its own. */
-const productionCloud = process.env.VITE_CLOUD_BASE_URL ?? 'https://cloud.tamrovi.com/api/nuv/';
+const productionCloud = process.env.VITE_CLOUD_BASE_URL ?? 'https://cloud.tamrovi.com/nuv/admin/api/';
 
 function contentSecurityPolicy(mode: string): string {
   const dev = mode === 'development';

@@ -1,8 +1,13 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { createAdmin } from './admin';
+import { API_BASE_PATH, API_ROUTE_PREFIX, PACKAGE_ROUTE_PREFIX, createCloudApi } from './cloud_api';
+import { CloudState } from './cloud_state';
+import { FaultBook, faultMiddleware } from './faults';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,17 +21,30 @@ const MIME: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
+/** The firmware packages the catalogue names (written by scripts/make_firmware_packages.ts). */
+export const DEFAULT_PACKAGES_DIR = fileURLToPath(new URL('./firmware/packages/', import.meta.url));
+
 export interface CloudServerOptions {
   /** Folder of the built app served at "/" (absent: API only). */
   readonly appDir?: string;
   readonly port?: number;
   readonly host?: string;
+  /** Folder of the firmware packages served under "/files/firmware/". */
+  readonly packagesDir?: string;
+  /** Origin written into package URLs (default: the origin each request came to). */
+  readonly publicOrigin?: string;
 }
 
 /** Serves files of `root` without ever leaving it. */
 async function serveFile(root: string, path: string): Promise<Response | undefined> {
-  const target = normalize(join(root, decodeURIComponent(path)));
-  if (!target.startsWith(root)) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const target = normalize(join(root, decoded));
+  if (target !== root && !target.startsWith(root + sep)) return undefined;
   if (!existsSync(target)) return undefined;
   try {
     const body = await readFile(target);
@@ -39,6 +57,23 @@ async function serveFile(root: string, path: string): Promise<Response | undefin
 /** The local stand-in for the maker's cloud, plus the built app on the same origin. */
 export function createCloudApp(options: CloudServerOptions = {}): Hono {
   const app = new Hono();
+  const state = new CloudState();
+  const faults = new FaultBook();
+  const packagesDir = resolve(options.packagesDir ?? DEFAULT_PACKAGES_DIR);
+
+  app.use(`${API_BASE_PATH}*`, faultMiddleware(faults));
+  app.use(`${PACKAGE_ROUTE_PREFIX}*`, faultMiddleware(faults));
+  app.route(API_ROUTE_PREFIX, createCloudApi({ state, publicOrigin: options.publicOrigin }));
+  app.all(`${API_BASE_PATH}*`, (c) => c.json({ code: 404, msg: `no endpoint ${c.req.path}`, data: null }, 404));
+
+  app.get(`${PACKAGE_ROUTE_PREFIX}:name`, async (c) => {
+    const name = c.req.param('name');
+    if (!/^[A-Za-z0-9][A-Za-z0-9._-]*\.zip$/.test(name) || name.includes('..')) return c.notFound();
+    return (await serveFile(packagesDir, name)) ?? c.notFound();
+  });
+
+  app.route('/admin', createAdmin(state, faults));
+
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   if (appDir) {
     app.get('*', async (c, next) => {

@@ -50,15 +50,14 @@ export class RealmDeviceEntity {
   readonly isDoubleSlide: boolean;
 
   constructor(fields: EntityFields) {
-    // Assigned one by one (not spread) so that absent values stay absent keys.
-    if (fields.id !== undefined) this.id = fields.id;
+    this.id = fields.id;
     this.name = fields.name;
     this.address = fields.address;
-    if (fields.hardware !== undefined) this.hardware = fields.hardware;
-    if (fields.firmware !== undefined) this.firmware = fields.firmware;
-    if (fields.rightDeviceId !== undefined) this.rightDeviceId = fields.rightDeviceId;
-    if (fields.deviceSN !== undefined) this.deviceSN = fields.deviceSN;
-    if (fields.deviceID !== undefined) this.deviceID = fields.deviceID;
+    this.hardware = fields.hardware;
+    this.firmware = fields.firmware;
+    this.rightDeviceId = fields.rightDeviceId;
+    this.deviceSN = fields.deviceSN;
+    this.deviceID = fields.deviceID;
     this.isDoubleSlide = fields.isDoubleSlide ?? false;
     Object.freeze(this);
   }

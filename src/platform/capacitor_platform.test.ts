@@ -3,13 +3,16 @@ import { UnavailableBleCentral } from './ble/unavailable_ble_central';
 import { capacitorPorts } from './capacitor_platform';
 import { CapacitorLegacyStore } from './legacy_store/capacitor_legacy_store';
 import { CapacitorPermissions } from './permissions/capacitor_permissions';
+import { NodeSql } from './sql/node_sql';
 import { CapacitorSystemUi } from './system_ui/capacitor_system_ui';
 
 describe('capacitorPorts', () => {
   it('builds the phone ports around the given BLE central without touching the native side', async () => {
     const ble = new UnavailableBleCentral();
-    const ports = capacitorPorts(ble, {});
+    const sql = new NodeSql('/tmp/tamrovi-unused');
+    const ports = capacitorPorts(ble, { sql });
     expect(ports.ble).toBe(ble);
+    expect(ports.sql).toBe(sql);
     expect(ports.permissions).toBeInstanceOf(CapacitorPermissions);
     expect(ports.systemUi).toBeInstanceOf(CapacitorSystemUi);
     expect(ports.legacyStore).toBeInstanceOf(CapacitorLegacyStore);

@@ -6,6 +6,7 @@ import type { LegacyStorePort } from './legacy_store/legacy_store_port';
 import type { NetworkPort } from './network/network_port';
 import type { PermissionsPort } from './permissions/permissions';
 import type { PreferencesPort } from './preferences/preferences_port';
+import type { SqlPort } from './sql/sql_port';
 import type { SystemUiPort } from './system_ui/system_ui_port';
 
 /**
@@ -22,6 +23,7 @@ export interface PlatformPorts {
   readonly browser: BrowserPort;
   readonly systemUi: SystemUiPort;
   readonly legacyStore: LegacyStorePort;
+  readonly sql: SqlPort;
 }
 
 let current: PlatformPorts | undefined;

@@ -1,0 +1,58 @@
+// A page that drives the device store and the cloud client in the browser with the adapters the app
+// uses, so that the browser tests can write, reload and read back through the real engine and
+// IndexedDB, and talk to the local cloud from a real page.
+import { ApiService } from '../../src/api_service/api_service';
+import { resolveCloudEndpoint } from '../../src/api_service/cloud_url_policy';
+import { HitchRecordReq } from '../../src/api_service/hitch_record_req';
+import { DatabaseHelper } from '../../src/database/database_helper';
+import { RealmDeviceEntity } from '../../src/database/realm_device_entity';
+import { currentLocale } from '../../src/i18n/current_locale';
+import { LazyWebSql } from '../../src/platform/sql/lazy_web_sql';
+
+const store = new DatabaseHelper(new LazyWebSql());
+
+const storeHarness = {
+  open: () => store.ensureInitialized(),
+  save: (address: string, name = `KLT_L${address}`) => store.saveOrUpdate(new RealmDeviceEntity({ name, address })),
+  addresses: async () => (await store.findAll()).map((row) => row.address),
+  deleteAll: () => store.deleteAll(),
+};
+
+const api = new ApiService({
+  ...resolveCloudEndpoint({ pageOrigin: location.origin, native: false, development: false }),
+  print: () => {},
+});
+api.onInit();
+currentLocale.value = { languageCode: 'de' };
+
+const cloudHarness = {
+  baseUrl: () => resolveCloudEndpoint({ pageOrigin: location.origin, native: false, development: false }).baseUrl,
+  newest: async (hardware: string) => (await api.getFirmwareVersion(hardware)).data?.updateContentWithLang,
+  question: async (deviceType: string) => (await api.getQuestion(deviceType)).data,
+  upload: async (detectionData: string) =>
+    (
+      await api.uploadHitchRecord(
+        new HitchRecordReq({ productSn: 'RX20481', deviceId: '1000', detectionData, deviceType: 'KLT_L' }),
+      )
+    ).data,
+  download: async (url: string) => (await api.downloadDio.download(url)).length,
+  downloadError: async (url: string) => {
+    try {
+      await api.downloadDio.download(url);
+      return 'downloaded';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    storeHarness: typeof storeHarness;
+    cloudHarness: typeof cloudHarness;
+  }
+}
+
+window.storeHarness = storeHarness;
+window.cloudHarness = cloudHarness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,388 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningCloud, startCloudServer } from '../../cloud/server';
+import { Get } from '../app/registry';
+import { apiService } from '../extensions';
+import { currentLocale } from '../i18n/current_locale';
+import { ApiService, type ApiServiceOptions } from './api_service';
+import { InsecureUrlError } from './cloud_url_policy';
+import { HitchFixModel } from './hitch_fix_model';
+import { HitchRecordReq } from './hitch_record_req';
+import { HttpClientError } from './http_client_error';
+import { RespError, RespFormatError } from './resp_error';
+import { UpdateInfoModel } from './update_info_model';
+
+let cloud: RunningCloud;
+let packagesDir: string;
+
+/** What went over the wire: method, URL and body of every request the service sent. */
+const sent: { method: string; url: URL; body: string }[] = [];
+
+const recordingFetch: ApiServiceOptions['fetch'] = async (input, init) => {
+  const request = new Request(input, init);
+  sent.push({ method: request.method, url: new URL(request.url), body: await request.clone().text() });
+  return fetch(request);
+};
+
+function service(options: Partial<ApiServiceOptions> = {}): ApiService {
+  return Get.put(
+    new ApiService({
+      baseUrl: `${cloud.url}/nuv/admin/api/`,
+      allowLoopbackHttp: true,
+      fetch: recordingFetch,
+      print: () => {},
+      ...options,
+    }),
+    ApiService,
+  );
+}
+
+async function fault(played: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${cloud.url}/admin/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(played),
+  });
+  expect(response.status).toBe(200);
+}
+
+function queryOf(url: URL): [string, string][] {
+  return [...url.searchParams.entries()];
+}
+
+beforeAll(async () => {
+  packagesDir = await mkdtemp(join(tmpdir(), 'tamrovi-client-packages-'));
+  cloud = await startCloudServer({ packagesDir });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await rm(packagesDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  sent.length = 0;
+  currentLocale.value = { languageCode: 'zh', countryCode: 'CN' };
+  await fetch(`${cloud.url}/admin/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+});
+
+afterEach(() => {
+  Get.reset();
+  currentLocale.value = undefined;
+  vi.useRealTimers();
+});
+
+describe('ApiService against the local cloud', () => {
+  it('builds its client when registered and turns the BLE log output to debug', () => {
+    const setBleLogLevel = vi.fn();
+    const api = service({ setBleLogLevel });
+    expect(setBleLogLevel).toHaveBeenCalledWith('debug');
+    expect(apiService()).toBe(api);
+  });
+
+  it.each([
+    [
+      'getFirmwareVersion',
+      (api: ApiService) => api.getFirmwareVersion('KLT_HW_V2.0'),
+      'getNewestFirmwareVersion',
+      [['hardwareVersion', 'KLT_HW_V2.0']],
+      (data: unknown) =>
+        expect(data).toMatchObject({ version: 'V2.10', enUpdateContent: expect.stringContaining('V2.10') }),
+    ],
+    [
+      'getFirmwareVersionOld',
+      (api: ApiService) => api.getFirmwareVersionOld('VEK', 'V2.58', true),
+      'getNextVision',
+      [
+        ['deviceType', 'VEK'],
+        ['currentVision', 'V2.58'],
+        ['newVersion', 'true'],
+      ],
+      (data: unknown) => expect(data).toMatchObject({ version: 'V2.64' }),
+    ],
+    [
+      'getFallbackVersion',
+      (api: ApiService) => api.getFallbackVersion('V1.97', 'KLT_HW_V2.0'),
+      'getFallbackVersion',
+      [
+        ['hardwareVersion', 'KLT_HW_V2.0'],
+        ['currentVersion', 'V1.97'],
+        ['newVersion', 'true'],
+      ],
+      (data: unknown) => expect(data).toMatch(/\/files\/firmware\/klt_klt-hw-v2.0_v1.97\.zip$/),
+    ],
+    [
+      'getFallbackVersionOld',
+      (api: ApiService) => api.getFallbackVersionOld('KLT_L', 'V5.00', false),
+      'getPackageUrl',
+      [
+        ['deviceType', 'KLT_L'],
+        ['currentVision', 'V5.00'],
+        ['newVersion', 'false'],
+      ],
+      (data: unknown) => expect(data).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/firmware\/.+v5\.00\.zip$/),
+    ],
+    ['getHelp', (api: ApiService) => api.getHelp(), 'getHelp', [], (data: unknown) => expect(data).toContain('<ol>')],
+    [
+      'getQuestion',
+      (api: ApiService) => api.getQuestion('VEK_NQ'),
+      'getQuestion',
+      [['deviceType', 'VEK_NQ']],
+      (data: unknown) => expect(data).toContain('nuv://detection'),
+    ],
+    [
+      'checkHitch',
+      (api: ApiService) => api.checkHitch('1000', 'RX20481'),
+      'check',
+      [
+        ['productSn', 'RX20481'],
+        ['deviceId', '1000'],
+      ],
+      (data: unknown) => expect(data).toEqual(new HitchFixModel('1001', '0A1B', true, false)),
+    ],
+    [
+      'fixHitch',
+      (api: ApiService) => api.fixHitch('1001'),
+      'fix',
+      [['id', '1001']],
+      (data: unknown) => expect(data).toBe(true),
+    ],
+  ] as const)(
+    '%s asks its path with its parameters in order, then "lang"',
+    async (_name, operation, endpoint, query, check) => {
+      const resp = await operation(service());
+      expect(resp.code).toBe(0);
+      check(resp.data);
+      const [request] = sent;
+      expect(request?.url.pathname).toMatch(new RegExp(`^/nuv/admin/api/api/nuv/\\w+/${endpoint}$`));
+      expect(queryOf(request!.url)).toEqual([...query, ['lang', 'zh']]);
+    },
+  );
+
+  it('reads a hitch verdict sent with a number id and number flags', async () => {
+    const resp = await service().checkHitch(' 7', 'PM31415');
+    expect(resp.data).toEqual(new HitchFixModel('1002', '03E8', true, false));
+  });
+
+  it('uploads a self-check record as JSON with its keys in order, "lang" in the query', async () => {
+    const record = new HitchRecordReq({
+      productSn: 'RX20481',
+      deviceId: '1000',
+      detectionData: 'DetectionResultModel{}',
+      deviceType: 'KLT_L',
+    });
+    const resp = await service().uploadHitchRecord(record);
+    expect(resp.data).toBe(true);
+    const [request] = sent;
+    expect(request?.method).toBe('POST');
+    expect(queryOf(request!.url)).toEqual([['lang', 'zh']]);
+    expect(request?.body).toBe(
+      '{"productSn":"RX20481","deviceId":"1000","firmware":null,"hardware":null,"detectionData":"DetectionResultModel{}","deviceType":"KLT_L"}',
+    );
+    const records = await (await fetch(`${cloud.url}/admin/records.json`)).json();
+    expect(records.records).toEqual([expect.objectContaining({ productSn: 'RX20481', lang: 'zh', firmware: null })]);
+  });
+
+  it('sends the device type of the FAQ request inside the path', async () => {
+    await service().getQuestion('VEK_NQ');
+    expect(sent[0]?.url.href).toBe(`${cloud.url}/nuv/admin/api/api/nuv/sysset/getQuestion?deviceType=VEK_NQ&lang=zh`);
+  });
+
+  it.each([
+    [{ languageCode: 'iw' }, undefined, 'he'],
+    [{ languageCode: 'de', countryCode: 'AT' }, 'fr', 'de'],
+    [undefined, 'ja', 'ja'],
+    [undefined, undefined, 'en'],
+  ])('sends the locale %o (phone %s) as lang=%s', async (locale, phone, expected) => {
+    currentLocale.value = locale;
+    await service({ phoneLanguageCode: () => phone }).getHelp();
+    expect(sent[0]?.url.searchParams.get('lang')).toBe(expected);
+  });
+});
+
+describe('envelope handling', () => {
+  it('takes the code as the text "0" as success', async () => {
+    await fault({ preset: 'textCode' });
+    expect((await service().getHelp()).code).toBe(0);
+  });
+
+  it('fails on a code that is no integer', async () => {
+    await fault({ preset: 'badCode' });
+    await expect(service().getHelp()).rejects.toBeInstanceOf(RespFormatError);
+  });
+
+  it('raises RespError for a non-zero code on HTTP 200, without its message', async () => {
+    await fault({ preset: 'code1' });
+    const error = await service()
+      .getHelp()
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(RespError);
+    expect(String(error)).not.toContain('x');
+  });
+
+  it('returns the envelope of an HTTP error as the result', async () => {
+    await fault({ status: 500, body: { code: 5, msg: 'x', data: null } });
+    const resp = await service().getFirmwareVersion('KLT_HW_V2.0');
+    expect([resp.code, resp.message, resp.data]).toEqual([5, 'x', undefined]);
+  });
+
+  it.each([
+    ['code 401 on HTTP 500', { status: 500, body: { code: 401, msg: 'x', data: null } }, 500],
+    ['HTTP 401', { preset: '401' }, 401],
+    ['an HTML error page', { preset: 'html' }, 502],
+    ['an error body that is not an envelope', { status: 503, body: [1, 2] }, 503],
+  ])('raises the HTTP error for %s', async (_case, played, status) => {
+    await fault(played);
+    const error = await service()
+      .getHelp()
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).response?.status).toBe(status);
+  });
+
+  it('fails when an HTTP error envelope carries an object where a record is expected', async () => {
+    await fault({ status: 500, body: { code: 5, msg: 'x', data: { version: 'V1' } } });
+    await expect(service().getFirmwareVersion('KLT_HW_V2.0')).rejects.toBeInstanceOf(RespFormatError);
+  });
+
+  it('fails on null data for a record but gives absent data for a text', async () => {
+    await fault({ preset: 'nullData', times: 2 });
+    await expect(service().getFirmwareVersion('KLT_HW_V2.0')).rejects.toBeInstanceOf(RespFormatError);
+    const resp = await service().getHelp();
+    expect([resp.code, resp.data]).toEqual([0, undefined]);
+  });
+
+  it('fails on a broken body', async () => {
+    await fault({ preset: 'broken' });
+    await expect(service().getHelp()).rejects.toBeInstanceOf(RespFormatError);
+  });
+
+  it('raises a connection failure as an HTTP error without answer', async () => {
+    const closed = await startCloudServer();
+    await closed.close();
+    const error = await service({ baseUrl: `${closed.url}/nuv/admin/api/` })
+      .getHelp()
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).kind).toBe('connectionError');
+  });
+});
+
+describe('downloadDio', () => {
+  it('downloads a package whole, without "lang", reporting progress', async () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    await writeFile(join(packagesDir, 'vek_vek-new_v2.70.zip'), bytes);
+    const progress: number[] = [];
+    const url = `${cloud.url}/files/firmware/vek_vek-new_v2.70.zip`;
+    const received = await service().downloadDio.download(url, { onReceiveProgress: (count) => progress.push(count) });
+    expect(Buffer.from(received).equals(bytes)).toBe(true);
+    expect(progress.at(-1)).toBe(bytes.length);
+    expect(sent.map((request) => request.url.href)).toEqual([url]);
+  });
+
+  it('resolves a relative address against the base URL', async () => {
+    await service().downloadDio.download('api/nuv/sysset/getHelp');
+    expect(sent[0]?.url.href).toBe(`${cloud.url}/nuv/admin/api/api/nuv/sysset/getHelp`);
+  });
+
+  it('fails on a missing package with the HTTP error', async () => {
+    const error = await service()
+      .downloadDio.download(`${cloud.url}/files/firmware/none.zip`)
+      .catch((caught: unknown) => caught);
+    expect((error as HttpClientError).response?.status).toBe(404);
+  });
+
+  it.each([
+    'http://cloud.example.com/p.zip',
+    'ftp://127.0.0.1/p.zip',
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'not a url',
+  ])('refuses %s before any traffic', async (url) => {
+    await expect(service({ allowLoopbackHttp: false }).downloadDio.download(url)).rejects.toBeInstanceOf(
+      InsecureUrlError,
+    );
+    expect(sent).toEqual([]);
+  });
+
+  it('gives up when the answer does not come within 5 minutes', async () => {
+    vi.useFakeTimers();
+    const api = service({ fetch: () => new Promise<Response>(() => {}) });
+    const download = api.downloadDio.download('https://cloud.tamrovi.com/p.zip').catch((caught: unknown) => caught);
+    await vi.advanceTimersByTimeAsync(299_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await download) as HttpClientError).toMatchObject({ name: 'HttpClientError', kind: 'receiveTimeout' });
+  });
+
+  it('gives up when the body stalls for 5 minutes', async () => {
+    vi.useFakeTimers();
+    let cancelled = false;
+    const stalled = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(new Uint8Array([1, 2, 3])),
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const api = service({ fetch: async () => new Response(stalled, { status: 200 }) });
+    const download = api.downloadDio.download('https://cloud.tamrovi.com/p.zip').catch((caught: unknown) => caught);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await download).toMatchObject({ kind: 'receiveTimeout' });
+    expect(cancelled).toBe(true);
+  });
+
+  it('builds a new client with a 5-minute receive and a 60-second send time-out', () => {
+    const client = service().downloadDio;
+    expect([client.receiveTimeoutMs, client.sendTimeoutMs]).toEqual([300_000, 60_000]);
+    expect(service().downloadDio).not.toBe(client);
+  });
+});
+
+describe('address policy', () => {
+  it('refuses a plain-HTTP base URL where only HTTPS is allowed, before any traffic', async () => {
+    await expect(service({ allowLoopbackHttp: false }).getHelp()).rejects.toBeInstanceOf(InsecureUrlError);
+    expect(sent).toEqual([]);
+  });
+
+  it('talks HTTPS to the production cloud', async () => {
+    const urls: string[] = [];
+    const api = service({
+      baseUrl: 'https://cloud.tamrovi.com/nuv/admin/api/',
+      allowLoopbackHttp: false,
+      fetch: async (input) => {
+        urls.push(new Request(input).url);
+        return Response.json({ code: 0, msg: 'success', data: '<p>help</p>' });
+      },
+    });
+    expect((await api.getHelp()).data).toBe('<p>help</p>');
+    expect(urls).toEqual(['https://cloud.tamrovi.com/nuv/admin/api/api/nuv/sysset/getHelp?lang=zh']);
+  });
+
+  it('refuses an answer that was redirected to plain HTTP', async () => {
+    const api = service({
+      baseUrl: 'https://cloud.tamrovi.com/nuv/admin/api/',
+      allowLoopbackHttp: false,
+      fetch: async () => {
+        const response = Response.json({ code: 0, msg: 'success', data: 'x' });
+        Object.defineProperty(response, 'url', { value: 'http://evil.example/x' });
+        return response;
+      },
+    });
+    await expect(api.getHelp()).rejects.toBeInstanceOf(InsecureUrlError);
+  });
+});
+
+describe('UpdateInfoModel through the client', () => {
+  it('turns values into text and ignores other keys', async () => {
+    await fault({ status: 200, body: { code: 0, msg: 'ok', data: { version: 2.1, updateContent: 5, extra: 'x' } } });
+    const resp = await service().getFirmwareVersion('any');
+    expect(resp.data).toEqual(new UpdateInfoModel({ version: '2.1', updateContent: '5' }));
+  });
+});
