@@ -1,5 +1,10 @@
+import { ApiService } from './api_service/api_service';
+import { resolveCloudEndpoint } from './api_service/cloud_url_policy';
 import { DeviceInfoService } from './app/device_info_service';
 import { print } from './app/log';
+import { Get } from './app/registry';
+import { ScanManager } from './core/scan_manager/scan_manager';
+import { DatabaseHelper } from './database/database_helper';
 import type { PlatformPorts } from './platform/platform';
 
 /**
@@ -9,6 +14,25 @@ import type { PlatformPorts } from './platform/platform';
 export async function initServices(ports: PlatformPorts): Promise<void> {
   print('starting services ...');
   await DeviceInfoService.init(ports.deviceInfo);
+  Get.put(new ScanManager(ports.ble, ports.permissions), ScanManager);
+  Get.find(ScanManager);
   ports.ble.setLogLevel('none');
+  const endpoint = resolveCloudEndpoint({
+    configured: import.meta.env.VITE_CLOUD_BASE_URL,
+    pageOrigin: globalThis.location?.origin,
+    native: (await ports.deviceInfo.phone()).platform !== 'web',
+    development: import.meta.env.DEV,
+  });
+  Get.put(
+    new ApiService({
+      ...endpoint,
+      setBleLogLevel: (level) => ports.ble.setLogLevel(level),
+      phoneLanguageCode: () => DeviceInfoService.info.fields.languageCode,
+    }),
+    ApiService,
+  );
+  const store = new DatabaseHelper(ports.sql);
+  await store.ensureInitialized();
+  Get.put(store, DatabaseHelper);
   print('All services started...');
 }

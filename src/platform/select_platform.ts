@@ -1,5 +1,8 @@
 import { WebAppUpdate } from './app_update/web_app_update';
-import { UnavailableBleCentral } from './ble/unavailable_ble_central';
+import { Capacitor } from '@capacitor/core';
+import { SimulatedFleet } from '../../simulator/fleet';
+import type { BleCentral } from './ble/ble_central';
+import { createSimulatedBleCentral } from './ble/simulated_ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
@@ -7,6 +10,7 @@ import { WebNetwork } from './network/web_network';
 import { WebPermissions } from './permissions/web_permissions';
 import type { PlatformPorts } from './platform';
 import { WebPreferences } from './preferences/web_preferences';
+import { LazyWebSql } from './sql/lazy_web_sql';
 import { WebSystemUi } from './system_ui/web_system_ui';
 
 /**
@@ -14,8 +18,16 @@ import { WebSystemUi } from './system_ui/web_system_ui';
  * with the simulated BLE central, unless the address asks for Web Bluetooth (`?ble=web`).
  */
 export async function selectPlatform(): Promise<PlatformPorts> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }] = await Promise.all([
+      import('./capacitor_platform'),
+      import('./ble/capacitor_ble_central'),
+      import('./sql/capacitor_sql'),
+    ]);
+    return capacitorPorts(new CapacitorBleCentral(), { sql: new CapacitorSql() });
+  }
   return {
-    ble: new UnavailableBleCentral(),
+    ble: await browserBle(),
     permissions: new WebPermissions(),
     deviceInfo: new WebDeviceInfo(),
     network: new WebNetwork(),
@@ -24,5 +36,20 @@ export async function selectPlatform(): Promise<PlatformPorts> {
     browser: new WebBrowser(),
     systemUi: new WebSystemUi(),
     legacyStore: new WebLegacyStore(),
+    sql: new LazyWebSql(),
   };
+}
+
+/** The demo fleet on the simulated central; the running fleet is reachable for the simulator panel. */
+export let demoFleet: SimulatedFleet | undefined;
+
+async function browserBle(): Promise<BleCentral> {
+  const wanted = new URLSearchParams(location.search).get('ble');
+  if (wanted === 'web') {
+    const { CapacitorBleCentral } = await import('./ble/capacitor_ble_central');
+    return new CapacitorBleCentral();
+  }
+  const central = createSimulatedBleCentral();
+  demoFleet = SimulatedFleet.demo({ variation: 0.03 }).install(central);
+  return central;
 }

@@ -1,14 +1,99 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { registerPage } from '../../app/routes';
+import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
+import { LanguageButton } from '../../i18n/language_button';
+import type { DeviceModel } from '../../model/device_model';
+import '../../widget/app_dialog';
+import { AssetImage } from '../../widget/asset_image';
+import { DeviceModelViewMode, shownWebAddress } from './device_model_rules';
+import { DeviceModelView } from './device_model_view';
+import type { HomeLogic } from './home_logic';
+import { MAKER_WEB_URL } from './maker_web_url';
+import { useHomeLogic } from './use_home_logic';
+import './home_page.css';
 
-/** The first screen. */
+/** The first screen: the stored meters, "添加设备", the app's version and the maker's web address. */
 export function HomePage(): ReactNode {
+  const logic = useHomeLogic();
+  const version = useRx(logic.appVersion);
   return (
     <div className="home-page">
-      <header className="home-header">
-        <h1>{tr('Tamrovi')}</h1>
+      <header className="home-top-bar">
+        <div className="home-top-bar-start">
+          <LanguageButton />
+        </div>
+        <h1 className="home-title">
+          <AssetImage path="assets/image/welcome_logo.png" width={100} height={20} />
+          <span className="home-visually-hidden">{tr('Tamrovi')}</span>
+        </h1>
+        <div className="home-top-bar-end">
+          <button
+            type="button"
+            className="home-delete-all"
+            data-testid="delete-all"
+            onClick={() => void logic.requestDeleteAll()}
+          >
+            {tr('全部删除')}
+          </button>
+        </div>
       </header>
+      <main className="home-panel">
+        <HomeDeviceList logic={logic} />
+        <div className="home-footer">
+          <button type="button" className="home-add-button" data-testid="add-device" onClick={() => void logic.addDevice()}>
+            {tr('添加设备')}
+          </button>
+          <div className="home-version" data-testid="app-version">
+            {tr('APP版本')} V{version}
+          </div>
+          <button type="button" className="home-web-link" onClick={() => logic.openMakerWebsite()}>
+            {shownWebAddress(MAKER_WEB_URL)}
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** The stored meters, or the empty view; one item's swipe actions show at a time. */
+function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
+  const list = useRx(logic.deviceList);
+  const [openAddress, setOpenAddress] = useState<string | null>(null);
+  const onConnect = useCallback(
+    (model: DeviceModel) => {
+      setOpenAddress(null);
+      void logic.onConnectTap(model);
+    },
+    [logic],
+  );
+  const onDisconnect = useCallback(() => void logic.disconnect(), [logic]);
+  const onDelete = useCallback((model: DeviceModel) => logic.deleteItem(model), [logic]);
+  const onActionsOpenChange = useCallback((model: DeviceModel, open: boolean) => {
+    setOpenAddress((current) => (open ? model.address : current === model.address ? null : current));
+  }, []);
+  if (list.length === 0) {
+    return (
+      <div className="home-list home-empty" data-testid="home-empty">
+        <AssetImage path="assets/image/icon_empty.png" width={120} />
+        <div className="home-empty-text">{tr('您还未连接设备,请添加设备')}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-list" data-testid="home-list">
+      {list.map((model) => (
+        <DeviceModelView
+          key={model.address}
+          model={model}
+          mode={DeviceModelViewMode.home}
+          actionsOpen={openAddress === model.address}
+          onActionsOpenChange={onActionsOpenChange}
+          onConnect={onConnect}
+          onDisconnect={onDisconnect}
+          onDelete={onDelete}
+        />
+      ))}
     </div>
   );
 }

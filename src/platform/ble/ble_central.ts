@@ -63,8 +63,10 @@ export interface BleScanOptions {
 }
 
 /**
- * The BLE central stack as the device layer needs it. Every operation on a peripheral fails with an
- * Error when the peripheral is not connected or the stack refuses.
+ * The BLE central stack as the device layer needs it. A peripheral's handle is its `remoteId`: one taken
+ * from a scan result, from `connectedDevices`, or a stored address, which the stack resolves on connect.
+ * Every operation on a peripheral fails with a `BleError` when the peripheral is not connected or the
+ * stack refuses.
  */
 export interface BleCentral {
   /** Whether the phone supports BLE at all. */
@@ -87,7 +89,7 @@ export interface BleCentral {
   connectionState(remoteId: string): BleConnectionState;
   readonly connectedDevices: readonly string[];
 
-  /** Connects without auto-reconnect; fails after `timeoutMs`. */
+  /** Connects without auto-reconnect; fails with a `BleError` of kind "timeout" after `timeoutMs`. */
   connect(remoteId: string, options: { timeoutMs: number }): Promise<void>;
   disconnect(remoteId: string): Promise<void>;
   discoverServices(remoteId: string): Promise<readonly BleService[]>;
@@ -109,4 +111,19 @@ export function normalizeUuid(uuid: string): string {
   if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
   if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
   return text;
+}
+
+/** What went wrong in the stack; the device layer tells its own errors from the stack's by this type. */
+export type BleErrorKind = 'timeout' | 'notConnected' | 'notFound' | 'gatt' | 'unavailable';
+
+/** An operation of the BLE stack failed. */
+export class BleError extends Error {
+  override readonly name = 'BleError';
+
+  constructor(
+    readonly kind: BleErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
 }

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DfuError } from '../../src/platform/dfu/dfu_error';
+import { drive } from '../testing';
+import { Uuids } from '../uuids';
+import { dfuFixture, packageFor } from './dfu_fixture';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const run = <T>(promise: Promise<T>) => drive(promise, advance, { stepMs: 20, limitMs: 600_000 });
+
+/** Runs the promise to its end and answers its error (a test of a failure). */
+async function failure(promise: Promise<unknown>): Promise<DfuError> {
+  const error = await run(promise).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DfuError);
+  return error as DfuError;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const PROTOCOLS = ['secure', 'legacy'] as const;
+
+describe('a firmware update against the simulated bootloader', () => {
+  it.each(PROTOCOLS)('%s DFU: the meter restarts on the new image and reports its revision', async (protocol) => {
+    const f = dfuFixture({ dfu: { protocol } });
+    await run(f.start(packageFor({ protocol, firmware: 'V2.70', imageBytes: 150 * 1024 })));
+    expect(f.events).toEqual([
+      'connecting',
+      'connected',
+      'starting',
+      'enablingDfuMode',
+      'connecting',
+      'connected',
+      'started',
+      'progress',
+      'validating',
+      'disconnecting',
+      'disconnected',
+      'completed',
+    ]);
+    expect(f.percents[0]).toBe(0);
+    expect(f.percents.at(-1)).toBe(100);
+    expect(f.percents).toEqual([...f.percents].sort((a, b) => a - b));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+    expect(await run(f.readFirmwareRevision())).toBe('V2.70');
+    expect(f.meter.gatt.service(Uuids.uart)).toBeDefined();
+    expect(f.meter.name).toBe('VEK_0001');
+  });
+
+  it.each(PROTOCOLS)('%s DFU: works with packet receipt notifications on', async (protocol) => {
+    const f = dfuFixture({ dfu: { protocol } });
+    await run(
+      f.start(packageFor({ protocol, firmware: 'V2.71' }), {
+        packetReceiptNotificationsEnabled: true,
+        numberOfPackets: 8,
+      }),
+    );
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.71']);
+  });
+
+  it('starts from a meter already in its bootloader, without the buttonless step', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    f.dfu.enterBootloader();
+    await advance(1000);
+    await run(f.start(packageFor({ protocol: 'secure', firmware: 'V2.70' })));
+    expect(f.events).not.toContain('enablingDfuMode');
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+  });
+
+  it('enters through the experimental buttonless service only when the option allows it', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure', buttonless: 'experimental' } });
+    const pkg = packageFor({ protocol: 'secure', firmware: 'V2.70' });
+    const refused = await failure(f.start(pkg, { enableUnsafeExperimentalButtonlessServiceInSecureDfu: false }));
+    expect(refused.code).toBe('4102');
+    await run(f.start(pkg));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+  });
+
+  it('takes over the link the app already holds', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    await run(f.central.connect(f.meter.remoteId, { timeoutMs: 10_000 }));
+    await run(f.start(packageFor({ protocol: 'secure', firmware: 'V2.70' })));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+  });
+
+  it('updates two meters one after the other with one client', async () => {
+    const left = dfuFixture({ dfu: { protocol: 'secure' } });
+    const right = dfuFixture({ dfu: { protocol: 'secure' }, remoteId: 'C0:11:22:33:44:56' });
+    left.central.addPeripheral(right.meter);
+    const pkg = packageFor({ protocol: 'secure', firmware: 'V2.70' });
+    await run(left.start(pkg));
+    const path = await left.files.write('right.zip', pkg);
+    const busy = left.client.startDfu({
+      address: right.meter.remoteId,
+      filePath: path,
+      name: right.meter.name,
+      options: { ...(await import('./dfu_fixture')).SCREEN_DFU_OPTIONS },
+      handlers: {},
+    });
+    await expect(left.start(pkg)).rejects.toMatchObject({ code: 'DFU_BUSY' });
+    await run(busy);
+    await advance(2000);
+    expect([left.dfu.installed, right.dfu.installed]).toEqual([['V2.70'], ['V2.70']]);
+  });
+});
+
+describe('an update that is interrupted', () => {
+  const points = PROTOCOLS.flatMap((protocol) => [10, 50, 90].map((percent) => [protocol, percent] as const));
+
+  it.each(points)('%s DFU, link lost at %i %%: the client reconnects and finishes', async (protocol, at) => {
+    const f = dfuFixture({ dfu: { protocol } });
+    let dropped = false;
+    let percentAfterLoss: number | undefined;
+    await run(
+      f.start(
+        packageFor({ protocol, firmware: 'V2.70' }),
+        {},
+        {
+          onProgressChanged: (_a, percent) => {
+            if (dropped && percentAfterLoss === undefined) percentAfterLoss = percent;
+            if (!dropped && percent >= at) {
+              dropped = true;
+              f.meter.dropLink();
+            }
+          },
+        },
+      ),
+    );
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+    // Secure DFU resumes where the meter stands; legacy DFU starts the image again.
+    if (protocol === 'secure') expect(percentAfterLoss).toBeGreaterThanOrEqual(at - 1);
+    else expect(percentAfterLoss).toBe(0);
+    expect(await run(f.readFirmwareRevision())).toBe('V2.70');
+  });
+
+  it.each(PROTOCOLS)(
+    '%s DFU without retries: fails, stays in the bootloader, and a second start succeeds',
+    async (protocol) => {
+      const f = dfuFixture({ dfu: { protocol } });
+      const pkg = packageFor({ protocol, firmware: 'V2.70' });
+      const error = await failure(
+        f.start(pkg, { numberOfRetries: 0 }, { onProgressChanged: (_a, p) => p >= 50 && f.meter.dropLink() }),
+      );
+      expect(error.code).toBe('4096');
+      expect(error.message).toMatch(/^DFU DEVICE DISCONNECTED/);
+      expect(f.events.at(-1)).toMatch(/^error 4096 1 DFU DEVICE DISCONNECTED/);
+      expect(f.dfu.inBootloader).toBe(true);
+
+      f.percents.length = 0;
+      await run(f.start(pkg, { numberOfRetries: 0 }));
+      await advance(2000);
+      expect(f.dfu.installed).toEqual(['V2.70']);
+      expect(f.percents[0]).toBe(protocol === 'secure' ? 50 : 0);
+    },
+  );
+
+  it.each(PROTOCOLS)('%s DFU: a meter left in its bootloader returns to its old firmware, usable', async (protocol) => {
+    const f = dfuFixture({ dfu: { protocol } });
+    await failure(
+      f.start(
+        packageFor({ protocol, firmware: 'V2.70' }),
+        { numberOfRetries: 0 },
+        {
+          onProgressChanged: (_a, p) => p >= 30 && f.meter.dropLink(),
+        },
+      ),
+    );
+    expect(f.dfu.inBootloader).toBe(true);
+    await advance(121_000);
+    expect(f.dfu.inBootloader).toBe(false);
+    expect(await run(f.readFirmwareRevision())).toBe('V2.64');
+    expect(f.meter.gatt.service(Uuids.uart)).toBeDefined();
+    // And it can be updated from there.
+    await run(f.start(packageFor({ protocol, firmware: 'V2.70' })));
+    await advance(2000);
+    expect(await run(f.readFirmwareRevision())).toBe('V2.70');
+  });
+
+  it('a meter that leaves DFU mode during the transfer is taken back into its bootloader', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    let left = false;
+    await run(
+      f.start(
+        packageFor({ protocol: 'secure', firmware: 'V2.70' }),
+        {},
+        {
+          onProgressChanged: (_a, p) => {
+            if (!left && p >= 50) {
+              left = true;
+              f.dfu.leaveBootloader();
+            }
+          },
+        },
+      ),
+    );
+    await advance(2000);
+    expect(f.dfu.bootloaderEntries).toBe(2);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+  });
+
+  it('gives up after the retries the options allow', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    let starts = 0;
+    const error = await failure(
+      f.start(
+        packageFor({ protocol: 'secure', firmware: 'V2.70' }),
+        { numberOfRetries: 2 },
+        {
+          onDfuProcessStarted: () => {
+            starts++;
+            f.meter.dropLink();
+          },
+        },
+      ),
+    );
+    expect(error.code).toBe('4096');
+    expect(starts).toBe(3);
+  });
+});
+
+describe('an update the meter refuses', () => {
+  it('a damaged image: the bootloader finds the hash wrong and keeps the old firmware', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    const other = packageFor({ protocol: 'secure', firmware: 'V9.99' });
+    const { unzipSync } = await import('fflate');
+    const damaged = packageFor({ protocol: 'secure', firmware: 'V2.70', initFor: unzipSync(other)['app.bin'] });
+    const error = await failure(f.start(damaged));
+    expect(error.code).toBe(String(0x2000 | 0x0400 | 0x0a));
+    expect(error.message).toBe('REMOTE DFU ERROR: HASH FAILED');
+    expect(error.errorType).toBe(3);
+    await advance(121_000);
+    expect(await run(f.readFirmwareRevision())).toBe('V2.64');
+  });
+
+  it('an image for another board: the init packet is refused before any data', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    const error = await failure(f.start(packageFor({ protocol: 'secure', firmware: 'V2.70', hwVersion: 0x4c01 })));
+    expect(error.message).toBe('REMOTE DFU ERROR: HW VERSION FAILURE');
+    expect(f.percents).toEqual([]);
+  });
+
+  it('an old meter off its charger offers no DFU service: 4102, and nothing is touched', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'legacy', applicationDfu: false } });
+    const error = await failure(f.start(packageFor({ protocol: 'legacy', firmware: 'V4.031' })));
+    expect(error.code).toBe('4102');
+    expect(error.message).toBe('DFU SERVICE NOT FOUND');
+    expect(f.dfu.bootloaderEntries).toBe(0);
+    f.dfu.setApplicationDfuAvailable(true);
+    await run(f.start(packageFor({ protocol: 'legacy', firmware: 'V4.031' })));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V4.031']);
+  });
+
+  it.each([
+    ['secure', 'legacy', /a legacy DFU package for a Secure DFU meter/],
+    ['legacy', 'secure', /a Secure DFU package for a legacy DFU meter/],
+  ] as const)(
+    'a %s meter given a %s package: a clear error, no bootloader',
+    async (meterProtocol, pkgProtocol, message) => {
+      const f = dfuFixture({ dfu: { protocol: meterProtocol } });
+      const error = await failure(f.start(packageFor({ protocol: pkgProtocol, firmware: 'V2.70' })));
+      expect(error.code).toBe('4099');
+      expect(error.message).toMatch(message);
+      expect(f.dfu.bootloaderEntries).toBe(0);
+    },
+  );
+
+  it('a package that is not a ZIP never reaches the meter', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    const error = await failure(f.start(new TextEncoder().encode('<html>404</html>')));
+    expect(error).toMatchObject({ code: '4099', message: 'Invalid firmware package: the file is not a ZIP archive' });
+    expect(f.events).toEqual(['error 4099 0 Invalid firmware package: the file is not a ZIP archive']);
+    expect(f.meter.isConnected).toBe(false);
+  });
+
+  it('a meter that cannot be reached fails with a GATT error after its retries', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    f.meter.setAdvertising(false);
+    const error = await failure(f.start(packageFor({ protocol: 'secure', firmware: 'V2.70' }), { numberOfRetries: 1 }));
+    expect(error.code).toBe(String(0x4085));
+    expect(f.events.filter((e) => e === 'connecting')).toHaveLength(2);
+  });
+});

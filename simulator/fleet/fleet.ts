@@ -1,0 +1,150 @@
+import { type Observable, Subject } from 'rxjs';
+import type { SimulatedCentral } from '../simulated_central';
+import { DEMO_FLEET } from './demo_fleet';
+import { FleetMeter, type FleetUnitSpec } from './fleet_meter';
+import type { RideSettings } from './rider';
+
+/** A unit's scriptable condition, as the simulator panel shows it. */
+export interface FleetUnitStatus {
+  readonly id: string;
+  readonly address: string;
+  /** The advertised name. */
+  readonly name: string;
+  readonly product: string;
+  readonly generation: 'new' | 'old';
+  readonly side?: 'L' | 'R';
+  readonly partnerId?: string;
+  readonly connected: boolean;
+  readonly charging: boolean;
+  readonly crankVertical: boolean;
+  readonly transportMode: boolean;
+  readonly battery: number;
+  readonly firmware: string;
+  readonly abnormalSelfCheck: boolean;
+  readonly ride: RideSettings;
+}
+
+export type FleetSpec = FleetUnitSpec & { readonly partnerId?: string };
+
+/**
+ * A set of simulated units of the maker's product lines, installed into a simulated central, with
+ * the scripting API that tests and the simulator panel use. Every scripted change is announced on
+ * `changes`.
+ */
+export class SimulatedFleet {
+  readonly units: readonly FleetMeter[];
+  private readonly byKey = new Map<string, FleetMeter>();
+  private readonly changed = new Subject<FleetUnitStatus>();
+
+  constructor(specs: readonly FleetSpec[] = DEMO_FLEET) {
+    this.units = specs.map((spec) => new FleetMeter(spec));
+    for (const unit of this.units) {
+      if (this.byKey.has(unit.spec.id)) throw new Error(`two fleet units have the id ${unit.spec.id}`);
+      this.byKey.set(unit.spec.id, unit);
+      this.byKey.set(unit.remoteId, unit);
+    }
+    specs.forEach((spec, index) => {
+      if (!spec.partnerId) return;
+      const unit = this.units[index]!;
+      const partner = this.unit(spec.partnerId);
+      unit.partner = partner;
+      // Both legs of a pair describe one ride: the left unit's rider.
+      if (spec.side === 'R') unit.rider = partner.rider;
+    });
+  }
+
+  /**
+   * The default demo fleet (see `DEMO_FLEET`). `variation` lets power and cadence wander by that
+   * share, as a rider's do (the browser demo); tests keep the exact values.
+   */
+  static demo({ variation = 0 }: { variation?: number } = {}): SimulatedFleet {
+    const fleet = new SimulatedFleet(DEMO_FLEET);
+    if (variation > 0) for (const unit of fleet.units) unit.rider.set({ variation });
+    return fleet;
+  }
+
+  /** Puts every unit on the air of `central`. */
+  install(central: SimulatedCentral): this {
+    for (const unit of this.units) central.addPeripheral(unit);
+    return this;
+  }
+
+  /** A unit by its fleet id or its address; unknown keys are a mistake in the script. */
+  unit(key: string): FleetMeter {
+    const unit = this.byKey.get(key);
+    if (!unit) throw new Error(`no fleet unit ${key}`);
+    return unit;
+  }
+
+  /** Every scripted change, with the unit's new status. */
+  get changes(): Observable<FleetUnitStatus> {
+    return this.changed.asObservable();
+  }
+
+  status(key: string): FleetUnitStatus {
+    const unit = this.unit(key);
+    return {
+      id: unit.spec.id,
+      address: unit.remoteId,
+      name: unit.name,
+      product: unit.product,
+      generation: unit.spec.generation,
+      side: unit.spec.side,
+      partnerId: unit.partner?.spec.id,
+      connected: unit.isConnected,
+      charging: unit.state.charging,
+      crankVertical: unit.isCrankVertical,
+      transportMode: unit.state.transportMode,
+      battery: unit.state.batteryLevel,
+      firmware: unit.firmware,
+      abnormalSelfCheck: unit.state.abnormalTorque,
+      ride: unit.rider.settings,
+    };
+  }
+
+  statuses(): FleetUnitStatus[] {
+    return this.units.map((unit) => this.status(unit.spec.id));
+  }
+
+  // ---- scripting -----------------------------------------------------------------------------------
+
+  setCharging(key: string, charging: boolean): void {
+    this.change(key, (unit) => unit.setCharging(charging));
+  }
+
+  setCrankVertical(key: string, vertical: boolean): void {
+    this.change(key, (unit) => unit.setCrankVertical(vertical));
+  }
+
+  /** The link is lost (out of range); the unit advertises again at once. */
+  dropLink(key: string): void {
+    this.change(key, (unit) => unit.dropLink());
+  }
+
+  setTransportMode(key: string, on: boolean): void {
+    this.change(key, (unit) => (on ? unit.enterTransportMode() : unit.leaveTransportMode()));
+  }
+
+  setBattery(key: string, percent: number): void {
+    this.change(key, (unit) => unit.setBattery(percent));
+  }
+
+  setFirmware(key: string, version: string): void {
+    this.change(key, (unit) => unit.setFirmware(version));
+  }
+
+  setAbnormalSelfCheck(key: string, abnormal: boolean): void {
+    this.change(key, (unit) => unit.setAbnormalSelfCheck(abnormal));
+  }
+
+  /** What the rider does; on a pair unit it sets the ride of both legs. */
+  setRide(key: string, settings: Partial<RideSettings>): void {
+    this.change(key, (unit) => unit.setRide(settings));
+  }
+
+  private change(key: string, action: (unit: FleetMeter) => void): void {
+    const unit = this.unit(key);
+    action(unit);
+    this.changed.next(this.status(key));
+  }
+}

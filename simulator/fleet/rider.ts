@@ -1,0 +1,83 @@
+import { Prng } from '../prng';
+
+/** What the rider is doing, as a test or the simulator panel sets it. */
+export interface RideSettings {
+  /** Total power of both legs, W. */
+  readonly power: number;
+  /** Crank cadence, rpm. */
+  readonly cadence: number;
+  /** The left leg's share of the power, %. */
+  readonly leftBalance: number;
+  /** Pedal smoothness per leg, %. */
+  readonly smoothnessLeft: number;
+  readonly smoothnessRight: number;
+  /** Torque effectiveness per leg, %. */
+  readonly torqueLeft: number;
+  readonly torqueRight: number;
+  /** Relative variation of power and cadence between samples; 0 gives the exact values. */
+  readonly variation: number;
+}
+
+export const DEFAULT_RIDE: RideSettings = {
+  power: 185,
+  cadence: 88,
+  leftBalance: 51,
+  smoothnessLeft: 22,
+  smoothnessRight: 24,
+  torqueLeft: 76,
+  torqueRight: 74,
+  variation: 0,
+};
+
+/** One moment of the ride, with each leg's share worked out. */
+export interface RideSample extends Omit<RideSettings, 'variation'> {
+  readonly leftPower: number;
+  readonly rightPower: number;
+}
+
+/**
+ * The rider on one meter, or on both units of a pair (who then see the same moment). Samples taken
+ * within one measurement period are the same sample.
+ */
+export class Rider {
+  private current: RideSettings;
+  private readonly prng: Prng;
+  private last: { at: number; sample: RideSample } | undefined;
+
+  constructor(seed: string, settings: Partial<RideSettings> = {}) {
+    this.prng = new Prng(seed);
+    this.current = { ...DEFAULT_RIDE, ...settings };
+  }
+
+  get settings(): RideSettings {
+    return this.current;
+  }
+
+  set(settings: Partial<RideSettings>): void {
+    this.current = { ...this.current, ...settings };
+    this.last = undefined;
+  }
+
+  sample(now = Date.now()): RideSample {
+    if (this.last && Math.abs(now - this.last.at) < 100) return this.last.sample;
+    const s = this.current;
+    const vary = (value: number) => (s.variation > 0 ? value * (1 + (this.prng.next() * 2 - 1) * s.variation) : value);
+    // No pedalling, no power.
+    const power = s.cadence > 0 ? Math.max(0, Math.round(vary(s.power))) : 0;
+    const cadence = s.cadence > 0 ? Math.max(0, Math.round(vary(s.cadence))) : 0;
+    const leftPower = Math.round((power * s.leftBalance) / 100);
+    const sample: RideSample = {
+      power,
+      cadence,
+      leftBalance: s.leftBalance,
+      smoothnessLeft: s.smoothnessLeft,
+      smoothnessRight: s.smoothnessRight,
+      torqueLeft: s.torqueLeft,
+      torqueRight: s.torqueRight,
+      leftPower,
+      rightPower: power - leftPower,
+    };
+    this.last = { at: now, sample };
+    return sample;
+  }
+}

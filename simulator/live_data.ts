@@ -1,0 +1,83 @@
+import type { MeterState } from './meter_state';
+
+/**
+ * The crank of a simulated meter: cumulative revolutions and the time of the last whole revolution in
+ * 1/1024 s, both wrapping at 16 bits, advanced from the cadence as time passes.
+ */
+export class CrankModel {
+  private position = 0;
+  revolutions = 0;
+  eventTime = 0;
+  private lastMs: number;
+
+  constructor(now = Date.now()) {
+    this.lastMs = now;
+  }
+
+  advance(cadenceRpm: number, now = Date.now()): void {
+    const elapsed = now - this.lastMs;
+    this.lastMs = now;
+    if (elapsed <= 0 || cadenceRpm <= 0) return;
+    const perMs = cadenceRpm / 60000;
+    const before = Math.floor(this.position);
+    this.position += perMs * elapsed;
+    const whole = Math.floor(this.position);
+    if (whole === before) return;
+    // The last whole revolution ended this long before now.
+    const sinceEventMs = (this.position - whole) / perMs;
+    this.revolutions = whole & 0xffff;
+    this.eventTime = Math.round(((now - sinceEventMs) * 1024) / 1000) & 0xffff;
+  }
+}
+
+const u16 = (value: number): [number, number] => [value & 0xff, (value >>> 8) & 0xff];
+
+/**
+ * A Cycling Power Measurement with pedal power balance, crank revolution data and accumulated energy:
+ * flags, power, balance (1/2 %), revolutions, event time, energy (kJ); 11 bytes.
+ */
+export function cyclingPowerMeasurement(state: MeterState, crank: CrankModel, energyKj: number): Uint8Array {
+  const flags = 0x0001 | 0x0002 | 0x0020 | 0x0800;
+  const balance = Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2)));
+  return Uint8Array.from([
+    ...u16(flags),
+    ...u16(Math.max(0, Math.round(state.power))),
+    balance,
+    ...u16(crank.revolutions),
+    ...u16(crank.eventTime),
+    ...u16(Math.round(energyKj)),
+  ]);
+}
+
+/** A Cycling Speed and Cadence Measurement with crank revolution data only; 5 bytes. */
+export function cscMeasurement(crank: CrankModel): Uint8Array {
+  return Uint8Array.from([0x02, ...u16(crank.revolutions), ...u16(crank.eventTime)]);
+}
+
+/** The payload of the current live-data upload (whole meter). */
+export function currentUploadPayload(state: MeterState): Uint8Array {
+  return Uint8Array.from([
+    ...u16(Math.max(0, Math.round(state.power))),
+    ...u16(Math.max(0, Math.round(state.cadence))),
+    Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2))),
+    state.smoothnessLeft & 0xff,
+    state.smoothnessRight & 0xff,
+    state.torqueLeft & 0xff,
+    state.torqueRight & 0xff,
+  ]);
+}
+
+/** The payload of the older per-side upload: this unit's power, cadence, smoothness and torque. */
+export function oldUploadPayload(state: MeterState): Uint8Array {
+  return Uint8Array.from([
+    ...u16(Math.max(0, Math.round(state.power))),
+    ...u16(Math.max(0, Math.round(state.cadence))),
+    state.smoothnessLeft & 0xff,
+    state.torqueLeft & 0xff,
+  ]);
+}
+
+/** The smoothness-only upload. */
+export function smoothnessUploadPayload(state: MeterState): Uint8Array {
+  return Uint8Array.from([state.smoothnessLeft & 0xff, state.smoothnessRight & 0xff]);
+}

@@ -1,0 +1,127 @@
+import type { Observable } from 'rxjs';
+import type { BehaviorSubject } from 'rxjs';
+import { Get } from '../../app/registry';
+import type { Rx } from '../../app/rx';
+import { DatabaseHelper } from '../../database/database_helper';
+import type { DeviceInfo } from '../../model/device_info';
+import { DeviceType } from '../../model/device_model';
+import type { DeviceModel } from '../../model/device_model';
+import { ProductType } from '../../model/device_model';
+import type { BleCentral } from '../../platform/ble/ble_central';
+import type { CoreBleConnectionState } from '../internal/core_ble_connection_state';
+import type { Packet } from '../internal/packet';
+import { ActionMixin } from './action_mixin';
+import { BaseDeviceConnectMixin } from './base_device_connect_mixin';
+import { type BaseDeviceOptions, BaseDeviceLifecycle, type DeviceVersionStore } from './base_device_lifecycle';
+import { BaseDevicePropertyMixin } from './base_device_property_mixin';
+import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
+import { ServiceMixin } from './service_mixin';
+
+/** The device store registered at start-up, absent before. */
+function registeredDeviceStore(): DeviceVersionStore | undefined {
+  return Get.maybeFind(DatabaseHelper);
+}
+
+/** What the managers rely on of a unit. */
+export interface BleDevice {
+  readonly deviceModel?: DeviceModel;
+  readonly connectionState: BehaviorSubject<CoreBleConnectionState>;
+  readonly isReady: BehaviorSubject<boolean>;
+  readonly deviceInfo: Rx<DeviceInfo | undefined>;
+  readonly isOldDevice: boolean;
+  init(model: DeviceModel | undefined): void;
+  connect(timeout?: number): Promise<void>;
+  disconnect(): Promise<void>;
+  triggerOnDeviceReady(): Promise<void>;
+  onClosed(): Promise<void>;
+  readonly packetStream: Observable<Packet>;
+}
+
+/** A unit's core: life cycle, connection, derived properties, readings and services, from the base up. */
+export abstract class BaseDeviceCore extends ServiceMixin(
+  BaseDeviceSubjectMixin(BaseDevicePropertyMixin(BaseDeviceConnectMixin(BaseDeviceLifecycle))),
+) {}
+
+/**
+ * One physical meter (one side of a left/right pair counts as one). A manager creates two of them and
+ * keeps them for its whole life; `init` rebinds one to the next model. The unit's firmware check joins
+ * as a further facet after the actions.
+ */
+export class BaseDevice extends ActionMixin(BaseDeviceCore) implements BleDevice {
+  constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
+    super(ble, { deviceStore: registeredDeviceStore, ...options });
+    // Last, once every part is in place: the stack may replay an event at once.
+    this.listenToConnectionEvents();
+  }
+
+  /** The custom protocol frames the unit sends. */
+  get packetStream(): Observable<Packet> {
+    return this.customService.packetStream;
+  }
+
+  /** Reads the device information; a failure is logged and does not stop the connection. */
+  async onBeforeReady(): Promise<void> {
+    try {
+      const info = await this.commonService.readDeviceInfo();
+      void this._updateDeviceInfo(this.deviceModel, info);
+      this.deviceInfo.value = info;
+    } catch (error) {
+      this.info('onBeforeReady:', error);
+    }
+  }
+
+  /**
+   * Stores the versions read from a unit whose stored row has none yet. The row keeps its link to a
+   * right unit, which the model does not carry.
+   */
+  async _updateDeviceInfo(model: DeviceModel | undefined, info: DeviceInfo): Promise<void> {
+    if (!model || (typeof model.hardware === 'string' && model.hardware !== '')) return;
+    const store = this.options.deviceStore?.();
+    if (!store) return;
+    try {
+      const rows = await store.findByAddress(model.address);
+      const first = rows[0];
+      if (!first) return;
+      model.hardware = info.hardware;
+      model.firmware = info.firmware;
+      const entity = model.toEntity(first.id).copyWith({ rightDeviceId: first.rightDeviceId });
+      store.update(entity).catch((error: unknown) => this.error('_updateDeviceInfo update:', error));
+    } catch (error) {
+      this.error('_updateDeviceInfo:', error);
+    }
+  }
+
+  /**
+   * The reads after the manager has connected all of its units: battery, power offset, and the
+   * live-data upload of the products that use it. Each step runs even when the one before failed.
+   */
+  async triggerOnDeviceReady(): Promise<void> {
+    try {
+      this.battery.value = await this.commonService.readBattery();
+    } catch (error) {
+      console.log(new Error('triggerOnDeviceReady').stack);
+      this.error('triggerOnDeviceReady: ', error);
+    }
+    try {
+      await this.refreshPowerOffset();
+    } catch (error) {
+      this.error('onReady refreshPowerOffset:', error);
+    }
+    const model = this.deviceModel;
+    if (!model) return;
+    const type = DeviceType.fromDeviceName(model.name);
+    const uploads = [
+      type === DeviceType.kltL || type === DeviceType.kltR,
+      type === DeviceType.wyL || type === DeviceType.wyR,
+      model.productType === ProductType.vek_NQ,
+    ];
+    for (const applies of uploads) {
+      if (!applies) continue;
+      try {
+        await this.customService.openDataUpload();
+      } catch (error) {
+        this.error('onReady openDataUpload:', error);
+      }
+    }
+  }
+}

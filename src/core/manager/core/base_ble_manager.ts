@@ -1,0 +1,40 @@
+import { ApiService } from '../../../api_service/api_service';
+import { Controller } from '../../../app/controller';
+import { Get } from '../../../app/registry';
+import type { BleCentral } from '../../../platform/ble/ble_central';
+import type { BaseDeviceOptions } from '../../base_device/base_device_lifecycle';
+import type { HitchCloud } from './detection_device';
+
+let nextIdentity = 1;
+
+export interface ManagerOptions extends BaseDeviceOptions {
+  /** The cloud client of the self-check; the registered one when omitted. */
+  readonly cloud?: () => HitchCloud | undefined;
+}
+
+function registeredCloud(): HitchCloud | undefined {
+  return Get.maybeFind(ApiService);
+}
+
+/**
+ * The base of every manager: a controller with the registry's life cycle, holding the BLE central
+ * that its units talk through.
+ */
+export abstract class BaseBleManager extends Controller {
+  /** Tells manager objects apart in log lines (a manager is kept or replaced per connection). */
+  readonly identityHash = nextIdentity++;
+  /** Handed to each unit the manager creates. */
+  readonly deviceOptions: BaseDeviceOptions;
+  /** The cloud client of the self-check, looked up when it is needed. */
+  readonly cloud: () => HitchCloud | undefined;
+
+  constructor(
+    readonly ble: BleCentral,
+    options: ManagerOptions = {},
+  ) {
+    super();
+    const { cloud, ...deviceOptions } = options;
+    this.deviceOptions = deviceOptions;
+    this.cloud = cloud ?? registeredCloud;
+  }
+}

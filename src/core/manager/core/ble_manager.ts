@@ -1,0 +1,34 @@
+import type { BehaviorSubject } from 'rxjs';
+import type { Rx, RxList } from '../../../app/rx';
+import type { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
+import type { DashboardData } from '../../../model/dashboard_data';
+import type { DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
+import type { BaseDevice } from '../../base_device/base_device';
+import { BaseBleManager } from './base_ble_manager';
+
+/**
+ * The registry type of the current manager: the product manager of the meter that the user connected
+ * last. Screens, the page frame and the dashboard views find it with `Get.find(BleManager)`.
+ */
+export abstract class BleManager extends BaseBleManager {
+  /** The only unit, or the left unit of a pair. */
+  abstract readonly device: BaseDevice;
+  /** The right unit of a pair; without a model otherwise. */
+  abstract readonly deviceRight: BaseDevice;
+  abstract readonly isReady: Rx<boolean>;
+  abstract readonly readyStream: BehaviorSubject<boolean>;
+  abstract readonly doubleSlide: Rx<boolean>;
+  abstract readonly zeroRecords: RxList<AdjustZeroRecordModel>;
+  abstract readonly hasNewFirmware: Rx<boolean>;
+  abstract readonly dashboardData: Rx<DashboardData | undefined>;
+  abstract readonly deviceType: DeviceType;
+  abstract readonly productType: ProductType;
+  abstract readonly isOldDevice: boolean;
+  abstract readonly deviceModelRight: DeviceModel | undefined;
+
+  abstract use(model: DeviceModel): void;
+  abstract connect(timeout?: number): Promise<void>;
+  abstract disconnect(): Promise<void>;
+  abstract disconnectLast(model: DeviceModel): Promise<void>;
+  abstract ensureDeviceConnected<T>(action: () => Promise<T>): Promise<T>;
+}

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Controller } from '../../../app/controller';
+import { NotRegisteredError } from '../../../app/registry';
+import { Get } from '../../../app/registry';
+import { ProductType } from '../../../model/device_model';
+import { SimulatedCentral } from '../../../../simulator/simulated_central';
+import { ImplKltManager } from '../impl/impl_klt_manager';
+import { ImplKolvaneManager } from '../impl/impl_kolvane_manager';
+import { ImplVekManager } from '../impl/impl_vek_manager';
+import { ImplVekmtManager } from '../impl/impl_vekmt_manager';
+import { ImplVekNQManager } from '../impl/impl_vek_nq_manager';
+import { ImplWkt3Manager } from '../impl/impl_wkt3_manager';
+import { ImplWyManager } from '../impl/impl_wy_manager';
+import { managerClassFor, newManagerFor } from '../impl/product_managers';
+import { hasKltActions } from './action_klt_mixin';
+import { BleManager } from './ble_manager';
+import { BleManagerMixin, NotAProductManagerError } from './ble_manager_mixin';
+import { ConnectionManager } from './connection_manager';
+
+class SomeLogic extends BleManagerMixin(Controller) {}
+
+describe('finding the current manager', () => {
+  afterEach(() => Get.reset());
+
+  it('gives a controller the registered product manager, looked up each time', () => {
+    const logic = new SomeLogic();
+    expect(() => logic.bleManager).toThrow(NotRegisteredError);
+    const first = Get.put(new ImplVekManager(new SimulatedCentral()), BleManager);
+    expect(logic.bleManager).toBe(first);
+    Get.delete(BleManager);
+    const second = Get.put(new ImplKltManager(new SimulatedCentral()), BleManager);
+    expect(logic.bleManager).toBe(second);
+  });
+
+  it('refuses a registered placeholder', () => {
+    Get.put(new ConnectionManager(new SimulatedCentral()), BleManager);
+    expect(() => new SomeLogic().bleManager).toThrow(NotAProductManagerError);
+  });
+
+  it('offers the pairing and sensor actions only on the left/right products', () => {
+    const central = new SimulatedCentral();
+    expect(hasKltActions(new ImplKltManager(central))).toBe(true);
+    expect(hasKltActions(new ImplWyManager(central))).toBe(true);
+    expect(hasKltActions(new ImplVekManager(central))).toBe(false);
+  });
+});
+
+describe('the manager of each product', () => {
+  it.each([
+    [ProductType.klt, ImplKltManager],
+    [ProductType.vek, ImplVekManager],
+    [ProductType.wkt3, ImplWkt3Manager],
+    [ProductType.kolvane, ImplKolvaneManager],
+    [ProductType.vekmt, ImplVekmtManager],
+    [ProductType.gnl, ImplWyManager],
+    [ProductType.vek_NQ, ImplVekNQManager],
+  ])('%s is served by %o', (product, managerClass) => {
+    expect(managerClassFor(product)).toBe(managerClass);
+    const central = new SimulatedCentral();
+    const first = newManagerFor(product, central);
+    const second = newManagerFor(product, central);
+    expect(first).toBeInstanceOf(managerClass);
+    // Each factory call makes a new manager with its own readings.
+    expect(first).not.toBe(second);
+    expect(first?.dashboardData).not.toBe(second?.dashboardData);
+    expect(first?.isReady.value).toBe(false);
+  });
+
+  it('has no product manager for unknown meters', () => {
+    expect(managerClassFor(ProductType.unknow)).toBeUndefined();
+    expect(newManagerFor(ProductType.unknow, new SimulatedCentral())).toBeUndefined();
+  });
+});

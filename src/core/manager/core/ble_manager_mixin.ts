@@ -1,0 +1,32 @@
+import type { Controller } from '../../../app/controller';
+import { Get } from '../../../app/registry';
+import type { AbstractConstructor } from '../../base_device/mixin_constructor';
+import { BleManager } from './ble_manager';
+import { ProductBleManager } from './product_ble_manager';
+
+/** The registered manager is not a product manager (nothing but product managers is ever registered). */
+export class NotAProductManagerError extends Error {
+  override readonly name = 'NotAProductManagerError';
+
+  constructor(readonly typeName: string) {
+    super(`the registered BleManager is a ${typeName}, not a product manager`);
+  }
+}
+
+/** The product manager registered under `BleManager`; fails when none is registered. */
+export function findBleManager(): ProductBleManager {
+  const manager = Get.find(BleManager);
+  if (!(manager instanceof ProductBleManager)) throw new NotAProductManagerError(manager.constructor.name);
+  return manager;
+}
+
+/** Gives a controller that works on the connected meter its `bleManager` getter. */
+export function BleManagerMixin<TBase extends AbstractConstructor<Controller>>(Base: TBase) {
+  abstract class WithBleManager extends Base {
+    /** The current product manager, looked up in the registry each time. */
+    get bleManager(): ProductBleManager {
+      return findBleManager();
+    }
+  }
+  return WithBleManager;
+}

@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loaderOverlay } from '../../../app/app_shell';
+import { Get } from '../../../app/registry';
+import { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
+import { DashboardData } from '../../../model/dashboard_data';
+import { DeviceInfo } from '../../../model/device_info';
+import { DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
+import type { AppDialogOptions } from '../../../widget/show_app_dialog';
+import { pressCancel, pressConfirm } from '../../../widget/show_app_dialog';
+import { SimulatedCentral } from '../../../../simulator/simulated_central';
+import { CoreBleConnectionState as S } from '../../internal/core_ble_connection_state';
+import { NuvCMD } from '../../internal/nuv_cmd';
+import { Packet } from '../../internal/packet';
+import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
+import { createRig, elapse, meter, modelOf, openDialog, quietLogs, settle } from '../testing/manager_rig';
+import { BleManager } from './ble_manager';
+import { ConnectionManager } from './connection_manager';
+import { CoreBleManager } from './core_ble_manager';
+import { LifecycleMixin } from './lifecycle_mixin';
+
+/** A manager with the ready rule that records its hooks. */
+class RecordingManager extends LifecycleMixin(CoreBleManager) {
+  readonly calls: string[] = [];
+  readonly packets: Packet[] = [];
+  override onDeviceReady(): void {
+    this.calls.push('ready');
+  }
+  override onDeviceUnReady(): void {
+    this.calls.push('unready');
+  }
+  override onDeviceStateChanged(left: S, right: S): void {
+    this.calls.push(`state ${left}/${right}`);
+  }
+  override onPacketHandler(packet: Packet): void {
+    this.packets.push(packet);
+  }
+}
+
+const single = new DeviceModel({ name: 'VEK_PWR 7', address: 'AA:01', deviceSN: 'PM12345' });
+const right = new DeviceModel({ name: 'KLT_R1001', address: 'AA:03', deviceSN: 'RX01001' });
+const left = new DeviceModel({
+  name: 'KLT_L1000',
+  address: 'AA:02',
+  deviceSN: 'RX01000',
+  isDoubleSlide: true,
+  rightDeviceModel: right,
+});
+
+function registered(model?: DeviceModel): RecordingManager {
+  const manager = new RecordingManager(new SimulatedCentral());
+  if (model) manager.use(model);
+  Get.put(manager as CoreBleManager, BleManager);
+  manager.calls.length = 0;
+  return manager;
+}
+
+describe('CoreBleManager', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    quietLogs();
+  });
+  afterEach(() => {
+    Get.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('ready rule', () => {
+    it.each([
+      {
+        name: 'a single unit is ready once ready, stays ready while disconnecting, and not once disconnected',
+        model: single,
+        steps: [
+          [S.connecting, S.disconnected, false],
+          [S.connected, S.disconnected, false],
+          [S.ready, S.disconnected, true],
+          [S.disconnecting, S.disconnected, true],
+          [S.disconnected, S.disconnected, false],
+        ],
+      },
+      {
+        name: 'a pair is ready while either unit is ready',
+        model: left,
+        steps: [
+          [S.ready, S.connecting, true],
+          [S.ready, S.ready, true],
+          [S.disconnected, S.ready, true],
+          [S.disconnected, S.disconnected, false],
+        ],
+      },
+      {
+        name: 'a pair with neither unit ready nor disconnected keeps its value',
+        model: left,
+        steps: [
+          [S.connecting, S.disconnected, false],
+          [S.connecting, S.connecting, false],
+          [S.ready, S.connecting, true],
+          [S.disconnecting, S.connecting, true],
+          [S.disconnecting, S.disconnected, false],
+        ],
+      },
+      {
+        name: 'a double-sided unit without a right model counts as a single unit',
+        model: new DeviceModel({ name: 'KLT_L1000', address: 'AA:02', deviceSN: 'RX01000', isDoubleSlide: true }),
+        steps: [
+          [S.disconnected, S.ready, false],
+          [S.ready, S.ready, true],
+        ],
+      },
+    ] as const)('$name', ({ model, steps }) => {
+      const manager = registered(model);
+      for (const [leftState, rightState, ready] of steps) {
+        if (manager.deviceRight.connectionState.value !== rightState)
+          manager.deviceRight.connectionState.next(rightState);
+        if (manager.device.connectionState.value !== leftState) manager.device.connectionState.next(leftState);
+        expect(manager.isReady.value, `${leftState}/${rightState}`).toBe(ready);
+      }
+    });
+
+    it('calls the ready hooks once per change, after telling the product about the states', () => {
+      const manager = registered(single);
+      const ready: boolean[] = [];
+      manager.readyStream.subscribe((value) => ready.push(value));
+      for (const state of [
+        S.connecting,
+        S.connected,
+        S.ready,
+        S.ready,
+        S.disconnecting,
+        S.disconnected,
+        S.disconnected,
+      ]) {
+        manager.device.connectionState.next(state);
+      }
+      expect(manager.calls.filter((call) => !call.startsWith('state'))).toEqual(['ready', 'unready']);
+      expect(manager.calls.slice(0, 3)).toEqual([
+        'state connecting/disconnected',
+        'state connected/disconnected',
+        'state ready/disconnected',
+      ]);
+      expect(manager.calls[3]).toBe('ready');
+      expect(ready).toEqual([false, true, false]);
+    });
+
+    it('clears what the screens show when the meter becomes unready', () => {
+      const manager = registered(left);
+      manager.device.connectionState.next(S.ready);
+      manager.dashboardData.value = new DashboardData({ power: '100' });
+      manager.zeroRecords.add(AdjustZeroRecordModel.fromRecords([1, 'a'], undefined));
+      manager.hasNewFirmware.value = true;
+      expect(manager.doubleSlide.value).toBe(true);
+
+      manager.device.connectionState.next(S.disconnected);
+
+      expect([
+        manager.dashboardData.value,
+        manager.zeroRecords.length,
+        manager.hasNewFirmware.value,
+        manager.doubleSlide.value,
+      ]).toEqual([undefined, 0, false, false]);
+    });
+
+    it('stops tracking states and routing packets once closed', () => {
+      const manager = registered(single);
+      Get.delete(BleManager);
+      manager.device.connectionState.next(S.ready);
+      expect(manager.isReady.value).toBe(false);
+      expect(manager.calls).toEqual([]);
+    });
+
+    it('is never tracked on the placeholder manager', async () => {
+      const unit = meter({ remoteId: 'AA:09', name: 'VEK_PWR 9' });
+      const central = new SimulatedCentral({ peripherals: [unit] });
+      const placeholder = new ConnectionManager(central);
+      placeholder.use(modelOf(unit));
+      await settle(placeholder.connect());
+      expect(placeholder.device.connectionState.value).toBe('ready');
+      expect(placeholder.isReady.value).toBe(false);
+    });
+  });
+
+  describe('connect and disconnect', () => {
+    function scripted(manager: CoreBleManager, fail?: 'left' | 'right') {
+      const log: string[] = [];
+      for (const [side, device] of [
+        ['left', manager.device],
+        ['right', manager.deviceRight],
+      ] as const) {
+        vi.spyOn(device, 'connect').mockImplementation(async (timeout) => {
+          log.push(`${side} connect ${timeout}`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          if (fail === side) throw new Error(`${side} failed`);
+          log.push(`${side} connected`);
+        });
+        vi.spyOn(device, 'triggerOnDeviceReady').mockImplementation(async () => {
+          log.push(`${side} after connect`);
+        });
+        vi.spyOn(device, 'disconnect').mockImplementation(async () => {
+          log.push(`${side} disconnect`);
+        });
+      }
+      vi.spyOn(manager, 'checkDfu').mockImplementation(async () => {
+        log.push('checkDfu');
+      });
+      return log;
+    }
+
+    it('connects a pair one unit after the other, then the after-connect reads and the firmware check', async () => {
+      const manager = registered(left);
+      const log = scripted(manager);
+      await settle(manager.connect(15));
+      expect(log).toEqual([
+        'left connect 15',
+        'left connected',
+        'right connect 15',
+        'right connected',
+        'left after connect',
+        'right after connect',
+        'checkDfu',
+      ]);
+    });
+
+    it('connects only the primary unit of a single meter, with 10 seconds by default', async () => {
+      const manager = registered(single);
+      const log = scripted(manager);
+      await settle(manager.connect());
+      expect(log).toEqual(['left connect 10', 'left connected', 'left after connect', 'checkDfu']);
+    });
+
+    it.each([
+      ['left', ['left connect 10']],
+      ['right', ['left connect 10', 'left connected', 'right connect 10']],
+    ] as const)('stops at a failing %s unit and passes its error on', async (side, expected) => {
+      const manager = registered(left);
+      const log = scripted(manager, side);
+      await expect(settle(manager.connect())).rejects.toThrow(`${side} failed`);
+      expect(log).toEqual(expected);
+    });
+
+    it('logs a failing firmware check without failing the connection', async () => {
+      const logs = quietLogs();
+      const manager = registered(single);
+      scripted(manager);
+      vi.spyOn(manager, 'checkDfu').mockRejectedValue(new Error('cloud down'));
+      await settle(manager.connect());
+      await elapse(1);
+      expect(logs.errors().some((line) => line.includes('checkDfu ') && line.includes('cloud down'))).toBe(true);
+    });
+
+    it('disconnects both units of a pair in order', async () => {
+      const manager = registered(left);
+      const log = scripted(manager);
+      await settle(manager.disconnect());
+      expect(log).toEqual(['left disconnect', 'right disconnect']);
+    });
+
+    it.each([
+      ['the same meter', single, []],
+      ['another meter', left, ['left disconnect']],
+    ])('before connecting %s releases the previous one only when it differs', async (_case, next, expected) => {
+      const manager = registered(single);
+      const log = scripted(manager);
+      await settle(manager.disconnectLast(next));
+      expect(log).toEqual(expected);
+    });
+
+    it('releases the units when there was no meter before', async () => {
+      const manager = registered();
+      const log = scripted(manager);
+      await settle(manager.disconnectLast(single));
+      expect(log).toEqual(['left disconnect']);
+    });
+  });
+
+  describe('views of the meter', () => {
+    it('names kind and product from the primary unit, else the right unit, else unknow', () => {
+      const manager = registered();
+      expect([manager.deviceType, manager.productType]).toEqual([DeviceType.unknow, ProductType.unknow]);
+      manager.deviceRight.init(right);
+      expect([manager.deviceType, manager.productType]).toEqual([DeviceType.kltR, ProductType.klt]);
+      manager.use(single);
+      expect([manager.deviceType, manager.productType]).toEqual([DeviceType.vek, ProductType.vek]);
+      expect(manager.deviceModelRight).toBeUndefined();
+      manager.use(left);
+      expect(manager.deviceModelRight).toBe(right);
+    });
+
+    it('routes the primary unit’s packets to the product', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const { manager } = createRig((central) => new RecordingManager(central), [unit]);
+      manager.use(modelOf(unit));
+      await settle(manager.connect());
+      unit.sendFrame(new Packet(NuvCMD.dataUpload, [1, 2]));
+      await elapse(50);
+      expect(manager.packets.map((packet) => packet.cmd)).toContain(NuvCMD.dataUpload);
+    });
+  });
+
+  describe('ensureDeviceConnected', () => {
+    function promptArgs(rig: { navigation: Parameters<typeof openDialog>[0] }) {
+      const route = openDialog(rig.navigation);
+      return route ? { id: route.id, options: route.args as AppDialogOptions } : undefined;
+    }
+
+    it('runs the action at once while the primary unit is connected', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const rig = createRig((central) => new RecordingManager(central), [unit]);
+      rig.manager.use(modelOf(unit));
+      await settle(rig.manager.connect());
+      await expect(rig.manager.ensureDeviceConnected(async () => 42)).resolves.toBe(42);
+      expect(promptArgs(rig)).toBeUndefined();
+    });
+
+    it('asks to reconnect; cancelling fails with DeviceNotConnectedError and runs nothing', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const rig = createRig((central) => new RecordingManager(central), [unit]);
+      rig.manager.use(modelOf(unit));
+      const action = vi.fn(async () => 1);
+      const result = rig.manager.ensureDeviceConnected(action).catch((error: unknown) => error);
+      await elapse(0);
+
+      const prompt = promptArgs(rig);
+      expect(prompt?.options).toMatchObject({ title: '设备已断开', cancel: '取消', confirm: '重新连接' });
+      expect(prompt?.options.content).toBe(
+        '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。',
+      );
+      expect(rig.navigation.top?.barrierDismissible).toBe(false);
+      pressCancel();
+
+      const error = await result;
+      expect(error).toBeInstanceOf(DeviceNotConnectedError);
+      expect((error as DeviceNotConnectedError).deviceName).toBe('');
+      expect(action).not.toHaveBeenCalled();
+    });
+
+    it('shows the prompt again 50 ms after a failed reconnection, and runs the action once connected', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const rig = createRig((central) => new RecordingManager(central), [unit]);
+      rig.manager.use(modelOf(unit));
+      unit.setConnectable(false);
+      const result = rig.manager.ensureDeviceConnected(async () => 'done');
+      await elapse(0);
+
+      const first = promptArgs(rig);
+      if (!first) throw new Error('no prompt');
+      pressConfirm(first.options, first.id);
+      await elapse(0);
+      expect(promptArgs(rig)).toBeUndefined();
+      expect(loaderOverlay()?.state.value).toEqual({ kind: 'loading', text: '连接中' });
+
+      // The stack's connect time-out is 10 seconds; the prompt comes back 50 ms later.
+      await elapse(10_000);
+      expect(promptArgs(rig)).toBeUndefined();
+      await elapse(50);
+      const second = promptArgs(rig);
+      expect(second).toBeDefined();
+      expect(loaderOverlay()?.isVisible).toBe(false);
+
+      unit.setConnectable(true);
+      if (!second) throw new Error('no prompt');
+      pressConfirm(second.options, second.id);
+      await expect(settle(result)).resolves.toBe('done');
+      expect(loaderOverlay()?.isVisible).toBe(false);
+      expect(rig.manager.device.connectionState.value).toBe('ready');
+    });
+  });
+
+  describe('limitFirmwareVersion', () => {
+    it.each([
+      { old: true, firmware: 'V4.02', min: [4.024, 1.91], passes: false },
+      { old: true, firmware: 'V4.024', min: [4.024, 1.91], passes: true },
+      { old: true, firmware: undefined, min: [4.024], passes: false },
+      { old: false, firmware: 'V1.91', min: [4.024, 1.91], passes: true },
+      { old: false, firmware: 'V1.90', min: [4.024, 1.91], passes: false },
+      { old: false, firmware: undefined, min: [4.024, 1.91], passes: false },
+      { old: false, firmware: 'V0.1', min: [6.8], passes: true },
+    ])('old=$old firmware=$firmware minimums=$min passes: $passes', ({ old, firmware, min, passes }) => {
+      const manager = registered(old ? new DeviceModel({ name: 'VEK_PWR 7', address: 'AA:01' }) : single);
+      if (firmware) manager.device.deviceInfo.value = new DeviceInfo('H', firmware);
+      const [oldVersion = 0, newVersion] = min;
+      const check = () => manager.limitFirmwareVersion(manager.device, oldVersion, newVersion);
+      if (passes) expect(check).not.toThrow();
+      else expect(check).toThrow(FirmwareNotSupportError);
+    });
+  });
+});

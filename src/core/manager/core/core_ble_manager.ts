@@ -1,0 +1,126 @@
+import type { Subscription } from 'rxjs';
+import { loaderOverlay } from '../../../app/app_shell';
+import { tr } from '../../../i18n/tr';
+import { type DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
+import type { BaseDevice } from '../../base_device/base_device';
+import { type CoreBleConnectionState, isLinkUp } from '../../internal/core_ble_connection_state';
+import type { Packet } from '../../internal/packet';
+import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
+import { BaseManagerConnectMixin } from './base_manager_connect_mixin';
+import { BleManager } from './ble_manager';
+import { showReconnectPrompt } from './reconnect_prompt';
+import { SubjectMixin } from './subject_mixin';
+
+/** The pause before the reconnect prompt is shown again after a failed reconnection. */
+export const RECONNECT_RETRY_PAUSE_MS = 50;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The base that every manager shares: the two units with their connection, the published values, the
+ * routing of the primary unit's packets, the connection guard and the firmware-version guard.
+ */
+export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleManager)) {
+  /** The primary unit's custom-protocol packets, routed to `onPacketHandler`. */
+  packetSubscription?: Subscription;
+
+  override onInit(): void {
+    super.onInit();
+    this.packetSubscription?.unsubscribe();
+    this.packetSubscription = this.device.packetStream.subscribe((packet) => this.onPacketHandler(packet));
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.info(`${this.constructor.name} onReady`);
+  }
+
+  override onClose(): void {
+    this.packetSubscription?.unsubscribe();
+    this.packetSubscription = undefined;
+    void this.device.onClosed();
+    void this.deviceRight.onClosed();
+    super.onClose();
+  }
+
+  /** The kind of the primary unit, else of the right unit. */
+  get deviceType(): DeviceType {
+    const model = this.device.deviceModel ?? this.deviceRight.deviceModel;
+    return model ? DeviceType.fromDeviceName(model.name) : DeviceType.unknow;
+  }
+
+  /** The product line of the primary unit, else of the right unit. */
+  get productType(): ProductType {
+    const model = this.device.deviceModel ?? this.deviceRight.deviceModel;
+    return model ? model.productType : ProductType.unknow;
+  }
+
+  get isOldDevice(): boolean {
+    return this.device.isOldDevice;
+  }
+
+  get deviceModelRight(): DeviceModel | undefined {
+    return this.device.deviceModel?.rightDeviceModel;
+  }
+
+  /** No firmware check on the base; product managers check with the cloud. */
+  checkDfu(): Promise<unknown> {
+    return Promise.resolve(undefined);
+  }
+
+  /** One packet of the primary unit. */
+  onPacketHandler(_packet: Packet): void {}
+
+  /** The manager has become ready. */
+  onDeviceReady(): void {}
+
+  /** The manager has stopped being ready. */
+  onDeviceUnReady(): void {}
+
+  /** A state event of either unit, before the ready rule. */
+  onDeviceStateChanged(_left: CoreBleConnectionState, _right: CoreBleConnectionState): void {}
+
+  /**
+   * Runs `action` once the primary unit is connected. When it is not, asks the user to reconnect, and
+   * keeps asking after failed reconnections; declining fails with `DeviceNotConnectedError`.
+   */
+  async ensureDeviceConnected<T>(action: () => Promise<T>): Promise<T> {
+    for (;;) {
+      if (isLinkUp(this.device.connectionState.value)) return action();
+      console.log(new Error('ensureDeviceConnected').stack);
+      this.info('设备已断开');
+      loaderOverlay()?.hide();
+      const confirmed = await showReconnectPrompt();
+      if (confirmed !== true) throw new DeviceNotConnectedError('');
+      loaderOverlay()?.show(tr('连接中'));
+      try {
+        await this.connect();
+      } catch (error) {
+        this.error('ensureDeviceConnected catch:', error);
+        await pause(RECONNECT_RETRY_PAUSE_MS);
+        loaderOverlay()?.hide();
+        continue;
+      }
+      loaderOverlay()?.hide();
+      return action();
+    }
+  }
+
+  /**
+   * Refuses an operation that needs newer firmware: `oldVersion` is the minimum for old units,
+   * `newVersion` (when given) the minimum for the others. An unknown version counts as 0.
+   */
+  limitFirmwareVersion(device: BaseDevice, oldVersion: number, newVersion?: number): void {
+    const version = device.deviceInfo.value?.firmwareVersion ?? 0;
+    if (device.isOldDevice) {
+      if (oldVersion > version) throw new FirmwareNotSupportError();
+      return;
+    }
+    if (newVersion === undefined) return;
+    if (version < newVersion) throw new FirmwareNotSupportError();
+  }
+
+  override toString(): string {
+    return `${this.device}`;
+  }
+}

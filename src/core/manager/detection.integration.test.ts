@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCloudApp } from '../../../cloud/server';
+import { SimulatedFleet } from '../../../simulator/fleet/fleet';
+import { SimulatedCentral } from '../../../simulator/simulated_central';
+import { ApiService } from '../../api_service/api_service';
+import { resetAppShell } from '../../app/app_shell';
+import { Get } from '../../app/registry';
+import { NuvCMD } from '../internal/nuv_cmd';
+import { BleManager } from './core/ble_manager';
+import type { CoreBleManager } from './core/core_ble_manager';
+import { repairBytes } from './core/detection_device';
+import { KltManager } from './impl/klt_manager';
+import { VekManager } from './impl/vek_manager';
+import { modelOf, pairModelOf, quietLogs, settle } from './testing/manager_rig';
+
+/** The local cloud in this process, behind a registered cloud client. */
+function localCloud() {
+  const app = createCloudApp();
+  Get.put(
+    new ApiService({
+      baseUrl: 'http://localhost/nuv/admin/api/',
+      allowLoopbackHttp: true,
+      fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
+      print: () => {},
+    }),
+    ApiService,
+  );
+  return {
+    records: async () =>
+      (await (await app.fetch(new Request('http://localhost/admin/records.json'))).json()) as {
+        records: { deviceType: string | null; productSn: string | null; detectionData: string }[];
+        fixes: { id: string }[];
+      },
+  };
+}
+
+function fleetManager<M extends CoreBleManager>(create: (central: SimulatedCentral) => M) {
+  resetAppShell(true).navigation.setRoot('/HomePage');
+  const fleet = SimulatedFleet.demo();
+  const central = new SimulatedCentral();
+  fleet.install(central);
+  const manager = create(central);
+  Get.put(manager as CoreBleManager, BleManager);
+  return { fleet, manager };
+}
+
+describe('self-check with cloud repair and upload', () => {
+  beforeEach(() => {
+    // The in-process cloud answers through real promises; only the meter's clocks are faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    quietLogs();
+  });
+  afterEach(() => {
+    Get.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['0A1B', [0x0a, 0x1b]],
+    ['03E8', [0x03, 0xe8]],
+    ['ABC', [0xab, 0x0c]],
+    ['', []],
+  ])('cuts the repair text %s into bytes', (text, bytes) => {
+    expect([...repairBytes(text)]).toEqual(bytes);
+  });
+
+  it('refuses a repair text that is not hexadecimal', () => {
+    expect(() => repairBytes('0G')).toThrow(RangeError);
+  });
+
+  it('checks both units of a pair, writes the repair the cloud holds and uploads both results', async () => {
+    const cloud = localCloud();
+    const { fleet, manager } = fleetManager((c) => KltManager.newInstance(c));
+    const left = fleet.unit('klt-L');
+    const right = fleet.unit('klt-R');
+    manager.use(pairModelOf(left, right));
+    await settle(manager.connect());
+    fleet.setAbnormalSelfCheck('klt-R', true);
+
+    const result = await settle(manager.detection());
+
+    expect(result.left?.result).toBe(true);
+    expect(result.left?.torqueList).toHaveLength(10);
+    expect(result.left?.abnormalZeroRecord?.data).toEqual(['3', '5', '2']);
+    expect(result.right?.result).toBe(false);
+    expect([...left.state.fixHitch]).toEqual([0x0a, 0x1b]);
+    const { records, fixes } = await cloud.records();
+    expect(records.map((record) => [record.deviceType, record.productSn])).toEqual([
+      ['KLT_L', 'RX20481'],
+      ['KLT_R', 'RX20482'],
+    ]);
+    expect(records[0]?.detectionData).toBe(result.left?.toString());
+    expect(fixes.map((fix) => fix.id)).toEqual(['1001']);
+  });
+
+  it('does not report a repair the meter did not keep', async () => {
+    const cloud = localCloud();
+    const { fleet, manager } = fleetManager((c) => VekManager.newInstance(c));
+    const unit = fleet.unit('vek');
+    unit.answerWith(NuvCMD.fixHitchResp, [0x00, 0x00]);
+    manager.use(modelOf(unit));
+    await settle(manager.connect());
+
+    await settle(manager.detection());
+
+    expect(unit.requests.some((frame) => frame.cmd === NuvCMD.fixHitch)).toBe(true);
+    expect((await cloud.records()).fixes).toEqual([]);
+  });
+
+  it('uploads "null" for a meter whose self-check fails, and only asks one unit of a single meter', async () => {
+    const cloud = localCloud();
+    const { fleet, manager } = fleetManager((c) => KltManager.newInstance(c));
+    const unit = fleet.unit('klt-single');
+    unit.neverAnswer(NuvCMD.getTorqueData);
+    manager.use(modelOf(unit));
+    await settle(manager.connect());
+
+    const result = await settle(manager.detection());
+
+    expect([result.left, result.right]).toEqual([undefined, undefined]);
+    const { records } = await cloud.records();
+    expect(records.map((record) => record.detectionData)).toEqual(['null']);
+  });
+
+  it('still returns the result when the cloud is not there', async () => {
+    const { fleet, manager } = fleetManager((c) => VekManager.newInstance(c));
+    const unit = fleet.unit('vekmt');
+    manager.use(modelOf(unit));
+    await settle(manager.connect());
+    const result = await settle(manager.detection());
+    expect(result.left?.result).toBe(true);
+  });
+});

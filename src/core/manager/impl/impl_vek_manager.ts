@@ -1,0 +1,43 @@
+import { ProductBleManager } from '../core/product_ble_manager';
+import { standardReadings } from './standard_readings';
+import type { VekManager } from './vek_manager';
+
+/** Minimum firmware of an old VEK unit for the power offset. */
+const POWER_OFFSET_MIN_OLD = 4.015;
+const DETECTION_MIN_OLD = 4.024;
+const DETECTION_MIN_NEW = 1.91;
+
+/** The VEK meter: readings from the standard services, balance not shown. */
+export class ImplVekManager extends ProductBleManager implements VekManager {
+  override onDeviceReady(): void {
+    const device = this.device;
+    this.info(
+      `onDeviceReady:16:${device.cyclingPowerService16.isNotifying},18:${device.cyclingPowerService18.isNotifying}`,
+    );
+    const { readings } = standardReadings(device, { startWithEmpty: true, keepBalance: false });
+    this.setDataSubscription(readings.subscribe((data) => (this.dashboardData.value = data)));
+  }
+
+  override async setPowerOffset(value: number): Promise<boolean> {
+    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    return super.setPowerOffset(value);
+  }
+
+  override async resetPowerOffset(): Promise<boolean> {
+    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    return super.resetPowerOffset();
+  }
+
+  async isSupportDetection(): Promise<boolean> {
+    return this.firmwareAtLeast(DETECTION_MIN_OLD, DETECTION_MIN_NEW);
+  }
+
+  /** An old unit charges in its bootloader, which names itself "VEK" or shows the legacy DFU service. */
+  isCharging(): Promise<boolean> {
+    return this.chargingQuery(async () => {
+      const name = await this.device.readName();
+      this.info('isCharging readName:', name);
+      return name === 'VEK' || this.device.commonService.isSupportOtaService;
+    });
+  }
+}

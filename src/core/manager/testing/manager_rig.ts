@@ -1,0 +1,120 @@
+import { vi } from 'vitest';
+import { resetAppShell } from '../../../app/app_shell';
+import type { Navigation, RouteEntry } from '../../../app/navigation';
+import { setDiagnosticLogging } from '../../../app/log';
+import { Get } from '../../../app/registry';
+import { DeviceModel } from '../../../model/device_model';
+import { SimulatedCentral, type SimulatedLinkTiming } from '../../../../simulator/simulated_central';
+import { SimulatedMeter, type SimulatedMeterOptions } from '../../../../simulator/simulated_meter';
+import { drive } from '../../../../simulator/testing';
+import { manufacturerData, type AdvertisedFacts } from '../../../../simulator/fleet/advertisement';
+import { BleManager } from '../core/ble_manager';
+import type { CoreBleManager } from '../core/core_ble_manager';
+
+/** Advances the fake clock until the promise settles; the tests run under `vi.useFakeTimers()`. */
+export function settle<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
+  return drive(promise, (ms) => vi.advanceTimersByTimeAsync(ms), { limitMs });
+}
+
+/** Lets simulated time pass. */
+export async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** A simulated meter whose advertisement follows the given layout (and its transport mode). */
+export function meter(
+  options: Omit<SimulatedMeterOptions, 'manufacturerData'> & { advertised?: AdvertisedFacts },
+): SimulatedMeter {
+  const facts = options.advertised;
+  return new SimulatedMeter({
+    ...options,
+    manufacturerData: facts
+      ? (m: SimulatedMeter) => manufacturerData({ ...facts, transportMode: m.state.transportMode })
+      : [],
+  });
+}
+
+/** The model the app builds from a meter's advertisement. */
+export function modelOf(unit: SimulatedMeter): DeviceModel {
+  const ad = unit.advertisement();
+  if (!ad) throw new Error(`${unit.remoteId} is not advertising`);
+  return DeviceModel.fromScanResult({
+    remoteId: unit.remoteId,
+    platformName: ad.platformName,
+    advName: ad.advName,
+    manufacturerData: ad.manufacturerData,
+    rssi: unit.baseRssi,
+    timeStamp: Date.now(),
+  });
+}
+
+/** The model of a left unit with its right unit as partner, as the home screen hands it to a manager. */
+export function pairModelOf(left: SimulatedMeter, right: SimulatedMeter): DeviceModel {
+  const leftModel = modelOf(left);
+  const rightModel = modelOf(right);
+  leftModel.isDoubleSlide = true;
+  leftModel.rightDeviceModel = rightModel;
+  return leftModel;
+}
+
+export interface Rig<M extends CoreBleManager> {
+  readonly central: SimulatedCentral;
+  readonly manager: M;
+  readonly navigation: Navigation;
+}
+
+/**
+ * A manager registered under `BleManager` with the meters on a simulated central and a fresh
+ * navigation context (for the reconnect prompt and the loading overlay).
+ */
+export function createRig<M extends CoreBleManager>(
+  create: (central: SimulatedCentral) => M,
+  meters: readonly SimulatedMeter[],
+  timing: Partial<SimulatedLinkTiming> = {},
+): Rig<M> {
+  const shell = resetAppShell(true);
+  // The first screen is never popped; dialogs open above it.
+  shell.navigation.setRoot('/HomePage');
+  const central = new SimulatedCentral({ timing, peripherals: meters });
+  const manager = create(central);
+  Get.put(manager as CoreBleManager, BleManager);
+  return { central, manager, navigation: shell.navigation };
+}
+
+/** The open dialog route of the given name, if any. */
+export function openDialog(navigation: Navigation, name = 'AppDialog'): RouteEntry | undefined {
+  return navigation.routes.find((route) => route.kind === 'dialog' && route.name === name);
+}
+
+/** Turns diagnostic lines off and catches the error lines, so a test can read what was logged. */
+export function quietLogs(): { readonly errors: () => string[] } {
+  setDiagnosticLogging(false);
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  return { errors: () => error.mock.calls.map((call) => call.map(String).join(' ')) };
+}
+
+/** Sends one notification of a characteristic of a connected meter, exactly these bytes. */
+export function notify(
+  central: SimulatedCentral,
+  unit: SimulatedMeter,
+  serviceUuid: string,
+  characteristicUuid: string,
+  value: readonly number[],
+): void {
+  central.deliver({ remoteId: unit.remoteId, serviceUuid, uuid: characteristicUuid, value: Uint8Array.from(value) });
+}
+
+/** A rig whose manager is bound to `model` and connected. */
+export async function connectedRig<M extends CoreBleManager>(
+  create: (central: SimulatedCentral) => M,
+  meters: readonly SimulatedMeter[],
+  model: DeviceModel,
+  timing: Partial<SimulatedLinkTiming> = {},
+): Promise<Rig<M>> {
+  const rig = createRig(create, meters, timing);
+  rig.manager.use(model);
+  await settle(rig.manager.connect());
+  return rig;
+}

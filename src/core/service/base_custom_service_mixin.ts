@@ -1,0 +1,148 @@
+import { filter, firstValueFrom, map, type Observable, ReplaySubject, Subject, take, timeout } from 'rxjs';
+import { isDiagnosticLogging } from '../../app/log';
+import { toHex } from '../internal/ext';
+import type { NuvCMD } from '../internal/nuv_cmd';
+import { Packet } from '../internal/packet';
+import { BaseService } from './base_service';
+import { ByteView } from './byte_view';
+import { EmptyWriteCharacteristicError } from './device_errors';
+
+/** Turns an answer frame into what the operation reads. */
+export type AnswerMapping<T> = (packet: Packet) => T;
+
+/** The answer mapping to a fresh copy of the payload bytes. */
+export const payloadBytes: AnswerMapping<Uint8Array> = (packet) => Uint8Array.from(packet.data);
+
+/** The answer mapping to a little-endian field view over a fresh copy of the payload. */
+export const payloadView: AnswerMapping<ByteView> = (packet) => new ByteView(packet.data);
+
+/** How long a request waits for its answer after the write has completed. */
+export const REQUEST_TIMEOUT_MS = 5000;
+/** The pause before every 20-byte piece of a written frame. */
+export const PIECE_PAUSE_MS = 10;
+/** Frames are written in pieces this long, whatever the link's MTU. */
+export const PIECE_LENGTH = 20;
+
+const EMPTY = new Uint8Array(0);
+/** The longest frame there can be: the header and the largest length the signed length field declares. */
+const MAX_FRAME_LENGTH = 8 + 0x7fff;
+
+/** The parser's own error for bytes that do not form a frame (only built for the log line). */
+function parseFailure(bytes: Uint8Array): unknown {
+  try {
+    Packet.fromBleData(bytes);
+    return undefined;
+  } catch (error) {
+    return error;
+  }
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The custom command channel over the meter's UART-style service: writes frames in paced 20-byte pieces,
+ * gathers notifications back into frames, publishes every frame, and matches answers to requests by
+ * command.
+ */
+export abstract class BaseCustomServiceMixin extends BaseService {
+  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcaa9e';
+  /** The application writes frames here. */
+  readonly writeUuid = '6e400002-b5a3-f393-e0a9-e50e24dcaa9e';
+  /** The meter notifies frames here. */
+  readonly notifyUuid = '6e400003-b5a3-f393-e0a9-e50e24dcaa9e';
+
+  readonly payloadBytes = payloadBytes;
+  readonly payloadView = payloadView;
+
+  private buffer: Uint8Array = EMPTY;
+  private readonly packets = new Subject<Packet>();
+
+  /** Every received frame in arrival order; no replay, so a listener sees only later frames. */
+  get packetStream(): Observable<Packet> {
+    return this.packets.asObservable();
+  }
+
+  /** The bytes gathered towards the frame in progress. */
+  get receiveBuffer(): Uint8Array {
+    return Uint8Array.from(this.buffer);
+  }
+
+  /** Hook for every parsed frame before it is published. */
+  onPacketReceived(_packet: Packet): void {}
+
+  /**
+   * Sends `cmd` with `data` and completes with the first later frame of the same command, mapped;
+   * fails with a `TimeoutError` when none arrives within 5 seconds of the end of the write.
+   */
+  async request<T>(cmd: NuvCMD, mapping: AnswerMapping<T>, { data }: { data?: ArrayLike<number> } = {}): Promise<T> {
+    if (!this.writeCharacteristic) throw new EmptyWriteCharacteristicError(`null,${this.writeUuid}`);
+    const answer = new ReplaySubject<T>(1);
+    const subscription = this.packets
+      .pipe(
+        filter((packet) => packet.cmd === cmd),
+        take(1),
+        map(mapping),
+      )
+      .subscribe(answer);
+    try {
+      await this._write(new Packet(cmd, data ?? EMPTY).toByteArray());
+      return await firstValueFrom(answer.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
+    } catch (error) {
+      if (error instanceof Error && error.name === 'TimeoutError') this.error('request timeout:', error);
+      else this.error('request catch:', error);
+      throw error;
+    } finally {
+      subscription.unsubscribe();
+    }
+  }
+
+  /** Writes one frame in 20-byte pieces, each after a 10 ms pause, as write requests with response. */
+  async _write(bytes: Uint8Array): Promise<void> {
+    if (!this.writeCharacteristic) throw new EmptyWriteCharacteristicError('null');
+    if (isDiagnosticLogging()) this.info(`ble-io write:${toHex(bytes)}`);
+    for (let start = 0; start < bytes.length; start += PIECE_LENGTH) {
+      await pause(PIECE_PAUSE_MS);
+      const characteristic = this.writeCharacteristic;
+      // Unbound in the meantime (the link dropped): the rest of the frame is skipped.
+      if (!characteristic) continue;
+      await this.ble.write(characteristic, bytes.slice(start, start + PIECE_LENGTH));
+    }
+  }
+
+  /** The receive path: gathers notifications into frames and publishes each complete one. Never throws. */
+  onCharacteristicValueReceived(bytes: Uint8Array): void {
+    const value = bytes.slice();
+    if (value.length < 2) {
+      this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${value.length}`));
+      return;
+    }
+    if (value[0] === 0x55 && value[1] === 0xaa) {
+      this.buffer = value;
+    } else if (this.buffer.length === 0) {
+      this.buffer = value;
+    } else if (this.buffer.length + value.length > MAX_FRAME_LENGTH) {
+      // No frame can complete any more; without a cap a stream of garbage would grow the buffer forever.
+      this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${this.buffer.length + value.length}`));
+      this.buffer = EMPTY;
+      return;
+    } else {
+      const joined = new Uint8Array(this.buffer.length + value.length);
+      joined.set(this.buffer);
+      joined.set(value, this.buffer.length);
+      this.buffer = joined;
+    }
+    const packet = Packet.tryFromBleData(this.buffer);
+    if (!packet) {
+      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', parseFailure(this.buffer));
+      return;
+    }
+    this.buffer = EMPTY;
+    try {
+      if (isDiagnosticLogging()) this.info(`ble-io receive:${toHex(value)}`);
+      this.onPacketReceived(packet);
+      this.packets.next(packet);
+    } catch (error) {
+      this.info('packetStreamTransformer:', error);
+    }
+  }
+}

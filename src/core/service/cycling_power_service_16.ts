@@ -1,0 +1,71 @@
+import { Subject } from 'rxjs';
+import { Rx } from '../../app/rx';
+import { DashboardData } from '../../model/dashboard_data';
+import { BaseService } from './base_service';
+
+/** 60 s × 1024 ticks: revolutions per minute from ticks per revolution. */
+const CADENCE_FACTOR = 61440;
+const MIN_LENGTH = 5;
+
+/**
+ * Decodes Cycling Speed and Cadence Measurements (0x1816 / 0x2A5B) at the fixed offsets of a measurement
+ * with crank revolution data only (the flags are not read). The first measurement after a connection
+ * shows cadence "--"; cadences are truncated.
+ */
+export class CyclingPowerService16 extends BaseService {
+  readonly serviceUuid = '00001816-0000-1000-8000-00805f9b34fb';
+  readonly writeUuid = '';
+  readonly notifyUuid = '00002a5b-0000-1000-8000-00805f9b34fb';
+
+  lastCrankRevolutions = 0;
+  /** In 1/1024 s, wrapping at 16 bits. */
+  lastCrankEventTime = 0;
+  readonly dashboardData = new Rx<DashboardData | undefined>(undefined);
+  /** One (received value, decoded data) pair per decoded measurement. */
+  readonly dashboardDataStream = new Subject<readonly [Uint8Array, DashboardData]>();
+
+  /** Decodes one measurement; a value shorter than 5 bytes fails and changes nothing. */
+  onCharacteristicValueReceived(value: Uint8Array): void {
+    if (value.length < MIN_LENGTH) {
+      throw new RangeError(`Cycling Speed and Cadence Measurement too short: ${value.length} bytes`);
+    }
+    const revolutions = (value[1] as number) | ((value[2] as number) << 8);
+    const eventTime = (value[3] as number) | ((value[4] as number) << 8);
+
+    let cadence: string;
+    if (this.lastCrankRevolutions === 0 && this.lastCrankEventTime === 0) {
+      this.lastCrankRevolutions = revolutions;
+      this.lastCrankEventTime = eventTime;
+      cadence = '--';
+    } else if (revolutions === this.lastCrankRevolutions) {
+      cadence = '0';
+    } else {
+      let dt = eventTime - this.lastCrankEventTime;
+      if (dt < 0) dt += 65536;
+      let dr = revolutions - this.lastCrankRevolutions;
+      // The 16-bit revolution count wrapped: count the revolutions across the wrap.
+      if (dr < 0) dr += 65536;
+      const ticksPerRevolution = Math.trunc(dt / dr);
+      cadence = ticksPerRevolution === 0 ? '--' : String(Math.trunc(CADENCE_FACTOR / ticksPerRevolution));
+      this.lastCrankRevolutions = revolutions;
+      this.lastCrankEventTime = eventTime;
+    }
+
+    const data = new DashboardData({
+      power: '--',
+      leftRightBalance: '--',
+      cadence,
+      cadenceSmooth: '',
+      torsionAvailability: '',
+    });
+    this.dashboardDataStream.next([value, data]);
+    this.dashboardData.value = data;
+  }
+
+  override async onServiceCleanup(): Promise<void> {
+    this.lastCrankRevolutions = 0;
+    this.lastCrankEventTime = 0;
+    this.dashboardData.value = undefined;
+    await super.onServiceCleanup();
+  }
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import type { DashboardData } from '../../model/dashboard_data';
+import { connectedReadingText, oneLineLabel, pairSecondRowText, readingText } from './reading_rules';
+
+const data = { power: '200', cadence: '0', leftRightBalance: '', cadenceSmooth: undefined } as unknown as DashboardData;
+
+describe('reading values', () => {
+  it.each([
+    ['no readings', undefined, 'power', '--', '--', '-/-'],
+    ['a value', data, 'power', '200', '200', '200'],
+    ['a measured zero', data, 'cadence', '0', '0', '0'],
+    ['an empty text', data, 'leftRightBalance', '', '', ''],
+    ['a missing field', data, 'cadenceSmooth', '--', '--', '-/-'],
+  ] as const)('%s: plain %s', (_, readings, field, plain, connected, pairRow) => {
+    expect(readingText(readings, field)).toBe(plain);
+    expect(connectedReadingText(true, readings, field)).toBe(connected);
+    expect(pairSecondRowText(readings, field)).toBe(pairRow);
+  });
+
+  it('shows no reading while the meter is not connected', () => {
+    expect(connectedReadingText(false, data, 'power')).toBe('--');
+  });
+
+  it('writes a one-line label with blanks for line breaks', () => {
+    expect(oneLineLabel('L-R\nBalance/%')).toBe('L-R Balance/%');
+  });
+});

@@ -1,0 +1,52 @@
+import type { DashboardData } from '../../model/dashboard_data';
+
+/** The five live readings by their field in `DashboardData`. */
+export type ReadingField = 'power' | 'cadence' | 'leftRightBalance' | 'cadenceSmooth' | 'torsionAvailability';
+
+/** A reading with no value yet. */
+export const NO_READING = '--';
+/** The second row of the pair readings while there are no readings at all. */
+export const NO_PAIR_READING = '-/-';
+
+type Readings = DashboardData | null | undefined;
+
+function fieldText(data: Readings, field: ReadingField): string | undefined {
+  const value = data?.[field];
+  return value === null || value === undefined ? undefined : value;
+}
+
+/** The field's text; "--" when there are no readings or the field is missing. */
+export function readingText(data: Readings, field: ReadingField): string {
+  return fieldText(data, field) ?? NO_READING;
+}
+
+/** The field's text only while the meter is connected; "--" otherwise. */
+export function connectedReadingText(connected: boolean, data: Readings, field: ReadingField): string {
+  return connected ? readingText(data, field) : NO_READING;
+}
+
+/** Second row of a pair: the field's text, "-/-" without readings. */
+export function pairSecondRowText(data: Readings, field: ReadingField): string {
+  return fieldText(data, field) ?? NO_PAIR_READING;
+}
+
+/** Some tiles show their label on one line: every line break becomes a blank. */
+export function oneLineLabel(label: string): string {
+  return label.replaceAll('\n', ' ');
+}
+
+export interface ReadingTileSpec {
+  readonly field: ReadingField;
+  /** Translation key of the label. */
+  readonly label: string;
+  /** Asset path of the icon; torque effectiveness never has one. */
+  readonly icon?: string;
+}
+
+export const READING_TILES: Readonly<Record<ReadingField, ReadingTileSpec>> = {
+  power: { field: 'power', label: '功率/W', icon: 'assets/image/icon_lightning.png' },
+  cadence: { field: 'cadence', label: '踏频/RPM', icon: 'assets/image/icon_frequency.png' },
+  leftRightBalance: { field: 'leftRightBalance', label: '左右平衡/%', icon: 'assets/image/icon_lr.png' },
+  cadenceSmooth: { field: 'cadenceSmooth', label: '踩踏平顺度/%', icon: 'assets/image/icon_ps.png' },
+  torsionAvailability: { field: 'torsionAvailability', label: '扭矩有效性/%' },
+};

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { useRx } from '../../app/use_rx';
+import type { BaseDevice } from '../../core/base_device/base_device';
+import { tr } from '../../i18n';
+import { AssetImage } from '../../widget/asset_image';
+import { useConnectionState } from './ble_state_view';
+import { signalIcon, signalStateText } from './connection_texts';
+import { buildRssiImage } from './rssi_image';
+import './dashboard.css';
+
+const ICON_WIDTH = 16;
+const ICON_HEIGHT = 13;
+
+/** The signal bars, redrawn whenever the meter's signal strength changes. */
+function RssiBars({ device }: { device: BaseDevice }): ReactNode {
+  const rssi = useRx(device.rssi);
+  return <AssetImage path={buildRssiImage(rssi)} width={ICON_WIDTH} height={ICON_HEIGHT} />;
+}
+
+function StateIcon({ device }: { device: BaseDevice }): ReactNode {
+  switch (signalIcon(useConnectionState(device))) {
+    case 'unconnect':
+      return <AssetImage path="assets/image/icon_unconnect.png" width={ICON_WIDTH} height={ICON_HEIGHT} />;
+    case 'connecting':
+      return (
+        <AssetImage
+          path="assets/image/icon_connecting.png"
+          width={ICON_WIDTH}
+          height={ICON_HEIGHT}
+          className="signal-spinning"
+        />
+      );
+    case 'rssi':
+      return <RssiBars device={device} />;
+    default:
+      return <span style={{ display: 'inline-block', width: ICON_WIDTH, height: ICON_HEIGHT }} />;
+  }
+}
+
+/** A meter's connection indicator: icon, state line and, when asked for, its ID. */
+export function SignalView({ device, showId = false }: { device: BaseDevice; showId?: boolean }): ReactNode {
+  const state = useConnectionState(device);
+  return (
+    <div className="signal-view" data-testid="signal-view">
+      <StateIcon device={device} />
+      <div className="signal-text">{tr(signalStateText(state))}</div>
+      {showId && <div className="signal-text">ID:{device.deviceModel?.deviceID ?? ''}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import type { Subscription } from 'rxjs';
+import { loaderOverlay, navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { PairState } from '../../core/internal/nuv_cmd';
+import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { tr } from '../../i18n';
+import { type DeviceModel, ProductType } from '../../model/device_model';
+import type { NetworkPort } from '../../platform/network/network_port';
+import { isPairMode } from '../../widget/life_page_logic';
+import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
+import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
+
+
+/**
+ * The dashboard's controller. Each time the manager becomes ready it warns the owner of an old meter
+ * that is charging and makes sure that a current left/right pair is paired; its buttons lead to the
+ * maintenance screens.
+ */
+export class DetailLogic extends BleManagerMixin(Controller) {
+  /** The connected meter the screen was opened with. */
+  readonly device = new Rx<DeviceModel | undefined>(undefined);
+  private readySubscription?: Subscription;
+
+  constructor(
+    private readonly routeArgs: DeviceModel | undefined,
+    private readonly network: NetworkPort,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this.device.value = this.routeArgs;
+    this.info('device:', this.routeArgs);
+  }
+
+  override onReady(): void {
+    this.readySubscription?.unsubscribe();
+    this.readySubscription = this.bleManager.readyStream.subscribe((ready) => {
+      if (ready) void this.onManagerReady();
+    });
+  }
+
+  override onClose(): void {
+    this.readySubscription?.unsubscribe();
+    this.readySubscription = undefined;
+  }
+
+  /** One ready event: the charging check (not waited for), then the pairing step of a current pair. */
+  async onManagerReady(): Promise<void> {
+    void this.oldDeviceChargingCheck();
+    const manager = this.bleManager;
+    const pairedProduct = manager.productType === ProductType.klt || manager.productType === ProductType.gnl;
+    if (!isPairMode(manager) || !pairedProduct || manager.isOldDevice || !hasKltActions(manager)) return;
+    let state: PairState;
+    try {
+      state = await manager.getPairState();
+    } catch (error) {
+      this.error('getPairState:', error);
+      return;
+    }
+    this.info('pairState:', state);
+    if (state === PairState.paired) return;
+    loaderOverlay()?.show(tr('正在配对中'));
+    try {
+      await manager.startPair();
+    } catch (error) {
+      this.error('startPair:', error);
+    } finally {
+      loaderOverlay()?.hide();
+    }
+  }
+
+  /** Warns the owner of an old meter that charges while the dashboard is on top. Never fails. */
+  async oldDeviceChargingCheck(): Promise<void> {
+    try {
+      const manager = this.bleManager;
+      if (!manager.isOldDevice) return;
+      const charging = await manager.isCharging();
+      this.info(`${manager.constructor.name} isCharging:${charging}`);
+      if (charging && navigation().currentRouteName === DETAIL_ROUTE) {
+        void showAppDialog({
+          title: '提示',
+          content: '如果您无需升级设备，请断开充电器',
+          confirm: '好的，我知道了！',
+        });
+      }
+    } catch (error) {
+      this.error('nameService:', error);
+    }
+  }
+
+  /** "零点校准": the zero calibration of the first meter. */
+  openAdjustZero(): void {
+    void navigation().push('/AdjustZeroPage', this.bleManager.device.deviceModel);
+  }
+
+  /** "固件升级": the firmware screen, or the no-network dialog while the phone is offline. */
+  async openFirmwareUpgrade(): Promise<void> {
+    let offline = false;
+    try {
+      offline = (await this.network.current()) === 'none';
+    } catch (error) {
+      this.error('connectivity:', error);
+    }
+    if (!offline) {
+      void navigation().push('/DfuPage');
+      return;
+    }
+    const options: AppDialogOptions = {
+      title: '提示',
+      // Shown as it stands in every language: the key has no translation.
+      content: 'App没有网络,请前往设置',
+      confirm: '前往设置',
+      confirmAction: (dialog) => {
+        this.network.openWifiSettings().catch((error: unknown) => this.error('openWifiSettings:', error));
+        dialog.pop();
+      },
+    };
+    void navigation().openDialog(CONNECTIVITY_DIALOG, options, { barrierDismissible: false });
+  }
+
+  /** "其他设置". */
+  openOtherSettings(): void {
+    void navigation().push('/OtherSettingsPage');
+  }
+
+  /** The app bar's question action. */
+  openQuestion(): void {
+    void navigation().push('/QuestionPage');
+  }
+
+  override toString(): string {
+    return `${this.device.value?.name ?? 'no device'}`;
+  }
+}

@@ -1,0 +1,368 @@
+import { Mutex } from 'async-mutex';
+import { type Subscription, debounceTime } from 'rxjs';
+import { loaderOverlay, navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import type { Navigation } from '../../app/navigation';
+import { Get } from '../../app/registry';
+import { Rx, RxList } from '../../app/rx';
+import type { BaseDeviceOptions } from '../../core/base_device/base_device_lifecycle';
+import { BleManager } from '../../core/manager/core/ble_manager';
+import { ConnectionManager } from '../../core/manager/core/connection_manager';
+import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
+import { managerClassFor, newManagerFor } from '../../core/manager/impl/product_managers';
+import type { ScanManager } from '../../core/scan_manager/scan_manager';
+import type { DatabaseHelper } from '../../database/database_helper';
+import type { RealmDeviceEntity } from '../../database/realm_device_entity';
+import { tr } from '../../i18n';
+import { DeviceModel, ProductType } from '../../model/device_model';
+import type { BleAdapterState, BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
+import { BleError } from '../../platform/ble/ble_central';
+import type { BrowserPort } from '../../platform/browser/browser_port';
+import type { ConnectivityKind, NetworkPort } from '../../platform/network/network_port';
+import { applyConnectionState } from './connection_state_merge';
+import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } from './home_dialogs';
+import { findPairUnits, isLeftRightProduct } from './pair_forming';
+import { mergeScanResults } from './scan_merge';
+import { listFromStore } from './store_list';
+
+/** The store operations the home screen uses. */
+export type HomeDeviceStore = Pick<DatabaseHelper, 'all' | 'saveOrUpdate' | 'update' | 'findByAddress' | 'deleteByAddress' | 'deleteAll'>;
+
+export interface HomeLogicDeps {
+  readonly ble: BleCentral;
+  readonly network: NetworkPort;
+  readonly scanManager: ScanManager;
+  readonly store: HomeDeviceStore;
+  /** The application's version, as the platform reports it. */
+  readonly appVersion: () => Promise<string>;
+  /** The one-time take-over of the older store's meters; returns what to release at close. */
+  readonly startMigration?: () => Promise<Subscription | undefined>;
+  /** Handed to every manager the home screen creates. */
+  readonly deviceOptions?: BaseDeviceOptions;
+  readonly navigation?: () => Navigation;
+  /** Opens the maker's web address outside the app. */
+  readonly browser?: BrowserPort;
+  readonly makerWebUrl?: string;
+}
+
+/** The scan screen, which completes with the chosen meter. */
+export const SCAN_ROUTE = '/ScanPage';
+/** The route of the detail screen, pushed with the connected model. */
+export const DETAIL_ROUTE = '/DetailPage';
+/** The route name of the no-network dialog of the detail screen. */
+export const CONNECTIVITY_ROUTE = 'Connectivity';
+/** Quiet time of the scan list before it is merged into the home list. */
+export const SCAN_MERGE_DEBOUNCE_MS = 100;
+/** Connection time-out of a meter chosen on the home or scan screen, in seconds. */
+export const HOME_CONNECT_TIMEOUT_S = 15;
+/** Lets the previous meter's link settle before the next manager takes over. */
+export const AFTER_DISCONNECT_PAUSE_MS = 50;
+/** Keeps the overlay a moment after connecting or disconnecting, so the change is seen. */
+export const OVERLAY_LINGER_MS = 200;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home screen's controller: the stored meters kept current from scanning and from the BLE stack,
+ * and the connection flow. It owns the manager of the last chosen meter and registers it under
+ * `BleManager`. It lives as long as the process.
+ */
+export class HomeLogic extends Controller {
+  readonly appVersion = new Rx<string>('');
+  /** The stored meters, left/right pairs folded into their left unit. */
+  readonly deviceList = new RxList<DeviceModel>();
+  /** Serialises every rewrite of `deviceList`. */
+  readonly lock = new Mutex();
+  /** The manager of the last chosen meter; a placeholder that is never registered until then. */
+  currentManager: CoreBleManager;
+  storeSubscription?: Subscription;
+  connectivitySubscription?: Subscription;
+
+  private readonly nav: () => Navigation;
+
+  constructor(private readonly deps: HomeLogicDeps) {
+    super();
+    this.nav = deps.navigation ?? navigation;
+    this.currentManager = new ConnectionManager(deps.ble, deps.deviceOptions);
+  }
+
+  get scanManager(): ScanManager {
+    return this.deps.scanManager;
+  }
+
+  override onReady(): void {
+    void this.startMigration();
+    void this.readAppVersion();
+    this.storeSubscription = this.deps.store.all.subscribe((rows) => void this._handleStoreRows(rows));
+    this.own(this.storeSubscription);
+    this.own(
+      this.scanManager.devices.changes
+        .pipe(debounceTime(SCAN_MERGE_DEBOUNCE_MS))
+        .subscribe((scanned) => void this._handleScanResults(scanned)),
+    );
+    this.own(this.deps.ble.connectionEvents.subscribe((event) => void this._handleOnConnectionStateChanged(event)));
+    this.startScan();
+    this.connectivitySubscription = this.deps.network.changes.subscribe((kind) => this.onConnectivityChanged(kind));
+    this.own(this.connectivitySubscription);
+    this.watchAdapter();
+    this.deps.network.current().then(
+      (kind) => this.info('connectivity:', kind),
+      (error: unknown) => this.error('connectivity:', error),
+    );
+  }
+
+  override onClose(): void {
+    this.storeSubscription?.unsubscribe();
+    this.connectivitySubscription?.unsubscribe();
+  }
+
+  // ---- list upkeep ---------------------------------------------------------------------------------
+
+  /** Every table the store sends: the whole list is rebuilt, keeping what scanning and the stack told. */
+  async _handleStoreRows(rows: readonly RealmDeviceEntity[]): Promise<void> {
+    const list = listFromStore(rows, this.deviceList.value);
+    this.info('list:', `${list}`);
+    const folded = DeviceModel.filterRightPart(list);
+    this.info('list filter:', `${folded}`);
+    await this.lock.runExclusive(() => this.deviceList.assignAll(folded));
+  }
+
+  /** The debounced scan list: signal strength and transport mode of the listed meters. */
+  async _handleScanResults(scanned: readonly DeviceModel[]): Promise<void> {
+    await this.lock.runExclusive(() => {
+      const device = this.currentManager.device;
+      const { list, longerNames } = mergeScanResults(this.deviceList.value, scanned, {
+        address: device.deviceModel?.address,
+        rssi: device.rssi.value,
+      });
+      this.deviceList.assignAll(list);
+      for (const entity of longerNames) void this.storeLongerName(entity);
+    });
+  }
+
+  /** A connection event of any peripheral: the listed unit's connected flag follows it. */
+  async _handleOnConnectionStateChanged(event: BleConnectionEvent): Promise<void> {
+    const connected = event.state === 'connected';
+    await this.lock.runExclusive(() => {
+      const result = applyConnectionState(this.deviceList.value, event.remoteId, connected);
+      if (!result.changed) return;
+      if (result.entry) {
+        this.error('_handleOnConnectionStateChanged:', result.entry.name, '-', connected ? 'connected' : 'disconnected');
+      }
+      this.deviceList.assignAll(result.list);
+    });
+  }
+
+  /**
+   * Gives a stored meter the longer name it now advertises. The row keeps its id and its link to a
+   * right unit; a row deleted in the meantime is not brought back.
+   */
+  private async storeLongerName(entity: RealmDeviceEntity): Promise<void> {
+    try {
+      const row = (await this.deps.store.findByAddress(entity.address))[0];
+      if (!row || row.name === entity.name) return;
+      await this.deps.store.update(entity.copyWith({ id: row.id, rightDeviceId: row.rightDeviceId }));
+    } catch (error) {
+      this.error('saving the advertised name failed:', error);
+    }
+  }
+
+  // ---- scanning ------------------------------------------------------------------------------------
+
+  /** Hides the loading overlay and starts scanning, without waiting. */
+  startScan(): void {
+    loaderOverlay()?.hide();
+    this.scanManager.startScan().catch((error: unknown) => this.error('startScan:', error));
+  }
+
+  async stopScan(): Promise<void> {
+    await this.scanManager.stopScan();
+  }
+
+  // ---- connecting ----------------------------------------------------------------------------------
+
+  /** "添加设备": the scan screen; the meter chosen there is connected, going back resumes scanning. */
+  async addDevice(): Promise<void> {
+    const chosen = await this.nav().push<DeviceModel>(SCAN_ROUTE);
+    if (chosen instanceof DeviceModel) await this.connect(chosen);
+    else this.startScan();
+  }
+
+  /** A tap on a listed meter: one in transport mode (or whose partner is) cannot be connected yet. */
+  async onConnectTap(model: DeviceModel): Promise<void> {
+    if (model.inTransportMode === true || model.rightDeviceModel?.inTransportMode === true) {
+      await showTransportModeDialog();
+      return;
+    }
+    await this.connect(model);
+  }
+
+  /**
+   * Connects the chosen meter (both units of a pair), then shows the detail screen until the user goes
+   * back. Every failure ends in the failure dialog, with scanning restarted.
+   */
+  async connect(model: DeviceModel): Promise<void> {
+    try {
+      loaderOverlay()?.show(tr('连接中'));
+      await this.stopScan();
+      await this.currentManager.disconnectLast(model);
+      await pause(AFTER_DISCONNECT_PAUSE_MS);
+      this._changeBleManager(model);
+      const successful = await this.useModel(model);
+      await this.currentManager.connect(HOME_CONNECT_TIMEOUT_S);
+      await pause(OVERLAY_LINGER_MS);
+      loaderOverlay()?.hide();
+      if (successful) {
+        this.info('enterDetailPage:', `${model}`);
+        await this.nav().push(DETAIL_ROUTE, model);
+      } else {
+        void showConnectFailedDialog();
+      }
+      this.startScan();
+    } catch (error) {
+      loaderOverlay()?.hide();
+      this.startScan();
+      if (error instanceof BleError) this.error('connect:', error);
+      else this.error('connect:', error, error instanceof Error ? error.stack : '');
+      void showConnectFailedDialog();
+    }
+  }
+
+  /** Binds the current manager to the meter; a pair is formed and stored first. */
+  private async useModel(model: DeviceModel): Promise<boolean> {
+    const product = model.productType;
+    if (!isLeftRightProduct(product)) {
+      this.currentManager.use(model);
+      return true;
+    }
+    const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value);
+    if (product === ProductType.klt) this.info(`leftModel:${left},rightModel:${right}`);
+    if (left && right) {
+      const rightId = await this.deps.store.saveOrUpdate(right.toEntity());
+      left.isDoubleSlide = true;
+      await this.deps.store.saveOrUpdate(left.toEntity().copyWith({ rightDeviceId: rightId }));
+      left.rightDeviceModel = right;
+      this.currentManager.use(left);
+      return true;
+    }
+    const single = left ?? right;
+    if (!single) return false;
+    this.currentManager.use(single);
+    return true;
+  }
+
+  /**
+   * Makes the manager that fits the meter's product current. A manager of the same product is kept
+   * (its units are rebound), GNL pedals always get a new one, and a meter of unknown kind gets an
+   * unregistered placeholder. Registering a new manager closes the previous one.
+   */
+  _changeBleManager(model: DeviceModel): void {
+    const product = model.productType;
+    const managerClass = managerClassFor(product);
+    // The same product keeps its manager (and its readings); GNL pedals always start afresh.
+    const keep = managerClass !== undefined && product !== ProductType.gnl && this.currentManager.constructor === managerClass;
+    const manager = keep ? undefined : newManagerFor(product, this.deps.ble, this.deps.deviceOptions);
+    if (manager) {
+      this.register(manager);
+    } else if (!managerClass) {
+      this.currentManager = new ConnectionManager(this.deps.ble, this.deps.deviceOptions);
+    }
+    const registered = Get.maybeFind(BleManager);
+    this.info(
+      `_changeBleManager:${this.currentManager.constructor.name},${registered?.constructor.name},${registered?.identityHash}`,
+    );
+  }
+
+  private register(manager: CoreBleManager): void {
+    this.currentManager = manager;
+    Get.delete(BleManager);
+    Get.put<BleManager>(manager, BleManager);
+  }
+
+  /** Disconnects the current manager's meter, with the overlay shown meanwhile. */
+  async disconnect(): Promise<void> {
+    loaderOverlay()?.show();
+    try {
+      await this.currentManager.disconnect();
+      await pause(OVERLAY_LINGER_MS);
+    } catch (error) {
+      this.error('disconnect:', error);
+    }
+    loaderOverlay()?.hide();
+  }
+
+  /** Deletes one meter (and its partner); the list follows from the store. Returns at once. */
+  deleteItem(model: DeviceModel): void {
+    this.currentManager.disconnect().catch((error: unknown) => this.error('deleteItem disconnect:', error));
+    const partner = model.rightDeviceModel;
+    if (partner) this.deleteRow(partner.address);
+    this.deleteRow(model.address);
+  }
+
+  /** "全部删除": deletes every stored meter once the user has confirmed. */
+  async requestDeleteAll(): Promise<void> {
+    if (await confirmDeleteAll()) this.deleteAll();
+  }
+
+  /** Deletes every stored meter. Returns at once. */
+  deleteAll(): void {
+    this.currentManager.disconnect().catch((error: unknown) => this.error('deleteAll disconnect:', error));
+    this.deps.store.deleteAll().catch((error: unknown) => this.error('deleteAll:', error));
+  }
+
+  private deleteRow(address: string): void {
+    this.deps.store.deleteByAddress(address).catch((error: unknown) => this.error('deleteItem:', address, error));
+  }
+
+  /** The maker's web address, in the phone's browser. */
+  openMakerWebsite(): void {
+    const { browser, makerWebUrl } = this.deps;
+    if (!browser || !makerWebUrl) return;
+    browser.openExternal(makerWebUrl).catch((error: unknown) => this.error('openMakerWebsite:', error));
+  }
+
+  // ---- platform events -----------------------------------------------------------------------------
+
+  /** Wi-Fi or mobile data is back: the detail screen's no-network dialog closes by itself. */
+  private onConnectivityChanged(kind: ConnectivityKind): void {
+    if (kind !== 'wifi' && kind !== 'cellular') return;
+    const nav = this.nav();
+    if (nav.currentRouteName === CONNECTIVITY_ROUTE) nav.pop();
+    this.info(nav.isDialogOpen, '-', kind);
+  }
+
+  /** Bluetooth switched on: the prompt asking for it closes by itself. */
+  private watchAdapter(): void {
+    let previous: BleAdapterState = this.deps.ble.adapterState;
+    this.own(
+      this.deps.ble.adapterStateStream.subscribe((state) => {
+        const becameOn = state === 'on' && previous !== 'on';
+        previous = state;
+        if (!becameOn) return;
+        const nav = this.nav();
+        if (nav.isDialogOpen && nav.top?.kind === 'dialog') nav.pop();
+      }),
+    );
+  }
+
+  private async startMigration(): Promise<void> {
+    try {
+      const subscription = await this.deps.startMigration?.();
+      if (subscription) this.own(subscription);
+    } catch (error) {
+      this.error('migration:', error);
+    }
+  }
+
+  private async readAppVersion(): Promise<void> {
+    try {
+      this.appVersion.value = await this.deps.appVersion();
+    } catch (error) {
+      this.error('appVersion:', error);
+    }
+  }
+
+  override toString(): string {
+    return 'HomeLogic';
+  }
+}

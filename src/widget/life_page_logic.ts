@@ -1,0 +1,159 @@
+import { type Observable, Subscription, combineLatest, distinctUntilChanged, filter, map } from 'rxjs';
+import { loaderOverlay, navigation } from '../app/app_shell';
+import { Loggable } from '../app/log';
+import type { Navigation } from '../app/navigation';
+import type { BaseDevice } from '../core/base_device/base_device';
+import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
+import type { BleManager } from '../core/manager/core/ble_manager';
+import { tr } from '../i18n';
+import { popWithTrue, showAppDialog } from './show_app_dialog';
+
+/** The connection time-out of a reconnection started from the prompt, in seconds. */
+export const RECONNECT_TIMEOUT_S = 15;
+/** The pause before the prompt opens again after a failed reconnection. */
+export const PROMPT_RETRY_PAUSE_MS = 50;
+
+/** What the rider should check when a meter has dropped its link. */
+export const FOUR_POINT_HELP =
+  '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。\n' +
+  '4.功率计是否处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
+
+/** A left/right pair is connected: the first meter is double-sided and the second one has a model. */
+export function isPairMode(manager: Pick<BleManager, 'device' | 'deviceRight'>): boolean {
+  return manager.device.deviceModel?.isDoubleSlide === true && manager.deviceRight.deviceModel !== undefined;
+}
+
+export interface LifePageOptions {
+  /** The page's name in the log lines ("Detail", "DFU", ...). */
+  readonly name: string;
+  /** Whether the prompt may open; read at each event, since a screen may switch it off for a while. */
+  readonly enabled: () => boolean;
+  /** The manager registered when the page was created; the frame never looks it up again. */
+  readonly manager: BleManager;
+  /** The page's visible fraction: 1 on top with its transition ended, 0 while covered. */
+  readonly visibility: Observable<number>;
+  readonly navigation?: () => Navigation;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The page frame's watch over the meter: while the page is fully visible and no dialog is open, a
+ * dropped link opens the disconnected prompt, which reconnects on request and asks again after a
+ * failed attempt until the user cancels or the link is back.
+ */
+export class LifePageLogic extends Loggable {
+  /** True while the page is fully visible. */
+  isShown = false;
+  private subscription = new Subscription();
+  /** The prompt, or the reconnection it started, is running. */
+  private prompting = false;
+  private readonly nav: () => Navigation;
+
+  constructor(private readonly options: LifePageOptions) {
+    super();
+    this.nav = options.navigation ?? navigation;
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  /** Starts following the page's visibility and the meter's link. */
+  start(): void {
+    this.subscription.unsubscribe();
+    this.subscription = new Subscription();
+    this.subscription.add(this.options.visibility.subscribe((fraction) => this.onVisibleFraction(fraction)));
+    this.subscription.add(isPairMode(this.options.manager) ? this.watchPair() : this.watchSingle());
+  }
+
+  dispose(): void {
+    this.subscription.unsubscribe();
+  }
+
+  onVisibleFraction(fraction: number): void {
+    this.info(`${this.name} visible: ${Math.round(fraction * 100)}%`);
+    if (fraction === 1) this.onPageShow();
+    else if (fraction === 0) this.isShown = false;
+  }
+
+  onPageShow(): void {
+    this.isShown = true;
+  }
+
+  /**
+   * A failed reconnection sets the meter disconnected while no dialog is open; the running prompt asks
+   * again itself, so a state event must not open a second one.
+   */
+  private mayPrompt(): boolean {
+    return this.options.enabled() && !this.nav().isDialogOpen && this.isShown && !this.prompting;
+  }
+
+  private watchSingle(): Subscription {
+    return this.options.manager.device.connectionState.subscribe((state) => {
+      if (state === CoreBleConnectionState.disconnected && this.mayPrompt()) void this._showDisconnectedDialog();
+    });
+  }
+
+  private watchPair(): Subscription {
+    const { device, deviceRight } = this.options.manager;
+    return combineLatest([settledStates(device), settledStates(deviceRight)])
+      .pipe(
+        map(([left, right]) => {
+          this.info(`ready left:${left}, right:${right}`);
+          return left === CoreBleConnectionState.ready && right === CoreBleConnectionState.ready;
+        }),
+        distinctUntilChanged(),
+      )
+      .subscribe((bothReady) => {
+        this.info('ready:', bothReady);
+        if (!bothReady && this.mayPrompt()) void this._showDisconnectedDialog();
+      });
+  }
+
+  /** The disconnected prompt, shown again after each failed reconnection. */
+  async _showDisconnectedDialog(): Promise<void> {
+    this.prompting = true;
+    try {
+      await this.promptUntilSettled();
+    } finally {
+      this.prompting = false;
+    }
+  }
+
+  private async promptUntilSettled(): Promise<void> {
+    for (;;) {
+      loaderOverlay()?.hide();
+      this.info('设备已断开');
+      const result = await showAppDialog({
+        title: isPairMode(this.options.manager) ? '单侧设备已断开' : '设备已断开',
+        content: FOUR_POINT_HELP,
+        cancel: '取消',
+        confirm: '重新连接',
+        confirmAction: popWithTrue,
+      });
+      if (result !== true) return;
+      loaderOverlay()?.show(tr('连接中'));
+      try {
+        await this.options.manager.connect(RECONNECT_TIMEOUT_S);
+        loaderOverlay()?.hide();
+        return;
+      } catch (error) {
+        this.error('ensureDeviceConnected catch:', error);
+        await pause(PROMPT_RETRY_PAUSE_MS);
+        loaderOverlay()?.hide();
+      }
+    }
+  }
+
+  override toString(): string {
+    return this.name;
+  }
+}
+
+/** A meter's state, keeping only the settled ends: ready and disconnected. */
+function settledStates(device: BaseDevice): Observable<CoreBleConnectionState> {
+  return device.connectionState.pipe(
+    filter((state) => state === CoreBleConnectionState.ready || state === CoreBleConnectionState.disconnected),
+  );
+}
