@@ -1,8 +1,7 @@
 import { WebAppUpdate } from './app_update/web_app_update';
 import { Capacitor } from '@capacitor/core';
-import { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet';
 import type { BleCentral } from './ble/ble_central';
-import { createSimulatedBleCentral } from './ble/simulated_ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
@@ -49,6 +48,11 @@ async function browserBle(): Promise<BleCentral> {
     const { CapacitorBleCentral } = await import('./ble/capacitor_ble_central');
     return new CapacitorBleCentral();
   }
+  // The simulator is only needed where no real stack is used: loaded on demand, outside the first bundle.
+  const [{ createSimulatedBleCentral }, { SimulatedFleet }] = await Promise.all([
+    import('./ble/simulated_ble_central'),
+    import('../../simulator/fleet'),
+  ]);
   const central = createSimulatedBleCentral();
   demoFleet = SimulatedFleet.demo({ variation: 0.03 }).install(central);
   return central;
