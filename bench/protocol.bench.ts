@@ -76,23 +76,37 @@ const channel = new CustomService(central);
 await channel.onServiceSetup(ServiceWrapper.fromServices(await central.discoverServices(meter.remoteId)));
 
 const REQUESTS = 200;
-async function meanMs(body: () => Promise<unknown>): Promise<number> {
-  await body();
-  const start = performance.now();
-  for (let i = 0; i < REQUESTS; i++) await body();
-  return (performance.now() - start) / REQUESTS;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Median over rounds of (request time − the same number of bare 10 ms pauses timed right before it):
+ * pairing each request with its own baseline keeps timer lateness and machine load out of the figure.
+ */
+async function overheadMs(pieces: number, request: () => Promise<unknown>): Promise<{ total: number; beyond: number }> {
+  await request();
+  const totals: number[] = [];
+  const beyond: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    let start = performance.now();
+    for (let p = 0; p < pieces; p++) await sleep(10);
+    const pauses = performance.now() - start;
+    start = performance.now();
+    await request();
+    const total = performance.now() - start;
+    totals.push(total);
+    beyond.push(total - pauses);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  return { total: median(totals), beyond: median(beyond) };
 }
-const pause = await meanMs(() => new Promise((resolve) => setTimeout(resolve, 10)));
-const onePiece = await meanMs(() => channel.request(NuvCMD.getSensor, payloadBytes));
-const threePieces = await meanMs(() => channel.request(NuvCMD.fixHitch, payloadBytes, { data: new Uint8Array(40) }));
-const overheadOne = onePiece - pause;
-const overheadThree = threePieces - 3 * pause;
-console.log(`${'10 ms pause as the timer delivers it'.padEnd(58)} ${pause.toFixed(3).padStart(7)} ms`);
+const one = await overheadMs(1, () => channel.request(NuvCMD.getSensor, payloadBytes));
+const three = await overheadMs(3, () => channel.request(NuvCMD.fixHitch, payloadBytes, { data: new Uint8Array(40) }));
+const overheadOne = one.beyond;
+const overheadThree = three.beyond;
 console.log(
-  `${'request, 1 piece: total / beyond the pause'.padEnd(58)} ${onePiece.toFixed(3)} / ${overheadOne.toFixed(3)} ms`,
+  `${'request, 1 piece: total / beyond its pause (median)'.padEnd(58)} ${one.total.toFixed(3)} / ${one.beyond.toFixed(3)} ms`,
 );
 console.log(
-  `${'request, 3 pieces: total / beyond the pauses'.padEnd(58)} ${threePieces.toFixed(3)} / ${overheadThree.toFixed(3)} ms`,
+  `${'request, 3 pieces: total / beyond its pauses (median)'.padEnd(58)} ${three.total.toFixed(3)} / ${three.beyond.toFixed(3)} ms`,
 );
 await central.disconnect(meter.remoteId);
 

@@ -414,6 +414,26 @@ export class SimulatedCentral implements BleCentral {
     }
   }
 
+  /**
+   * A write command (without response), beside the port for the firmware update client: it completes
+   * when the command is queued, so several go out per connection event.
+   */
+  async writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
+    const link = this.requireLink(characteristic.remoteId);
+    const copy = Uint8Array.from(value);
+    await sleep(0);
+    this.requireAlive(link);
+    const { handler, def } = this.requireCharacteristic(link, characteristic);
+    if (!def.properties.writeWithoutResponse || !handler.write) {
+      throw new BleError('gatt', `${def.uuid} does not take write commands`);
+    }
+    try {
+      handler.write(def.uuid, copy, false);
+    } catch (error) {
+      throw error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
+    }
+  }
+
   async setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     const link = this.requireLink(characteristic.remoteId);
     await sleep(this.timing.writeMs);

@@ -193,6 +193,19 @@ describe('SimulatedCentral with a meter', () => {
     expect((times[2] ?? 0) - (times[1] ?? 0)).toBe(8);
   });
 
+  it('takes write commands only where the characteristic allows them', async () => {
+    const meter = new SimulatedMeter(meterOptions);
+    const central = new SimulatedCentral({ peripherals: [meter], timing: { writeMs: 15 } });
+    await drive(central.connect(meter.remoteId, { timeoutMs: 10_000 }), advance);
+    const services = await drive(central.discoverServices(meter.remoteId), advance);
+    const [write, notify] = services.find((s) => s.uuid === Uuids.uart)?.characteristics ?? [];
+    await central.writeWithoutResponse(write as BleCharacteristic, new Packet(NuvCMD.getSensor).toByteArray());
+    expect(meter.requests.map((r) => r.cmd)).toEqual([NuvCMD.getSensor]);
+    await expect(central.writeWithoutResponse(notify as BleCharacteristic, Uint8Array.of(1))).rejects.toMatchObject({
+      kind: 'gatt',
+    });
+  });
+
   it('fails reads and writes on a peripheral that is not connected', async () => {
     const central = new SimulatedCentral();
     const c = { remoteId: 'none', serviceUuid: Uuids.uart, uuid: Uuids.uartWrite } as BleCharacteristic;

@@ -34,7 +34,7 @@ export class CustomService extends BaseCustomServiceMixin {
     if (packet.cmd === NuvCMD.setPairState) {
       if (packet.data.length < 1) throw new RangeError(`pair state without payload: ${toHex(packet.toByteArray())}`);
       const code = packet.data[0] as number;
-      this.info(` getPairState:${code}`);
+      this.info(`getPairState:${code}`);
       this.pairStateSubject.next(code);
     }
   }

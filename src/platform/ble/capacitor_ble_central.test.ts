@@ -69,6 +69,10 @@ class FakeBleClient implements BleClientPort {
     if (this.holdWrites) await new Promise((resolve) => this.pending.push({ label, resolve }));
     this.calls.push(`end ${label}`);
   }
+  async writeWithoutResponse(id: string, _service: string, characteristic: string, value: DataView): Promise<void> {
+    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    this.calls.push(`command ${id} ${characteristic.slice(4, 8)} ${toHex(bytes)}`);
+  }
   async startNotifications(
     id: string,
     service: string,
@@ -269,6 +273,8 @@ describe('GATT', () => {
     expect(client.calls.at(-1)).toBe('start write AA 0002 02');
     for (const call of client.pending.splice(0)) call.resolve();
     await Promise.all([second, other]);
+    await central.writeWithoutResponse(write, Uint8Array.of(4));
+    expect(client.calls.at(-1)).toBe('command AA 0002 04');
   });
 
   it('delivers notifications and read results on the value stream', async () => {

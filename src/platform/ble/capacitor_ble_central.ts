@@ -35,6 +35,7 @@ export type BleClientPort = Pick<
   | 'getServices'
   | 'read'
   | 'write'
+  | 'writeWithoutResponse'
   | 'startNotifications'
   | 'stopNotifications'
   | 'readRssi'
@@ -340,6 +341,12 @@ export class CapacitorBleCentral implements BleCentral {
   async write(c: BleCharacteristic, value: Uint8Array): Promise<void> {
     const view = toView(value);
     await this.serial(c.remoteId, () => this.client.write(c.remoteId, c.serviceUuid, c.uuid, view));
+  }
+
+  /** A write command (without response), beside the port for the browser's firmware update client. */
+  async writeWithoutResponse(c: BleCharacteristic, value: Uint8Array): Promise<void> {
+    const view = toView(value);
+    await this.serial(c.remoteId, () => this.client.writeWithoutResponse(c.remoteId, c.serviceUuid, c.uuid, view));
   }
 
   async setNotifyValue(c: BleCharacteristic, enabled: boolean): Promise<void> {
