@@ -55,7 +55,7 @@ export function packageFor(spec: PackageSpec): Uint8Array {
 function replaceImage(zip: Uint8Array, image: Uint8Array): Uint8Array {
   // Rebuilt with the same entries but another app.bin (the sizes agree, the hash does not).
   const entries = unzipSync(zip);
-  entries['app.bin'] = image;
+  entries['app.bin'] = Uint8Array.from(image);
   return zipSync(entries);
 }
 

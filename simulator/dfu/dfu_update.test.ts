@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleDfuClient, incrementedAddress } from '../../src/platform/dfu/ble_dfu_client';
 import { DfuError } from '../../src/platform/dfu/dfu_error';
+import { MemoryCacheFiles } from '../../src/platform/files/memory_cache_files';
+import { SimulatedCentral } from '../simulated_central';
+import { SimulatedMeter } from '../simulated_meter';
 import { drive } from '../testing';
 import { Uuids } from '../uuids';
-import { dfuFixture, packageFor } from './dfu_fixture';
+import { ButtonlessDfuService } from './buttonless_service';
+import { dfuFixture, packageFor, SCREEN_DFU_OPTIONS } from './dfu_fixture';
+import { BOARD_IDS, DEFAULT_DFU_TARGET } from './dfu_target_config';
+import { readFirmwareImage } from './firmware_image';
+import { SecureBootloaderService, SecureDfuProgress } from './secure_bootloader_service';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const run = <T>(promise: Promise<T>) => drive(promise, advance, { stepMs: 20, limitMs: 600_000 });
@@ -112,6 +120,52 @@ describe('a firmware update against the simulated bootloader', () => {
     await run(busy);
     await advance(2000);
     expect([left.dfu.installed, right.dfu.installed]).toEqual([['V2.70'], ['V2.70']]);
+  });
+});
+
+describe('a bootloader at the next address', () => {
+  it.each([
+    ['C0:11:22:33:44:55', 'C0:11:22:33:44:56'],
+    ['c0:11:22:33:44:ff', 'c0:11:22:33:45:00'],
+    ['FF:FF:FF:FF:FF:FF', '00:00:00:00:00:00'],
+    ['6f1d2c3e-0000-4000-8000-00805f9b34fb', undefined],
+  ])('%s is followed by %s', (address, next) => {
+    expect(incrementedAddress(address)).toBe(next);
+  });
+
+  it('is found when a meter without bond sharing restarts under its address plus one', async () => {
+    const central = new SimulatedCentral();
+    const none = { genericAccess: false, battery: false, deviceInformation: false, cyclingPower: false, uart: false };
+    const app = new SimulatedMeter({ remoteId: 'C0:11:22:33:44:55', name: 'VEK_0001' });
+    const target = new SimulatedMeter({ remoteId: 'C0:11:22:33:44:56', name: 'DfuTarg', services: none });
+    const installed: string[] = [];
+    target.addService(
+      new SecureBootloaderService({ ...DEFAULT_DFU_TARGET, hwVersion: BOARD_IDS.VEK! }, new SecureDfuProgress(), {
+        onImageComplete: (image) => installed.push(readFirmwareImage(image)!.firmwareRevision),
+        onActivity: () => {},
+      }),
+    );
+    app.addService(
+      new ButtonlessDfuService(() =>
+        setTimeout(() => {
+          central.removePeripheral(app.remoteId);
+          central.addPeripheral(target);
+        }, 100),
+      ),
+    );
+    central.addPeripheral(app);
+    const files = new MemoryCacheFiles();
+    const filePath = await files.write('p.zip', packageFor({ protocol: 'secure', firmware: 'V2.70' }));
+    await run(
+      new BleDfuClient(central, files).startDfu({
+        address: app.remoteId,
+        filePath,
+        name: app.name,
+        options: SCREEN_DFU_OPTIONS,
+        handlers: {},
+      }),
+    );
+    expect(installed).toEqual(['V2.70']);
   });
 });
 

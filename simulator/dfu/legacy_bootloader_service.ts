@@ -24,7 +24,7 @@ const ANY = 0xffff;
 
 function characteristics(): GattCharacteristicDef[] {
   return [
-    { uuid: DfuUuids.legacyPacket, properties: { writeWithoutResponse: true, write: true } },
+    { uuid: DfuUuids.legacyPacket, properties: { writeWithoutResponse: true } },
     { uuid: DfuUuids.legacyControlPoint, properties: { write: true, notify: true } },
     { uuid: DfuUuids.legacyVersion, properties: { read: true } },
   ];

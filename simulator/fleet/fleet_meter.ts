@@ -3,8 +3,8 @@ import { Packet } from '../../src/core/internal/packet';
 import { handleCommand } from '../meter_protocol';
 import type { LiveUploadFormat, MeterState } from '../meter_state';
 import { SimulatedMeter } from '../simulated_meter';
-import { legacyDfuPresenceService } from '../standard_services';
-import { Uuids } from '../uuids';
+import { enableDfu, type MeterDfu } from '../dfu/meter_dfu';
+import { productDfuOptions } from '../dfu/product_dfu';
 import { type AdvertisedFacts, type AdvertisementLayout, manufacturerData } from './advertisement';
 import { kolvaneDataUpload } from './live_payloads';
 import { advertisedName, type FleetProduct, type FleetSide, PRODUCT_PROFILES, type ProductProfile } from './products';
@@ -70,7 +70,8 @@ export class FleetMeter extends SimulatedMeter {
   private readonly ownGattName: string;
   private readonly unitTimers = new Set<ReturnType<typeof setTimeout>>();
   private rideTimer: ReturnType<typeof setInterval> | undefined;
-  private dfuShown = false;
+  /** The unit's bootloader: Secure DFU through buttonless entry, or legacy DFU (old units only while charging). */
+  readonly dfu: MeterDfu;
 
   constructor(spec: FleetUnitSpec) {
     const profile = PRODUCT_PROFILES[spec.product][spec.generation];
@@ -98,6 +99,7 @@ export class FleetMeter extends SimulatedMeter {
     this.spec = spec;
     this.profile = profile;
     this.facts = facts;
+    this.dfu = enableDfu(this, productDfuOptions(spec.product, spec.generation === 'old'));
     this.ownGattName = this.gattName;
     this.rider = new Rider(spec.address, spec.ride);
     this.answerWith(NuvCMD.openYSMS, (request) => this.transportRequest(request));
@@ -172,9 +174,7 @@ export class FleetMeter extends SimulatedMeter {
     if (!this.isOld) return;
     const chargingName = this.profile.chargingName?.(this.spec.side);
     this.gattName = charging && chargingName ? chargingName : this.ownGattName;
-    if (charging && !this.dfuShown) this.addService(legacyDfuPresenceService());
-    if (!charging && this.dfuShown) this.removeService(Uuids.legacyDfu);
-    this.dfuShown = charging;
+    this.dfu.setApplicationDfuAvailable(charging);
   }
 
   /** A zero calibration with the crank not vertical fails with the "not vertical" code. */

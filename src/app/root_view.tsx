@@ -3,14 +3,18 @@ import { tr, useLocaleKey } from '../i18n';
 import { appShell } from './app_shell';
 import type { RouteEntry } from './navigation';
 import { LoadingApp } from './loading_app';
-import { dialogView, pageView } from './routes';
+import { dialogView, loadPage, pageView, registeredViews } from './routes';
 import { useRx } from './use_rx';
 
 function PageLayer({ route, index }: { route: RouteEntry; index: number }): ReactNode {
+  useRx(registeredViews);
   const View = pageView(route.name);
+  useEffect(() => {
+    if (!View) void loadPage(route.name);
+  }, [View, route.name]);
   return (
     <div className={index === 0 ? 'route-page' : 'route-page route-page-enter'} data-route={route.name}>
-      {View ? <View route={route} /> : <div className="route-missing">{route.name}</div>}
+      {View ? <View route={route} /> : <div className="route-loading" />}
     </div>
   );
 }

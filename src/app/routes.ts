@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RouteEntry } from './navigation';
+import { Rx } from './rx';
 
 export interface RouteViewProps {
   readonly route: RouteEntry;
@@ -7,15 +8,44 @@ export interface RouteViewProps {
 
 const pages = new Map<string, ComponentType<RouteViewProps>>();
 const dialogs = new Map<string, ComponentType<RouteViewProps>>();
+const loaders = new Map<string, () => Promise<unknown>>();
+
+/** Counts registrations, so that a view waiting for a screen loaded on demand rebuilds when it arrives. */
+export const registeredViews = new Rx(0);
 
 /** Registers the view of a screen under its route name ("/" + class name). */
 export function registerPage(name: string, view: ComponentType<RouteViewProps>): void {
   pages.set(name, view);
+  registeredViews.value += 1;
+}
+
+/**
+ * Names the module of a screen that is loaded on first use (it registers its view when it loads), so that
+ * only the first screen is in the first bundle.
+ */
+export function registerLazyPage(name: string, load: () => Promise<unknown>): void {
+  loaders.set(name, load);
+}
+
+/** Starts loading the module of a screen registered with `registerLazyPage`; resolves when it is loaded. */
+export function loadPage(name: string): Promise<void> {
+  if (pages.has(name)) return Promise.resolve();
+  const load = loaders.get(name);
+  if (!load) return Promise.resolve();
+  loaders.delete(name);
+  return load().then(
+    () => undefined,
+    (error: unknown) => {
+      loaders.set(name, load);
+      console.error(`loading ${name} failed`, error);
+    },
+  );
 }
 
 /** Registers the view of a dialog route. */
 export function registerDialog(name: string, view: ComponentType<RouteViewProps>): void {
   dialogs.set(name, view);
+  registeredViews.value += 1;
 }
 
 export function pageView(name: string): ComponentType<RouteViewProps> | undefined {

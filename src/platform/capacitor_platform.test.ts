@@ -3,6 +3,8 @@ import { UnavailableBleCentral } from './ble/unavailable_ble_central';
 import { capacitorPorts } from './capacitor_platform';
 import { CapacitorLegacyStore } from './legacy_store/capacitor_legacy_store';
 import { CapacitorPermissions } from './permissions/capacitor_permissions';
+import { BleDfuClient } from './dfu/ble_dfu_client';
+import { MemoryCacheFiles } from './files/memory_cache_files';
 import { NodeSql } from './sql/node_sql';
 import { CapacitorSystemUi } from './system_ui/capacitor_system_ui';
 
@@ -10,7 +12,10 @@ describe('capacitorPorts', () => {
   it('builds the phone ports around the given BLE central without touching the native side', async () => {
     const ble = new UnavailableBleCentral();
     const sql = new NodeSql('/tmp/tamrovi-unused');
-    const ports = capacitorPorts(ble, { sql });
+    const cacheFiles = new MemoryCacheFiles();
+    const dfu = new BleDfuClient(ble, cacheFiles);
+    const ports = capacitorPorts(ble, { sql, cacheFiles, dfu });
+    expect(ports.dfu).toBe(dfu);
     expect(ports.ble).toBe(ble);
     expect(ports.sql).toBe(sql);
     expect(ports.permissions).toBeInstanceOf(CapacitorPermissions);

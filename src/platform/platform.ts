@@ -2,6 +2,8 @@ import type { AppUpdatePort } from './app_update/app_update_port';
 import type { BleCentral } from './ble/ble_central';
 import type { BrowserPort } from './browser/browser_port';
 import type { DeviceInfoPort } from './device_info/device_info_port';
+import type { DfuPort } from './dfu/dfu_port';
+import type { CacheFiles } from './files/cache_files';
 import type { LegacyStorePort } from './legacy_store/legacy_store_port';
 import type { NetworkPort } from './network/network_port';
 import type { PermissionsPort } from './permissions/permissions';
@@ -24,6 +26,9 @@ export interface PlatformPorts {
   readonly systemUi: SystemUiPort;
   readonly legacyStore: LegacyStorePort;
   readonly sql: SqlPort;
+  readonly dfu: DfuPort;
+  /** The app's cache directory (downloaded firmware packages). */
+  readonly cacheFiles: CacheFiles;
 }
 
 let current: PlatformPorts | undefined;

@@ -4,6 +4,7 @@ import type { SimulatedFleet } from '../../simulator/fleet';
 import type { BleCentral } from './ble/ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
+import { WebCacheFiles } from './files/web_cache_files';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
 import { WebNetwork } from './network/web_network';
 import { WebPermissions } from './permissions/web_permissions';
@@ -18,15 +19,28 @@ import { WebSystemUi } from './system_ui/web_system_ui';
  */
 export async function selectPlatform(): Promise<PlatformPorts> {
   if (Capacitor.isNativePlatform()) {
-    const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }] = await Promise.all([
-      import('./capacitor_platform'),
-      import('./ble/capacitor_ble_central'),
-      import('./sql/capacitor_sql'),
-    ]);
-    return capacitorPorts(new CapacitorBleCentral(), { sql: new CapacitorSql() });
+    const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }, { CapacitorCacheFiles }, { CapacitorDfu }] =
+      await Promise.all([
+        import('./capacitor_platform'),
+        import('./ble/capacitor_ble_central'),
+        import('./sql/capacitor_sql'),
+        import('./files/capacitor_cache_files'),
+        import('./dfu/capacitor_dfu'),
+      ]);
+    const cacheFiles = new CapacitorCacheFiles();
+    return capacitorPorts(new CapacitorBleCentral(), {
+      sql: new CapacitorSql(),
+      cacheFiles,
+      dfu: new CapacitorDfu(cacheFiles),
+    });
   }
+  const ble = await browserBle();
+  const cacheFiles = new WebCacheFiles();
+  const { BleDfuClient } = await import('./dfu/ble_dfu_client');
   return {
-    ble: await browserBle(),
+    ble,
+    cacheFiles,
+    dfu: new BleDfuClient(ble, cacheFiles),
     permissions: new WebPermissions(),
     deviceInfo: new WebDeviceInfo(),
     network: new WebNetwork(),

@@ -97,6 +97,8 @@ export interface BleCentral {
   read(characteristic: BleCharacteristic): Promise<Uint8Array>;
   /** Write with response. */
   write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void>;
+  /** Write without response (firmware transfer packets). */
+  writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void>;
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
   /** Notifications and read results of one characteristic. */
   valueStream(characteristic: BleCharacteristic): Observable<Uint8Array>;

@@ -46,6 +46,9 @@ export class UnavailableBleCentral implements BleCentral {
   async write(_c: BleCharacteristic, _v: Uint8Array): Promise<void> {
     this.unavailable();
   }
+  async writeWithoutResponse(_c: BleCharacteristic, _v: Uint8Array): Promise<void> {
+    this.unavailable();
+  }
   async setNotifyValue(_c: BleCharacteristic, _e: boolean): Promise<void> {
     this.unavailable();
   }

@@ -137,7 +137,7 @@ export class BleDfuClient implements DfuPort {
     return link;
   }
 
-  private classify(link: DfuLink, pkg: DfuPackage, options: DfuRequest['options']): Promise<Target> | Target {
+  private async classify(link: DfuLink, pkg: DfuPackage, options: DfuRequest['options']): Promise<Target> {
     const secure = link.hasService(DfuUuids.secureService);
     const legacy = link.hasService(DfuUuids.legacyService);
     if (pkg.protocol === 'secure') {
@@ -177,12 +177,7 @@ export class BleDfuClient implements DfuPort {
   private async legacyMode(link: DfuLink, forceDfu: boolean): Promise<Target> {
     const versionChar = link.characteristic(DfuUuids.legacyService, DfuUuids.legacyVersion);
     if (versionChar?.properties.read) {
-      let version: Uint8Array;
-      try {
-        version = await this.central.read(versionChar);
-      } catch (e) {
-        throw TransferError.gatt(`reading the DFU version: ${e instanceof Error ? e.message : e}`);
-      }
+      const version = await link.read(versionChar, 'read the DFU version');
       const value = version.length >= 2 ? version[0]! | (version[1]! << 8) : (version[0] ?? 0);
       return value === LEGACY_APP_MODE_VERSION ? { kind: 'legacyApplication' } : { kind: 'legacyBootloader' };
     }

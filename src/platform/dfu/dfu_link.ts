@@ -208,6 +208,10 @@ export class DfuLink {
     return answer;
   }
 
+  read(characteristic: BleCharacteristic, what: string): Promise<Uint8Array> {
+    return this.call(what, () => this.central.read(characteristic));
+  }
+
   async write(characteristic: BleCharacteristic, value: Uint8Array, what: string): Promise<void> {
     await this.call(what, () => this.central.write(characteristic, value));
   }
