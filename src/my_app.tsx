@@ -9,7 +9,7 @@ import { initServices } from './init_services';
 import './pages';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
 import { type PlatformPorts, setPlatformPorts } from './platform/platform';
-import { selectPlatform } from './platform/select_platform';
+import { demoFleet, selectPlatform } from './platform/select_platform';
 
 /** The root view's configuration: first screen, locale rule, update check. */
 export class MyApp {
@@ -60,4 +60,7 @@ export async function startApp(root: Root): Promise<void> {
   await ports.systemUi.setDarkStatusIcons();
   await initServices(ports);
   new MyApp(ports).run(root);
+  // The browser demo's simulator panel, loaded on demand beside the app.
+  const fleet = demoFleet;
+  if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));
 }

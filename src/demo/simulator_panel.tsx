@@ -1,0 +1,74 @@
+import { type ReactNode, useState } from 'react';
+import { useRx } from '../app/use_rx';
+import type { SimulatorPanelModel } from './simulator_panel_model';
+import { UnitItem } from './unit_item';
+import './simulator_panel.css';
+
+/**
+ * The demo's simulator panel: a round "SIM" button in the window's corner that opens a drawer with
+ * the simulated units and their controls. A developer tool beside the app, not part of it.
+ */
+export function SimulatorPanel({ model }: { readonly model: SimulatorPanelModel }): ReactNode {
+  const open = useRx(model.open);
+  const rows = useRx(model.rows);
+  const notice = useRx(model.notice);
+  const [expandedId, setExpandedId] = useState<string | undefined>(undefined);
+  const connected = rows.filter((row) => row.connected).length;
+  return (
+    <>
+      {open && (
+        <section
+          className="sim-drawer"
+          id="sim-drawer"
+          aria-label="Simulator"
+          data-testid="sim-drawer"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && !(event.target instanceof HTMLInputElement)) model.setOpen(false);
+          }}
+        >
+          <header className="sim-drawer-header">
+            <span className="sim-drawer-title">Simulated fleet</span>
+            <span className="sim-drawer-count" data-testid="sim-count">
+              {rows.length} units · {connected} connected
+            </span>
+            <button
+              type="button"
+              className="sim-close"
+              aria-label="Close the simulator"
+              onClick={() => model.setOpen(false)}
+            >
+              ×
+            </button>
+          </header>
+          <ul className="sim-units">
+            {rows.map((row) => (
+              <UnitItem
+                key={row.id}
+                row={row}
+                model={model}
+                expanded={expandedId === row.id}
+                onToggle={() => setExpandedId((current) => (current === row.id ? undefined : row.id))}
+              />
+            ))}
+          </ul>
+          {notice && (
+            <footer className="sim-notice" role="alert">
+              {notice}
+            </footer>
+          )}
+        </section>
+      )}
+      <button
+        type="button"
+        className={`sim-fab${open ? ' sim-fab-open' : ''}`}
+        aria-expanded={open}
+        aria-controls="sim-drawer"
+        title={open ? 'Close the simulator' : 'Open the simulator'}
+        data-testid="sim-button"
+        onClick={() => model.toggle()}
+      >
+        <span className="sim-fab-label">SIM</span>
+      </button>
+    </>
+  );
+}
