@@ -207,3 +207,57 @@ test('the English dashboard', async ({ page }) => {
   await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath('dashboard-english.png') });
 });
+
+test.describe('the journey through the built app and the demo fleet', () => {
+  const appDir = resolve('test-results/detail-app');
+  let app: RunningCloud;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    app = await startCloudServer({ appDir });
+  });
+
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Home, "添加设备", the meter on the scan screen: the home screen stores it, connects and opens the dashboard. */
+  async function addFromScan(page: Page, address: string): Promise<void> {
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('add-device').click();
+    await page.locator(`[data-address="${address}"]`).first().click({ timeout: 15_000 });
+    await expect(page.locator('[data-route="/DetailPage"] .detail-page')).toBeVisible({ timeout: 20_000 });
+  }
+
+  test('a single VEK: its power changes on the dashboard', async ({ page }) => {
+    await addFromScan(page, 'D4:7A:31:41:50:01');
+    await expect(page.locator('[data-view="VekTopView"]')).toBeVisible();
+    const power = readings(page, 'power');
+    await expect(power).toHaveText(/^\d+$/, { timeout: 10_000 });
+    const first = await power.textContent();
+    await expect(power).not.toHaveText(first ?? '', { timeout: 15_000 });
+    await page.screenshot({ path: test.info().outputPath('journey-vek.png') });
+  });
+
+  test('the current KLT pair: both L/R columns and the second row of readings', async ({ page }) => {
+    await addFromScan(page, 'D4:7A:10:20:48:01');
+    await expect(page.locator('[data-view="KltDoubleTopView"]')).toBeVisible();
+    await expect(page.locator('.common-info-side')).toHaveText(['L', 'R'], { timeout: 15_000 });
+    await expect(readings(page, 'leftRightBalance')).toHaveText(/\d+\/\d+/, { timeout: 10_000 });
+    await expect(readings(page, 'torsionAvailability')).toHaveText(/\d+\/\d+/);
+    await page.screenshot({ path: test.info().outputPath('journey-klt-pair.png') });
+  });
+
+  test('the GNL pair, not paired yet, is paired on the dashboard and turns dual-sided', async ({ page }) => {
+    await addFromScan(page, 'D4:7A:40:96:00:01');
+    await expect(page.locator('[data-view="WyDoubleTopView"]')).toBeVisible();
+    await expect(page.getByTestId('mode-pill')).toHaveText(/双边模式|Dual-sided mode/, { timeout: 15_000 });
+    await expect(page.getByTestId('loader-overlay')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('journey-gnl-pair.png') });
+  });
+});

@@ -83,7 +83,7 @@ export function handleCommand(
         state.powerOffset = ((payload[1]! << 24) >> 16) | payload[0]!;
         return ok(true);
       case NuvCMD.resetRatioFactor:
-        state.powerOffset = 0;
+        state.powerOffset = 1000;
         return ok(true);
       case NuvCMD.getSensor:
         return Uint8Array.of(state.sensorType & 0xff);

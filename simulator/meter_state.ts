@@ -31,7 +31,8 @@ export class MeterState {
   torqueRight = 75;
 
   // Settings.
-  powerOffset = 0;
+  /** Raw scale factor: 1000 is 100.0 %, the factory setting. */
+  powerOffset = 1000;
   reverseChain = false;
   transportMode = false;
   /** Cadence sensor: 1 accelerometer, 2 gyroscope. */

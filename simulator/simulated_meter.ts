@@ -137,6 +137,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
         if (effects.pairingStarted) this.runPairing();
         if (effects.uploadsOn) this.state.liveUploadOn = true;
       },
+      onNotifyEnabled: () => this.onCustomNotifyEnabled(),
     });
     this.batteryLevel = batteryService(() => this.state.batteryLevel);
     const services = { ...DEFAULT_SERVICES, ...options.services };
@@ -259,6 +260,9 @@ export class SimulatedMeter implements SimulatedPeripheral {
   failNotifyEnable(message: string | undefined = 'GATT write descriptor failed (133)'): void {
     this.uart.failNotifyEnable = message;
   }
+
+  /** Called when the app switches on the custom channel's notifications; units of a pair announce their state. */
+  protected onCustomNotifyEnabled(): void {}
 
   /** Pushes an unsolicited pair-state frame (setPairState, A0 00). */
   pushPairState(code: number): void {

@@ -21,6 +21,8 @@ export interface UartCommandServiceOptions {
   processingMs: (cmd: NuvCMD) => number;
   torqueSample: () => number;
   onEffects: (effects: MeterEffects) => void;
+  /** The app switched on the notifications of the custom channel. */
+  onNotifyEnabled?: () => void;
 }
 
 /**
@@ -73,6 +75,7 @@ export class UartCommandService implements GattServiceHandler {
     if (enabled && characteristicUuid === Uuids.uartNotify && this.failNotifyEnable !== undefined) {
       throw new Error(this.failNotifyEnable);
     }
+    if (enabled && characteristicUuid === Uuids.uartNotify) this.options.onNotifyEnabled?.();
   }
 
   write(characteristicUuid: string, value: Uint8Array): void {

@@ -1,11 +1,13 @@
 // A test page: the dashboard of one simulated meter or pair, reached as the home screen reaches it
 // (manager registered, meter connected, detail screen pushed over the home screen).
+import './render_probe';
 import { createRoot } from 'react-dom/client';
 import '../../src/theme.css';
 import '../../src/pages';
 import { appShell } from '../../src/app/app_shell';
 import { setDiagnosticLogging } from '../../src/app/log';
 import { Get } from '../../src/app/registry';
+import { registerPage } from '../../src/app/routes';
 import { RootView } from '../../src/app/root_view';
 import type { BleCentral } from '../../src/platform/ble/ble_central';
 import { BleManager } from '../../src/core/manager/core/ble_manager';
@@ -21,6 +23,7 @@ import { setLocale } from '../../src/i18n';
 import { ProductType } from '../../src/model/device_model';
 import { setPlatformPorts } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select_platform';
+import { startDashboardProbe } from './dashboard_probe';
 import { SCENARIOS } from './meters';
 import type { ConnectivityKind } from '../../src/platform/network/network_port';
 
@@ -64,7 +67,9 @@ async function start(): Promise<void> {
   const manager = managerFor(scenario.model.productType, scenario.central);
   Get.put(manager, BleManager);
   manager.use(scenario.model);
-  appShell.navigation.setRoot('/HomePage');
+  // A plain first screen under the dashboard: the home screen needs the whole start-up.
+  registerPage('/HarnessHome', () => <div className="harness-home" />);
+  appShell.navigation.setRoot('/HarnessHome');
   appShell.mounted = true;
   createRoot(document.getElementById('root') as HTMLElement).render(<RootView />);
   await manager.connect();
@@ -76,6 +81,7 @@ async function start(): Promise<void> {
       navigation: appShell.navigation,
       setConnectivity: (kind: ConnectivityKind) => void (connectivity = kind),
       wifiSettings,
+      startDashboardProbe: () => startDashboardProbe(scenario.central, manager),
     },
   });
 }

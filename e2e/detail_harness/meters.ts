@@ -10,10 +10,13 @@ export interface HarnessScenario {
 
 let address = 0;
 
+/** Live measurements per second of every simulated unit (`?rate=50`); 4 by default. */
+const rate = Number(new URLSearchParams(location.search).get('rate') ?? 4);
+
 function meter(options: Omit<SimulatedMeterOptions, 'remoteId'>): SimulatedMeter {
   address++;
   return new SimulatedMeter({
-    liveIntervalMs: 250,
+    liveIntervalMs: Math.round(1000 / rate),
     ...options,
     // A meter set to +0.5 %, so that the power offset row shows a value.
     state: { powerOffset: 1005, ...options.state },

@@ -156,7 +156,7 @@ export const DEMO_FLEET: readonly (FleetUnitSpec & { readonly partnerId?: string
     hardware: FLEET_HARDWARE.VEK,
     firmware: 'V2.64',
     rssi: -55,
-    state: { calibrationRecords: [...PAST_CALIBRATIONS], powerOffset: 12 },
+    state: { calibrationRecords: [...PAST_CALIBRATIONS], powerOffset: 1012 },
   },
   {
     id: 'vek-fixed',

@@ -196,7 +196,9 @@ describe('live data', () => {
     const right = await connect('klt-R');
     const left = await connect('klt-L');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(left.packets).toEqual([]);
+    // A paired unit announces that it is paired once the app listens; nothing else arrives before the uploads.
+    expect(left.packets.length).toBeGreaterThan(0);
+    expect(left.packets.every((p) => p.cmd === NuvCMD.setPairState && p.data[0] === 3)).toBe(true);
     await left.run(left.custom.openDataUpload());
     await right.run(right.custom.openDataUpload());
     await vi.advanceTimersByTimeAsync(2000);

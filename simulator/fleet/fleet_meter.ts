@@ -165,6 +165,20 @@ export class FleetMeter extends SimulatedMeter {
   }
 
   /**
+   * A unit of a left/right pair announces its pair state shortly after the app listens to the custom channel,
+   * as a paired unit does when it finds its partner again.
+   */
+  protected override onCustomNotifyEnabled(): void {
+    // Only a unit that has its partner (paired = 3) has something to announce.
+    if (!this.spec.side || this.isOld || this.state.pairState !== 3) return;
+    const timer = setTimeout(() => {
+      this.unitTimers.delete(timer);
+      this.pushPairState(this.state.pairState);
+    }, 300);
+    this.unitTimers.add(timer);
+  }
+
+  /**
    * Plugs the charger in or out. Charging ends transport mode. Old units then run their bootloader:
    * they show its name and the legacy DFU service (the app reads both at the next connection).
    */

@@ -157,9 +157,10 @@ describe('managers against the simulated fleet', () => {
       await expect(settle(rig.manager.startPair())).resolves.toBe(true);
       await elapse(4000);
 
-      // The start's own answer (A0 00 with 01) is a push of "startScan" too.
+      // A paired unit announces "paired" once the app listens; the start's own answer (A0 00 with 01) is a
+      // push of "startScan" too.
       const names = states.map((state) => state.name).filter((name, i, all) => name !== all[i - 1]);
-      expect(names).toEqual(['unknow', 'startScan', 'scanning', 'pairSuccess', 'paired']);
+      expect(names).toEqual(['paired', 'startScan', 'scanning', 'pairSuccess', 'paired']);
     });
   });
 
@@ -245,18 +246,18 @@ describe('managers against the simulated fleet', () => {
     it('writes both units of a pair and reads them back; a failing right unit still answers true', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.right?.neverAnswer(NuvCMD.ratioFactor);
-      await expect(settle(rig.manager.setPowerOffset(-25))).resolves.toBe(true);
-      expect(rig.manager.device.powerOffset.value).toBe(-25);
-      expect(rig.manager.deviceRight.powerOffset.value).toBe(0);
-      expect(rig.left.state.powerOffset).toBe(-25);
+      await expect(settle(rig.manager.setPowerOffset(975))).resolves.toBe(true);
+      expect(rig.manager.device.powerOffset.value).toBe(975);
+      expect(rig.manager.deviceRight.powerOffset.value).toBe(1000);
+      expect(rig.left.state.powerOffset).toBe(975);
     });
 
     it('resets a single unit to its factory value', async () => {
       const rig = await connectedFleetRig(vek, 'vek');
-      await settle(rig.manager.setPowerOffset(40));
-      expect(rig.manager.device.powerOffset.value).toBe(40);
+      await settle(rig.manager.setPowerOffset(1040));
+      expect(rig.manager.device.powerOffset.value).toBe(1040);
       await expect(settle(rig.manager.resetPowerOffset())).resolves.toBe(true);
-      expect(rig.manager.device.powerOffset.value).toBe(0);
+      expect(rig.manager.device.powerOffset.value).toBe(1000);
     });
 
     it('fails when the left unit does not answer', async () => {

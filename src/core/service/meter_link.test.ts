@@ -106,11 +106,11 @@ describe('a meter on the simulated link', () => {
 
   it('runs every maintenance operation against the meter', async () => {
     const c = meter.custom;
-    await expect(run(c.getPowerOffset())).resolves.toBe(0);
-    await expect(run(c.setPowerOffset(-25))).resolves.toBe(true);
-    await expect(run(c.getPowerOffset())).resolves.toBe(-25);
+    await expect(run(c.getPowerOffset())).resolves.toBe(1000);
+    await expect(run(c.setPowerOffset(975))).resolves.toBe(true);
+    await expect(run(c.getPowerOffset())).resolves.toBe(975);
     await expect(run(c.resetPowerOffset())).resolves.toEqual(Uint8Array.of(1));
-    await expect(run(c.getPowerOffset())).resolves.toBe(0);
+    await expect(run(c.getPowerOffset())).resolves.toBe(1000);
 
     sim.setCalibrationOutcome('success', 0x0812);
     await expect(run(c.adjustZero())).resolves.toEqual(Uint8Array.of(0x12, 0x08));

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
+import { EMPTY, type Observable } from 'rxjs';
 import { useObservable } from '../../app/use_rx';
-import { PairState } from '../../core/internal/nuv_cmd';
+import type { PairState } from '../../core/internal/nuv_cmd';
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { tr } from '../../i18n';
@@ -10,7 +11,6 @@ import { PairHardwareLine } from './hardware_line';
 import { SignalView } from './signal_view';
 import { ModePill, TopViewFrame } from './top_view_frame';
 import { useBleManager } from './use_ble_manager';
-import { EMPTY, type Observable } from 'rxjs';
 
 function pairStates(manager: BleManager): Observable<PairState> {
   return manager instanceof ProductBleManager ? manager.pairStateStream() : EMPTY;
@@ -24,7 +24,15 @@ function PairStatePill(): ReactNode {
   return <ModePill text={tr(pairStateModeText(state))} />;
 }
 
-function DoubleTopView({ name, title, pillFromLinks }: { name: string; title: string; pillFromLinks: boolean }) {
+function DoubleTopView({
+  name,
+  title,
+  pillFromLinks,
+}: {
+  name: string;
+  title: string;
+  pillFromLinks: boolean;
+}): ReactNode {
   const manager = useBleManager();
   const { device, deviceRight } = manager;
   return (

@@ -18,7 +18,8 @@ function RssiBars({ device }: { device: BaseDevice }): ReactNode {
 }
 
 function StateIcon({ device }: { device: BaseDevice }): ReactNode {
-  switch (signalIcon(useConnectionState(device))) {
+  const icon = signalIcon(useConnectionState(device));
+  switch (icon) {
     case 'unconnect':
       return <AssetImage path="assets/image/icon_unconnect.png" width={ICON_WIDTH} height={ICON_HEIGHT} />;
     case 'connecting':

@@ -39,14 +39,21 @@ interface Unit {
 let nextAddress = 1;
 
 /** A simulated unit and the model the home screen would hand over for it. */
-function unit(name: string, { sn, gattName, doubleSided = false }: { sn?: string; gattName?: string; doubleSided?: boolean }): Unit {
+function unit(
+  name: string,
+  { sn, gattName, doubleSided = false }: { sn?: string; gattName?: string; doubleSided?: boolean },
+): Unit {
   const remoteId = `C0:00:00:00:00:${(nextAddress++).toString(16).padStart(2, '0')}`;
   const meter = new SimulatedMeter({ remoteId, name, gattName, liveUpload: 'current', liveIntervalMs: 250 });
   const model = new DeviceModel({ name, address: remoteId, deviceSN: sn, isDoubleSlide: doubleSided });
   return { meter, model };
 }
 
-function pairOf(leftName: string, rightName: string, { old = false } = {}): { left: Unit; right: Unit; model: DeviceModel } {
+function pairOf(
+  leftName: string,
+  rightName: string,
+  { old = false } = {},
+): { left: Unit; right: Unit; model: DeviceModel } {
   const left = unit(leftName, { sn: old ? undefined : 'RX01000', doubleSided: true });
   const right = unit(rightName, { sn: old ? undefined : 'RX01001', doubleSided: true });
   return { left, right, model: new DeviceModel({ ...left.model, rightDeviceModel: right.model }) };
@@ -77,7 +84,9 @@ function requests(meter: SimulatedMeter, cmd: NuvCMD): number {
 }
 
 function openDialogs(): AppDialogOptions[] {
-  return shell.navigation.routes.filter((route) => route.kind === 'dialog').map((route) => route.args as AppDialogOptions);
+  return shell.navigation.routes
+    .filter((route) => route.kind === 'dialog')
+    .map((route) => route.args as AppDialogOptions);
 }
 
 describe('DetailLogic', () => {
@@ -114,7 +123,10 @@ describe('DetailLogic', () => {
     ])('a current KLT pair reporting %s sends %s pairing commands', async (_, code, starts, overlay) => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = code;
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(1);
@@ -125,7 +137,10 @@ describe('DetailLogic', () => {
     it('a GNL pair is paired the same way', async () => {
       const pair = pairOf('GNL_L2000', 'GNL_R2001');
       pair.left.meter.state.pairState = 5;
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       await openDetail(WyManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.setPairState)).toBe(1);
@@ -133,7 +148,10 @@ describe('DetailLogic', () => {
 
     it('a pair of old KLT units gets no pairing step', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001', { old: true });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(0);
@@ -154,7 +172,10 @@ describe('DetailLogic', () => {
     it('ends silently when the pair state does not come, and never leaves the overlay up', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.neverAnswer(NuvCMD.getPairState);
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(10_000);
       expect(requests(pair.left.meter, NuvCMD.setPairState)).toBe(0);
@@ -166,7 +187,10 @@ describe('DetailLogic', () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = 1;
       pair.left.meter.neverAnswer(NuvCMD.setPairState);
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(10_000);
       expect(overlayLog).toEqual(['show 正在配对中', 'hide']);
@@ -176,7 +200,10 @@ describe('DetailLogic', () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = 1;
       pair.left.meter.state.pairOutcome = 1;
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       const { manager } = await openDetail(KltManager.newInstance(central), pair.model);
       await advance(5000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(1);
@@ -191,7 +218,10 @@ describe('DetailLogic', () => {
 
     it('stops following the manager when closed', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [pair.left.meter, pair.right.meter] });
+      const central = new SimulatedCentral({
+        timing: INSTANT_TIMING,
+        peripherals: [pair.left.meter, pair.right.meter],
+      });
       const { manager } = await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       Get.delete(DetailLogic);

@@ -12,7 +12,6 @@ import { isPairMode } from '../../widget/life_page_logic';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
 
-
 /**
  * The dashboard's controller. Each time the manager becomes ready it warns the owner of an old meter
  * that is charging and makes sure that a current left/right pair is paired; its buttons lead to the
@@ -32,7 +31,7 @@ export class DetailLogic extends BleManagerMixin(Controller) {
 
   override onInit(): void {
     this.device.value = this.routeArgs;
-    this.info('device:', this.routeArgs);
+    this.info(`device:${this.routeArgs}`);
   }
 
   override onReady(): void {
@@ -60,7 +59,7 @@ export class DetailLogic extends BleManagerMixin(Controller) {
       this.error('getPairState:', error);
       return;
     }
-    this.info('pairState:', state);
+    this.info(`pairState:${state}`);
     if (state === PairState.paired) return;
     loaderOverlay()?.show(tr('正在配对中'));
     try {

@@ -81,8 +81,10 @@ function DetailSections({ logic }: { logic: DetailLogic }): ReactNode {
   return (
     <>
       <Header />
-      <Reading />
-      <CommonInfo />
+      <div className="detail-card">
+        <Reading />
+        <CommonInfo />
+      </div>
       <Buttons logic={logic} />
     </>
   );

@@ -48,14 +48,32 @@ describe('chooseDetailViews', () => {
       'OldKltDoubleCenterView',
       'ButtonView',
     ],
-    ['single GNL', { productType: ProductType.gnl, isOldDevice: true }, 'WySingleTopView', 'WySingleCenterView', 'ButtonView'],
-    ['GNL pair', { productType: ProductType.gnl, pairMode: true }, 'WyDoubleTopView', 'WyDoubleCenterView', 'ButtonView'],
+    [
+      'single GNL',
+      { productType: ProductType.gnl, isOldDevice: true },
+      'WySingleTopView',
+      'WySingleCenterView',
+      'ButtonView',
+    ],
+    [
+      'GNL pair',
+      { productType: ProductType.gnl, pairMode: true },
+      'WyDoubleTopView',
+      'WyDoubleCenterView',
+      'ButtonView',
+    ],
     ['VEK_NQ', { productType: ProductType.vek_NQ, pairMode: true }, 'VekNQTopView', 'VekNQCenterView', 'ButtonView'],
     ['VEK', { productType: ProductType.vek, isOldDevice: true }, 'VekTopView', 'VekCenterView', 'ButtonView'],
     ['KOLVANE', { productType: ProductType.kolvane }, 'VekTopView', 'KolvaneCenterView', 'ButtonViewKolvaneVek'],
     ['VEKmt', { productType: ProductType.vekmt }, 'VekTopView', 'VekmtCenterView', 'ButtonViewKolvaneVek'],
     ['WKT3', { productType: ProductType.wkt3 }, 'VekTopView', 'VekmtCenterView', 'ButtonView'],
-    ['an unknown product', { productType: ProductType.unknow, pairMode: true }, 'VekTopView', 'VekCenterView', 'ButtonView'],
+    [
+      'an unknown product',
+      { productType: ProductType.unknow, pairMode: true },
+      'VekTopView',
+      'VekCenterView',
+      'ButtonView',
+    ],
   ])('%s shows %s, %s and %s', (_, facts, header, reading, buttons) => {
     expect(chooseDetailViews({ ...base, ...facts })).toEqual({ header, reading, buttons });
   });

@@ -3,12 +3,7 @@ import { ProductType } from '../../model/device_model';
 import { isPairMode } from '../../widget/life_page_logic';
 
 export type HeaderViewName =
-  | 'KltSingleTopView'
-  | 'KltDoubleTopView'
-  | 'WySingleTopView'
-  | 'WyDoubleTopView'
-  | 'VekNQTopView'
-  | 'VekTopView';
+  'KltSingleTopView' | 'KltDoubleTopView' | 'WySingleTopView' | 'WyDoubleTopView' | 'VekNQTopView' | 'VekTopView';
 
 export type ReadingViewName =
   | 'KltSingleCenterView'
