@@ -42,7 +42,15 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __APP_BUILD__: JSON.stringify(process.env.TAMROVI_BUILD_NUMBER ?? '1'),
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // Images stay files: inlined, they would weigh down the JavaScript of the first screen.
+    assetsInlineLimit: 0,
+    // Log lines name the logging object's class; keep class names through minification.
+    rolldownOptions: { output: { keepNames: true } },
+  },
   server: {
     port: 5173,
     proxy: { '/nuv': `http://127.0.0.1:${cloudPort}`, '/files': `http://127.0.0.1:${cloudPort}` },

@@ -4,6 +4,7 @@ import type { SimulatedFleet } from '../../simulator/fleet';
 import type { BleCentral } from './ble/ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
+import { LazyBleDfuClient } from './dfu/lazy_ble_dfu_client';
 import { WebCacheFiles } from './files/web_cache_files';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
 import { WebNetwork } from './network/web_network';
@@ -36,11 +37,10 @@ export async function selectPlatform(): Promise<PlatformPorts> {
   }
   const ble = await browserBle();
   const cacheFiles = new WebCacheFiles();
-  const { BleDfuClient } = await import('./dfu/ble_dfu_client');
   return {
     ble,
     cacheFiles,
-    dfu: new BleDfuClient(ble, cacheFiles),
+    dfu: new LazyBleDfuClient(ble, cacheFiles),
     permissions: new WebPermissions(),
     deviceInfo: new WebDeviceInfo(),
     network: new WebNetwork(),

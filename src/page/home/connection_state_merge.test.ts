@@ -10,9 +10,30 @@ const list = () => [
 describe('applyConnectionState', () => {
   // Each row: [connected, rssi, partner connected] of the VEK entry and of the KLT pair.
   it.each([
-    { address: 'V', connected: true, expected: [[true, undefined, undefined], [undefined, -60, false]] },
-    { address: 'L', connected: false, expected: [[undefined, -50, undefined], [false, undefined, false]] },
-    { address: 'R', connected: true, expected: [[undefined, -50, undefined], [undefined, undefined, true]] },
+    {
+      address: 'V',
+      connected: true,
+      expected: [
+        [true, undefined, undefined],
+        [undefined, -60, false],
+      ],
+    },
+    {
+      address: 'L',
+      connected: false,
+      expected: [
+        [undefined, -50, undefined],
+        [false, undefined, false],
+      ],
+    },
+    {
+      address: 'R',
+      connected: true,
+      expected: [
+        [undefined, -50, undefined],
+        [undefined, undefined, true],
+      ],
+    },
   ])('marks $address connected: $connected (the copy has no signal strength)', ({ address, connected, expected }) => {
     const result = applyConnectionState(list(), address, connected);
     expect(result.changed).toBe(true);

@@ -43,7 +43,9 @@ describe('the list item', () => {
   });
 
   it('takes the partner’s signal when the meter has none', () => {
-    expect(signalIconPath(pairOf(unit('KLT_L1'), unit('KLT_R2', { rssi: -40 })))).toBe('assets/image/ic_rssi_3_bars.png');
+    expect(signalIconPath(pairOf(unit('KLT_L1'), unit('KLT_R2', { rssi: -40 })))).toBe(
+      'assets/image/ic_rssi_3_bars.png',
+    );
     expect(signalIconPath(pairOf(unit('KLT_L1', { rssi: -115 }), unit('KLT_R2', { rssi: -40 })))).toBe(
       'assets/image/ic_rssi_0_bar.png',
     );

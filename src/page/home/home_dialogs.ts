@@ -4,7 +4,8 @@ import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 // The dialog translates the keys it is given.
 
 /** How to leave transport mode. */
-export const TRANSPORT_MODE_MESSAGE = '功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
+export const TRANSPORT_MODE_MESSAGE =
+  '功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
 
 /** Tells the user that the chosen meter is in transport mode and cannot be connected yet. */
 export function showTransportModeDialog(): Promise<unknown> {

@@ -9,9 +9,16 @@ import { ImplVekManager } from '../../core/manager/impl/impl_vek_manager';
 import { ImplWyManager } from '../../core/manager/impl/impl_wy_manager';
 import { OPEN_BLUETOOTH_ROUTE, showBluetoothPrompt } from '../../core/scan_manager/scan_prompts';
 import type { DeviceModel } from '../../model/device_model';
-import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
-import { CONNECTIVITY_ROUTE, DETAIL_ROUTE } from './home_logic';
+import {
+  type AppDialogOptions,
+  popWithTrue,
+  pressCancel,
+  pressConfirm,
+  showAppDialog,
+} from '../../widget/show_app_dialog';
+import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
+import { HomeLogic, SCAN_ROUTE } from './home_logic';
 import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
 
 beforeAll(async () => {
@@ -30,7 +37,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const names = (list: readonly DeviceModel[]) => list.map((m) => (m.rightDeviceModel ? `${m.name}+${m.rightDeviceModel.name}` : m.name));
+const names = (list: readonly DeviceModel[]) =>
+  list.map((m) => (m.rightDeviceModel ? `${m.name}+${m.rightDeviceModel.name}` : m.name));
 const entry = (rig: HomeRig, id: string) => {
   const address = rig.fleet.unit(id).remoteId;
   const found = rig.home.deviceList.value.find((m) => m.address === address);
@@ -94,7 +102,9 @@ describe('the home list', () => {
   it('stores a longer advertised name in the row it had, keeping its id and its right unit', async () => {
     const rig = await homeRig(['vek']);
     const address = rig.fleet.unit('vek').remoteId;
-    const id = await rig.store.saveOrUpdate(modelOfUnit(rig.central, address).toEntity().copyWith({ name: 'VEK', rightDeviceId: 7 }));
+    const id = await rig.store.saveOrUpdate(
+      modelOfUnit(rig.central, address).toEntity().copyWith({ name: 'VEK', rightDeviceId: 7 }),
+    );
     await elapse(400);
     const rows = await rig.store.findAll();
     expect(rows.map((row) => [row.id, row.name, row.rightDeviceId])).toEqual([[id, 'VEK_PWR 31', 7]]);
@@ -147,7 +157,10 @@ describe('connecting', () => {
     expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
     const manager = Get.find(BleManager);
     expect(manager).toBeInstanceOf(ImplKltManager);
-    expect([manager.device.deviceModel?.name, manager.deviceRight.deviceModel?.name]).toEqual(['KLT_L20481', 'KLT_R20482']);
+    expect([manager.device.deviceModel?.name, manager.deviceRight.deviceModel?.name]).toEqual([
+      'KLT_L20481',
+      'KLT_R20482',
+    ]);
     expect(rig.central.connectedDevices).toEqual([rig.fleet.unit('klt-L').remoteId, rig.fleet.unit('klt-R').remoteId]);
     expect(manager.device.deviceModel?.isDoubleSlide).toBe(true);
     // Both rows were stored before: their ids stay as they were.
@@ -169,7 +182,10 @@ describe('connecting', () => {
       return id;
     });
     await connectTo(rig, left);
-    expect(saves).toEqual(['KLT_R20482 rightDeviceId=undefined isDoubleSlide=true -> 1', 'KLT_L20481 rightDeviceId=1 isDoubleSlide=true -> 2']);
+    expect(saves).toEqual([
+      'KLT_R20482 rightDeviceId=undefined isDoubleSlide=true -> 1',
+      'KLT_L20481 rightDeviceId=1 isDoubleSlide=true -> 2',
+    ]);
     expect(names(rig.home.deviceList.value)).toEqual(['KLT_L20481+KLT_R20482']);
     expect(Get.find(BleManager).deviceRight.deviceModel?.address).toBe(rig.fleet.unit('klt-R').remoteId);
   });
@@ -182,10 +198,12 @@ describe('connecting', () => {
     const flow = rig.home.connect(entry(rig, 'klt-R'));
     await elapse(50);
     const passesStart = Date.now();
-    await drive(new Promise<void>((resolve) => {
-      const check = () => (Get.maybeFind(BleManager)?.device.deviceModel ? resolve() : setTimeout(check, 1));
-      check();
-    }));
+    await drive(
+      new Promise<void>((resolve) => {
+        const check = () => (Get.maybeFind(BleManager)?.device.deviceModel ? resolve() : setTimeout(check, 1));
+        check();
+      }),
+    );
     // Three searches 100 ms apart, then the right unit is bound alone.
     expect(Date.now() - passesStart).toBeGreaterThanOrEqual(300);
     const manager = Get.find(BleManager);
@@ -257,7 +275,9 @@ describe('connecting', () => {
       expect(dialog()).toEqual({ title: '提示', content: TRANSPORT_MODE_MESSAGE, confirm: '确定' });
       navigation().closeAllDialogs();
     }
-    expect(TRANSPORT_MODE_MESSAGE).toBe('功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。');
+    expect(TRANSPORT_MODE_MESSAGE).toBe(
+      '功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。',
+    );
     expect(Get.maybeFind(BleManager)).toBeUndefined();
   });
 });
@@ -302,7 +322,77 @@ describe('disconnecting and deleting', () => {
     rig.home.deleteItem(entry(rig, 'vek'));
     await elapse(200);
     expect(names(rig.home.deviceList.value)).toEqual(['VEK_PWR 31', 'KLT_L20481+KLT_R20482']);
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('HomeLogic'), 'deleteItem:', expect.any(String), expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('HomeLogic'),
+      'deleteItem:',
+      expect.any(String),
+      expect.any(Error),
+    );
+  });
+});
+
+describe('the home screen’s buttons', () => {
+  it('"添加设备" connects the meter chosen on the scan screen, or scans again after going back', async () => {
+    const rig = await homeRig(['vek']);
+    await rig.central.stopScan();
+    const back = rig.home.addDevice();
+    expect(navigation().currentRouteName).toBe(SCAN_ROUTE);
+    navigation().pop();
+    await back;
+    await elapse(0);
+    expect(rig.central.isScanning).toBe(true);
+
+    await elapse(300);
+    const chosen = rig.scanManager.devices.value[0];
+    if (!chosen) throw new Error('nothing advertises');
+    const added = rig.home.addDevice();
+    navigation().pop(chosen);
+    for (let spent = 0; spent < 10_000 && navigation().currentRouteName !== DETAIL_ROUTE; spent += 5) await elapse(5);
+    expect(navigation().top?.args).toBe(chosen);
+    navigation().pop();
+    await drive(added);
+  });
+
+  it.each([
+    { answer: '取消', deleted: false },
+    { answer: '确定', deleted: true },
+  ])('"全部删除" answered with $answer', async ({ answer, deleted }) => {
+    const rig = await homeRig(['vek'], ['vek']);
+    const asked = rig.home.requestDeleteAll();
+    expect(dialog()).toEqual({
+      title: '提示',
+      content: '是否删除所有设备',
+      cancel: '取消',
+      confirm: '确定',
+      confirmAction: popWithTrue,
+    });
+    const route = navigation().top;
+    if (!route) throw new Error('no dialog');
+    if (answer === '确定') pressConfirm(route.args as AppDialogOptions, route.id);
+    else pressCancel();
+    await asked;
+    await elapse(10);
+    expect(rig.home.deviceList.length).toBe(deleted ? 0 : 1);
+  });
+
+  it('opens the maker’s web address in the browser; a refusal is only logged', async () => {
+    const opened: string[] = [];
+    const browser = {
+      openExternal: async (url: string) => {
+        opened.push(url);
+        if (opened.length > 1) throw new Error('no browser');
+      },
+    };
+    const home = new HomeLogic({ ...(await homeRig([])).home.deps, browser, makerWebUrl: 'https://www.tamrovi.com' });
+    home.openMakerWebsite();
+    home.openMakerWebsite();
+    await elapse(0);
+    expect(opened).toEqual(['https://www.tamrovi.com', 'https://www.tamrovi.com']);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('HomeLogic'),
+      'openMakerWebsite:',
+      expect.any(Error),
+    );
   });
 });
 
@@ -313,9 +403,9 @@ describe('dialogs that close by themselves', () => {
     { kind: 'none', closes: false },
   ] as const)('the no-network dialog when connectivity reports $kind', async ({ kind, closes }) => {
     const rig = await homeRig([]);
-    void navigation().openDialog(CONNECTIVITY_ROUTE);
+    void navigation().openDialog(CONNECTIVITY_DIALOG);
     rig.network.changed.next(kind);
-    expect(navigation().currentRouteName).toBe(closes ? '/HomePage' : CONNECTIVITY_ROUTE);
+    expect(navigation().currentRouteName).toBe(closes ? '/HomePage' : CONNECTIVITY_DIALOG);
   });
 
   it('leaves other dialogs open when the network returns', async () => {

@@ -19,6 +19,7 @@ import type { BleAdapterState, BleCentral, BleConnectionEvent } from '../../plat
 import { BleError } from '../../platform/ble/ble_central';
 import type { BrowserPort } from '../../platform/browser/browser_port';
 import type { ConnectivityKind, NetworkPort } from '../../platform/network/network_port';
+import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
 import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } from './home_dialogs';
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
@@ -26,7 +27,10 @@ import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
 
 /** The store operations the home screen uses. */
-export type HomeDeviceStore = Pick<DatabaseHelper, 'all' | 'saveOrUpdate' | 'update' | 'findByAddress' | 'deleteByAddress' | 'deleteAll'>;
+export type HomeDeviceStore = Pick<
+  DatabaseHelper,
+  'all' | 'saveOrUpdate' | 'update' | 'findByAddress' | 'deleteByAddress' | 'deleteAll'
+>;
 
 export interface HomeLogicDeps {
   readonly ble: BleCentral;
@@ -47,10 +51,6 @@ export interface HomeLogicDeps {
 
 /** The scan screen, which completes with the chosen meter. */
 export const SCAN_ROUTE = '/ScanPage';
-/** The route of the detail screen, pushed with the connected model. */
-export const DETAIL_ROUTE = '/DetailPage';
-/** The route name of the no-network dialog of the detail screen. */
-export const CONNECTIVITY_ROUTE = 'Connectivity';
 /** Quiet time of the scan list before it is merged into the home list. */
 export const SCAN_MERGE_DEBOUNCE_MS = 100;
 /** Connection time-out of a meter chosen on the home or scan screen, in seconds. */
@@ -80,7 +80,7 @@ export class HomeLogic extends Controller {
 
   private readonly nav: () => Navigation;
 
-  constructor(private readonly deps: HomeLogicDeps) {
+  constructor(readonly deps: HomeLogicDeps) {
     super();
     this.nav = deps.navigation ?? navigation;
     this.currentManager = new ConnectionManager(deps.ble, deps.deviceOptions);
@@ -147,7 +147,12 @@ export class HomeLogic extends Controller {
       const result = applyConnectionState(this.deviceList.value, event.remoteId, connected);
       if (!result.changed) return;
       if (result.entry) {
-        this.error('_handleOnConnectionStateChanged:', result.entry.name, '-', connected ? 'connected' : 'disconnected');
+        this.error(
+          '_handleOnConnectionStateChanged:',
+          result.entry.name,
+          '-',
+          connected ? 'connected' : 'disconnected',
+        );
       }
       this.deviceList.assignAll(result.list);
     });
@@ -208,7 +213,7 @@ export class HomeLogic extends Controller {
       await this.currentManager.disconnectLast(model);
       await pause(AFTER_DISCONNECT_PAUSE_MS);
       this._changeBleManager(model);
-      const successful = await this.useModel(model);
+      const successful = await this.bindManager(model);
       await this.currentManager.connect(HOME_CONNECT_TIMEOUT_S);
       await pause(OVERLAY_LINGER_MS);
       loaderOverlay()?.hide();
@@ -229,7 +234,7 @@ export class HomeLogic extends Controller {
   }
 
   /** Binds the current manager to the meter; a pair is formed and stored first. */
-  private async useModel(model: DeviceModel): Promise<boolean> {
+  private async bindManager(model: DeviceModel): Promise<boolean> {
     const product = model.productType;
     if (!isLeftRightProduct(product)) {
       this.currentManager.use(model);
@@ -260,7 +265,8 @@ export class HomeLogic extends Controller {
     const product = model.productType;
     const managerClass = managerClassFor(product);
     // The same product keeps its manager (and its readings); GNL pedals always start afresh.
-    const keep = managerClass !== undefined && product !== ProductType.gnl && this.currentManager.constructor === managerClass;
+    const keep =
+      managerClass !== undefined && product !== ProductType.gnl && this.currentManager.constructor === managerClass;
     const manager = keep ? undefined : newManagerFor(product, this.deps.ble, this.deps.deviceOptions);
     if (manager) {
       this.register(manager);
@@ -327,7 +333,7 @@ export class HomeLogic extends Controller {
   private onConnectivityChanged(kind: ConnectivityKind): void {
     if (kind !== 'wifi' && kind !== 'cellular') return;
     const nav = this.nav();
-    if (nav.currentRouteName === CONNECTIVITY_ROUTE) nav.pop();
+    if (nav.currentRouteName === CONNECTIVITY_DIALOG) nav.pop();
     this.info(nav.isDialogOpen, '-', kind);
   }
 

@@ -10,13 +10,12 @@ import { DeviceModelViewMode, shownWebAddress } from './device_model_rules';
 import { DeviceModelView } from './device_model_view';
 import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
-import { useHomeLogic } from './use_home_logic';
+import { useHomeLogic } from './use_home_controller';
 import './home_page.css';
 
 /** The first screen: the stored meters, "添加设备", the app's version and the maker's web address. */
 export function HomePage(): ReactNode {
   const logic = useHomeLogic();
-  const version = useRx(logic.appVersion);
   return (
     <div className="home-page">
       <header className="home-top-bar">
@@ -24,30 +23,32 @@ export function HomePage(): ReactNode {
           <LanguageButton />
         </div>
         <h1 className="home-title">
-          <AssetImage path="assets/image/welcome_logo.png" width={100} height={20} />
-          <span className="home-visually-hidden">{tr('Tamrovi')}</span>
+          <AssetImage path="assets/image/welcome_logo.png" width={100} height={20} alt={tr('Tamrovi')} />
         </h1>
         <div className="home-top-bar-end">
           <button
             type="button"
             className="home-delete-all"
             data-testid="delete-all"
-            onClick={() => void logic.requestDeleteAll()}
+            onClick={() => void logic?.requestDeleteAll()}
           >
             {tr('全部删除')}
           </button>
         </div>
       </header>
       <main className="home-panel">
-        <HomeDeviceList logic={logic} />
+        {logic ? <HomeDeviceList logic={logic} /> : <EmptyList />}
         <div className="home-footer">
-          <button type="button" className="home-add-button" data-testid="add-device" onClick={() => void logic.addDevice()}>
+          <button
+            type="button"
+            className="home-add-button"
+            data-testid="add-device"
+            onClick={() => void logic?.addDevice()}
+          >
             {tr('添加设备')}
           </button>
-          <div className="home-version" data-testid="app-version">
-            {tr('APP版本')} V{version}
-          </div>
-          <button type="button" className="home-web-link" onClick={() => logic.openMakerWebsite()}>
+          {logic && <VersionLine logic={logic} />}
+          <button type="button" className="home-web-link" onClick={() => logic?.openMakerWebsite()}>
             {shownWebAddress(MAKER_WEB_URL)}
           </button>
         </div>
@@ -72,14 +73,7 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
   const onActionsOpenChange = useCallback((model: DeviceModel, open: boolean) => {
     setOpenAddress((current) => (open ? model.address : current === model.address ? null : current));
   }, []);
-  if (list.length === 0) {
-    return (
-      <div className="home-list home-empty" data-testid="home-empty">
-        <AssetImage path="assets/image/icon_empty.png" width={120} />
-        <div className="home-empty-text">{tr('您还未连接设备,请添加设备')}</div>
-      </div>
-    );
-  }
+  if (list.length === 0) return <EmptyList />;
   return (
     <div className="home-list" data-testid="home-list">
       {list.map((model) => (
@@ -94,6 +88,24 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
           onDelete={onDelete}
         />
       ))}
+    </div>
+  );
+}
+
+function EmptyList(): ReactNode {
+  return (
+    <div className="home-list home-empty" data-testid="home-empty">
+      <AssetImage path="assets/image/icon_empty.png" width={120} />
+      <div className="home-empty-text">{tr('您还未连接设备,请添加设备')}</div>
+    </div>
+  );
+}
+
+function VersionLine({ logic }: { logic: HomeLogic }): ReactNode {
+  const version = useRx(logic.appVersion);
+  return (
+    <div className="home-version" data-testid="app-version">
+      {tr('APP版本')} V{version}
     </div>
   );
 }

@@ -11,7 +11,11 @@ const seen = (name: string, address: string, rssi?: number, inTransportMode = fa
 function describeEntry(list: ReturnType<typeof mergeScanResults>['list']) {
   return list.map((e) => ({
     entry: [e.rssi, e.inTransportMode],
-    partner: e.rightDeviceModel && [e.rightDeviceModel.rssi, e.rightDeviceModel.inTransportMode, e.rightDeviceModel.connected],
+    partner: e.rightDeviceModel && [
+      e.rightDeviceModel.rssi,
+      e.rightDeviceModel.inTransportMode,
+      e.rightDeviceModel.connected,
+    ],
   }));
 }
 
@@ -42,6 +46,12 @@ describe('mergeScanResults', () => {
       expected: [{ entry: [-41, false], partner: [-60, false, undefined] }],
     },
     {
+      name: 'when the partner comes later, its match replaces the entry’s own',
+      list: () => [pairOf(left(), right())],
+      scanned: () => [seen('KLT_L1000', 'L', -41, true), seen('KLT_R1001', 'R', -66)],
+      expected: [{ entry: [undefined, false], partner: [-66, false, false] }],
+    },
+    {
       name: 'an entry that does not advertise loses its signal strength',
       list: () => [left(), unit('VEK_PWR', { address: 'V', rssi: -70 })],
       scanned: () => [seen('KLT_L1000', 'L', -45)],
@@ -67,7 +77,14 @@ describe('mergeScanResults', () => {
 
   it('reports a longer advertised name for the unit that advertises it, keeping the stored fields', () => {
     const stored = pairOf(
-      unit('KLT', { address: 'L', hardware: 'H', firmware: 'V5', deviceSN: 'RX1', deviceID: '1000', isDoubleSlide: true }),
+      unit('KLT', {
+        address: 'L',
+        hardware: 'H',
+        firmware: 'V5',
+        deviceSN: 'RX1',
+        deviceID: '1000',
+        isDoubleSlide: true,
+      }),
       unit('KLT', { address: 'R', hardware: 'H2', deviceID: '1001' }),
     );
     const { longerNames } = mergeScanResults(

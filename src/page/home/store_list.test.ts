@@ -10,7 +10,14 @@ describe('listFromStore', () => {
   it('makes one model per row in the store’s order, from the row’s fields', () => {
     const list = listFromStore(
       [
-        row('VEK_PWR 31', { hardware: 'H1', firmware: 'V2.64', deviceSN: 'PM31415', deviceID: ' 31', id: 4, rightDeviceId: 9 }),
+        row('VEK_PWR 31', {
+          hardware: 'H1',
+          firmware: 'V2.64',
+          deviceSN: 'PM31415',
+          deviceID: ' 31',
+          id: 4,
+          rightDeviceId: 9,
+        }),
         row('KLT_L20481', { isDoubleSlide: true }),
       ],
       [],
@@ -30,12 +37,16 @@ describe('listFromStore', () => {
     },
     {
       name: 'connected entry and connected partner, which lose their signal strength',
-      current: () => [pairOf(unit('KLT_L1000', { rssi: -50, connected: true }), unit('KLT_R1001', { connected: true }))],
+      current: () => [
+        pairOf(unit('KLT_L1000', { rssi: -50, connected: true }), unit('KLT_R1001', { connected: true })),
+      ],
       expected: { 'addr-KLT_L1000': [undefined, true, false], 'addr-KLT_R1001': [undefined, true, false] },
     },
     {
       name: 'transport mode of entries only, not of partners',
-      current: () => [pairOf(unit('KLT_L1000', { inTransportMode: true }), unit('KLT_R1001', { inTransportMode: true }))],
+      current: () => [
+        pairOf(unit('KLT_L1000', { inTransportMode: true }), unit('KLT_R1001', { inTransportMode: true })),
+      ],
       expected: { 'addr-KLT_L1000': [undefined, undefined, true], 'addr-KLT_R1001': [undefined, undefined, false] },
     },
     {

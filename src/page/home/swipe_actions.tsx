@@ -101,11 +101,10 @@ export function SwipeActions({ actions, open, onOpenChange, onTap, children }: S
     }
   };
 
-  const offset = removing ? -width : (dragX ?? (open ? -width : 0));
-  const contentStyle: CSSProperties = {
-    transform: `translateX(${offset}px)`,
-    transition: dragX === null ? 'transform 200ms ease-out' : 'none',
-  };
+  const offset = dragX ?? (open ? -width : 0);
+  const contentStyle: CSSProperties = removing
+    ? { transform: 'translateX(-100%)', transition: `transform ${REMOVE_ANIMATION_MS}ms ease-in` }
+    : { transform: `translateX(${offset}px)`, transition: dragX === null ? 'transform 200ms ease-out' : 'none' };
   return (
     <div
       className={removing ? 'swipe-item swipe-item-removing' : 'swipe-item'}

@@ -174,7 +174,11 @@ describe('choosing a meter', () => {
     await elapse(0);
     expect(navigation().currentRouteName).toBe('AppDialog');
     expect(navigation().top?.barrierDismissible).toBe(false);
-    expect(navigation().top?.args as AppDialogOptions).toEqual({ title: '提示', content: TRANSPORT_MODE_MESSAGE, confirm: '确定' });
+    expect(navigation().top?.args as AppDialogOptions).toEqual({
+      title: '提示',
+      content: TRANSPORT_MODE_MESSAGE,
+      confirm: '确定',
+    });
     navigation().closeAllDialogs();
     expect(navigation().currentRouteName).toBe('/ScanPage');
     expect(await store.findAll()).toEqual([]);

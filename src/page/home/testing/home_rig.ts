@@ -71,7 +71,9 @@ export function fleetOf(ids: readonly string[]): SimulatedFleet {
   });
   // A partner that is not part of this fleet is left out.
   return new SimulatedFleet(
-    specs.map((spec): FleetSpec => (spec.partnerId && ids.includes(spec.partnerId) ? spec : { ...spec, partnerId: undefined })),
+    specs.map(
+      (spec): FleetSpec => (spec.partnerId && ids.includes(spec.partnerId) ? spec : { ...spec, partnerId: undefined }),
+    ),
   );
 }
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { logError } from '../../app/log';
 import { Get } from '../../app/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
@@ -8,13 +9,12 @@ import { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 
 /** The home controller with the app's ports and long-lived services. */
-export function createHomeLogic(): HomeLogic {
+export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper): HomeLogic {
   const ports = platformPorts();
-  const store = Get.find(DatabaseHelper);
   return new HomeLogic({
     ble: ports.ble,
     network: ports.network,
-    scanManager: Get.find(ScanManager),
+    scanManager,
     store,
     appVersion: async () => (await ports.deviceInfo.app()).version,
     startMigration: () => new RealmMigration(ports.legacyStore, ports.preferences, store).run(),
@@ -23,11 +23,26 @@ export function createHomeLogic(): HomeLogic {
   });
 }
 
+/** Names the home screen in error lines. */
+class HomeScreen {}
+
 /**
  * The home controller, registered when the home screen is first built. It lives as long as the
  * process: a rebuilt home screen (a new language) finds the same one, with its manager and list.
+ * Without the scan manager and the store (a page built before start-up registered them) there is
+ * none, and the screen shows its frame only.
  */
-export function useHomeLogic(): HomeLogic {
-  const [logic] = useState(() => Get.maybeFind(HomeLogic) ?? Get.put(createHomeLogic()));
+export function useHomeLogic(): HomeLogic | undefined {
+  const [logic] = useState(() => {
+    const existing = Get.maybeFind(HomeLogic);
+    if (existing) return existing;
+    const scanManager = Get.maybeFind(ScanManager);
+    const store = Get.maybeFind(DatabaseHelper);
+    if (!scanManager || !store) {
+      logError(new HomeScreen(), 'the scan manager and the device store are not registered');
+      return undefined;
+    }
+    return Get.put(createHomeLogic(scanManager, store));
+  });
   return logic;
 }
