@@ -325,6 +325,8 @@ export class SimulatedCentral implements BleCentral {
     }
     await sleep(this.timing.connectMs);
     if (this.connectionState(remoteId) !== 'connecting' || this.adapterState !== 'on') {
+      // Cancelled by a disconnect, or cut short by the adapter going off: the attempt is over either way.
+      if (this.connectionState(remoteId) === 'connecting') this.setState(remoteId, 'disconnected');
       throw new BleError('notConnected', `connection to ${remoteId} was cancelled`);
     }
     const link = new Link(peripheral, this, this.timing);
@@ -410,7 +412,7 @@ export class SimulatedCentral implements BleCentral {
     try {
       handler.write(def.uuid, copy, true);
     } catch (error) {
-      throw error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
+      throw asGattError(error);
     }
   }
 
@@ -430,7 +432,7 @@ export class SimulatedCentral implements BleCentral {
     try {
       handler.write(def.uuid, copy, false);
     } catch (error) {
-      throw error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
+      throw asGattError(error);
     }
   }
 
@@ -443,7 +445,7 @@ export class SimulatedCentral implements BleCentral {
     try {
       handler.setNotifying?.(def.uuid, enabled);
     } catch (error) {
-      throw error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
+      throw asGattError(error);
     }
     if (enabled) link.notifying.add(key(handler.uuid, def.uuid));
     else link.notifying.delete(key(handler.uuid, def.uuid));
@@ -494,6 +496,10 @@ export class SimulatedCentral implements BleCentral {
     return found;
   }
 }
+
+/** A peripheral's handler failed: the stack reports it as a GATT error. */
+const asGattError = (error: unknown): BleError =>
+  error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
 
 /** A zero delay still yields (so operations stay asynchronous) without the 1 ms a 0 ms timer takes. */
 const sleep = (ms: number): Promise<void> =>

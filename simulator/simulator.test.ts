@@ -148,6 +148,20 @@ describe('SimulatedCentral with a meter', () => {
     await expect(central.startScan({ removeIfGoneMs: 10_000 })).rejects.toMatchObject({ kind: 'unavailable' });
   });
 
+  it('ends a connection attempt cut short by the adapter going off, so the meter can connect later', async () => {
+    const meter = new SimulatedMeter(meterOptions);
+    const central = new SimulatedCentral({ peripherals: [meter] });
+    const attempt = central.connect(meter.remoteId, { timeoutMs: 10_000 });
+    attempt.catch(() => {});
+    await advance(100);
+    central.setAdapterState('off');
+    await expect(drive(attempt, advance)).rejects.toMatchObject({ kind: 'notConnected' });
+    expect(central.connectionState(meter.remoteId)).toBe('disconnected');
+    central.setAdapterState('on');
+    await drive(central.connect(meter.remoteId, { timeoutMs: 10_000 }), advance);
+    expect(central.connectionState(meter.remoteId)).toBe('connected');
+  });
+
   it('serves added services and reboots into a new firmware', async () => {
     const meter = new SimulatedMeter(meterOptions);
     const central = new SimulatedCentral({ peripherals: [meter] });
