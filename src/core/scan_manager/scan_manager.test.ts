@@ -118,6 +118,16 @@ describe('result handling', () => {
     expect(addresses(manager)).toEqual(['a']);
   });
 
+  it('keeps handling events after the phone’s clock is set back', async () => {
+    central.addPeripheral(vek('a'));
+    const { manager } = makeManager(33);
+    await scanning(manager);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    central.addPeripheral(vek('b'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(addresses(manager)).toEqual(['a', 'b']);
+  });
+
   it('appends new meters, and drops those the stack no longer reports after 10 s unseen', async () => {
     const a = vek('a');
     central.addPeripheral(a);

@@ -102,7 +102,9 @@ export class ScanManager extends Controller {
   /** One event of the stack: its whole current result list. */
   handleScanResults(results: readonly BleScanResult[]): void {
     const now = this.now();
-    if (now - this.lastHandled < SCAN_THROTTLE_MS) return;
+    const elapsed = now - this.lastHandled;
+    // A clock set back (by hand or by network time) must not hold the list still until it catches up.
+    if (elapsed >= 0 && elapsed < SCAN_THROTTLE_MS) return;
     try {
       const meters = results.filter(isMakersMeter);
       this.lastHandled = now;

@@ -10,11 +10,7 @@ const DETECTION_MIN_NEW = 1.91;
 /** The VEK meter: readings from the standard services, balance not shown. */
 export class ImplVekManager extends ProductBleManager implements VekManager {
   override onDeviceReady(): void {
-    const device = this.device;
-    this.info(
-      `onDeviceReady:16:${device.cyclingPowerService16.isNotifying},18:${device.cyclingPowerService18.isNotifying}`,
-    );
-    const { readings } = standardReadings(device, { startWithEmpty: true, keepBalance: false });
+    const { readings } = standardReadings(this.device, { startWithEmpty: true, keepBalance: false }, this);
     this.setDataSubscription(readings.subscribe((data) => (this.dashboardData.value = data)));
   }
 
@@ -32,12 +28,18 @@ export class ImplVekManager extends ProductBleManager implements VekManager {
     return this.firmwareAtLeast(DETECTION_MIN_OLD, DETECTION_MIN_NEW);
   }
 
-  /** An old unit charges in its bootloader, which names itself "VEK" or shows the legacy DFU service. */
+  /** An old unit charges by the rule of the VEK line. */
   isCharging(): Promise<boolean> {
-    return this.chargingQuery(async () => {
-      const name = await this.device.readName();
-      this.info('isCharging readName:', name);
-      return name === 'VEK' || this.device.commonService.isSupportOtaService;
-    });
+    return this.chargingQuery(() => isOldVekCharging(this));
   }
+}
+
+/**
+ * Whether an old VEK or VEK_NQ unit is charging: it then runs its bootloader, which names itself "VEK"
+ * or shows the legacy DFU service.
+ */
+export async function isOldVekCharging(manager: ProductBleManager): Promise<boolean> {
+  const name = await manager.device.readName();
+  manager.info('isCharging readName:', name);
+  return name === 'VEK' || manager.device.commonService.isSupportOtaService;
 }

@@ -3,6 +3,7 @@ import { toHex } from '../../internal/ext';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import type { Packet } from '../../internal/packet';
 import { ProductBleManager } from '../core/product_ble_manager';
+import { isOldVekCharging } from './impl_vek_manager';
 import { standardReadings } from './standard_readings';
 import type { VekNQManager } from './vek_nq_manager';
 
@@ -12,11 +13,7 @@ import type { VekNQManager } from './vek_nq_manager';
  */
 export class ImplVekNQManager extends ProductBleManager implements VekNQManager {
   override onDeviceReady(): void {
-    const device = this.device;
-    this.info(
-      `onDeviceReady:16:${device.cyclingPowerService16.isNotifying},18:${device.cyclingPowerService18.isNotifying}`,
-    );
-    const { combined, readings } = standardReadings(device, { startWithEmpty: true, keepBalance: false });
+    const { combined, readings } = standardReadings(this.device, { startWithEmpty: true, keepBalance: false }, this);
     this.setDataSubscription(
       readings.subscribe((data) => {
         const next = this.keepSmoothness(data);
@@ -56,12 +53,8 @@ export class ImplVekNQManager extends ProductBleManager implements VekNQManager 
     return true;
   }
 
-  /** An old unit charges in its bootloader, which names itself "VEK" or shows the legacy DFU service. */
+  /** An old unit charges by the rule of the VEK line. */
   isCharging(): Promise<boolean> {
-    return this.chargingQuery(async () => {
-      const name = await this.device.readName();
-      this.info('isCharging readName:', name);
-      return name === 'VEK' || this.device.commonService.isSupportOtaService;
-    });
+    return this.chargingQuery(() => isOldVekCharging(this));
   }
 }

@@ -5,11 +5,7 @@ import type { VekmtManager } from './vekmt_manager';
 /** The VEKmt meter: readings from the standard services, with the balance its power service reports. */
 export class ImplVekmtManager extends ProductBleManager implements VekmtManager {
   override onDeviceReady(): void {
-    const device = this.device;
-    this.info(
-      `onDeviceReady:16:${device.cyclingPowerService16.isNotifying},18:${device.cyclingPowerService18.isNotifying}`,
-    );
-    const { readings } = standardReadings(device, { startWithEmpty: true, keepBalance: true });
+    const { readings } = standardReadings(this.device, { startWithEmpty: true, keepBalance: true }, this);
     this.setDataSubscription(readings.subscribe((data) => (this.dashboardData.value = data)));
   }
 

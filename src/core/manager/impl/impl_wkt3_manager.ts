@@ -5,11 +5,7 @@ import type { Wkt3Manager } from './wkt3_manager';
 /** The WKT3 meter: readings from the standard services, shown once both services have sent. */
 export class ImplWkt3Manager extends ProductBleManager implements Wkt3Manager {
   override onDeviceReady(): void {
-    const device = this.device;
-    this.info(
-      `onDeviceReady:16:${device.cyclingPowerService16.isNotifying},18:${device.cyclingPowerService18.isNotifying}`,
-    );
-    const { readings } = standardReadings(device, { startWithEmpty: false, keepBalance: false });
+    const { readings } = standardReadings(this.device, { startWithEmpty: false, keepBalance: false }, this);
     this.setDataSubscription(readings.subscribe((data) => (this.dashboardData.value = data)));
   }
 

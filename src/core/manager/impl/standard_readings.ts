@@ -1,4 +1,5 @@
 import { type Observable, combineLatest, map, startWith } from 'rxjs';
+import type { Loggable } from '../../../app/log';
 import { DashboardData } from '../../../model/dashboard_data';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { MeasurementPair } from '../../base_device/base_device_property_mixin';
@@ -25,11 +26,13 @@ const EMPTY_MEASUREMENT: MeasurementPair = [new Uint8Array(0), DashboardData.emp
 /**
  * The live readings of a unit from the standard services: Cycling Speed and Cadence alone, Cycling
  * Power alone (also when neither is present; it then stays silent), or both combined, with the power
- * and balance from Cycling Power and the cadence from Cycling Speed and Cadence.
+ * and balance from Cycling Power and the cadence from Cycling Speed and Cadence. Which services the
+ * unit has is logged on `log`'s behalf.
  */
-export function standardReadings(device: BaseDevice, rules: StandardReadingsRules): StandardReadings {
+export function standardReadings(device: BaseDevice, rules: StandardReadingsRules, log: Loggable): StandardReadings {
   const has16 = device.cyclingPowerService16.isNotifying;
   const has18 = device.cyclingPowerService18.isNotifying;
+  log.info(`onDeviceReady:16:${has16},18:${has18}`);
   const stream16 = device.cyclingPowerService16Stream;
   const stream18 = device.cyclingPowerService18Stream;
   if (has16 && !has18) return { combined: false, readings: stream16.pipe(map(([, data]) => data)) };
