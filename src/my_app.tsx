@@ -53,7 +53,8 @@ export class MyApp {
   }
 }
 
-export async function startApp(root: Root): Promise<void> {
+/** The process entry: the start-up order, then the root view. */
+export async function main(root: Root): Promise<void> {
   const ports = await selectPlatform();
   setPlatformPorts(ports);
   await ports.systemUi.lockPortrait();

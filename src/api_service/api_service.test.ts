@@ -189,6 +189,20 @@ describe('ApiService against the local cloud', () => {
     expect(records.records).toEqual([expect.objectContaining({ productSn: 'RX20481', lang: 'zh', firmware: null })]);
   });
 
+  it('prints every request after the language stage, with its headers and body, and every answer', async () => {
+    const lines: unknown[][] = [];
+    const api = service({ print: (...line) => lines.push(line) });
+    await api.getHelp();
+    await api.uploadHitchRecord(new HitchRecordReq({ detectionData: 'DetectionResultModel{}' }));
+    const requests = lines.filter((line) => String(line[0]).startsWith('*** Request ***'));
+    expect(requests.map((line) => String(line[0]))).toEqual([
+      expect.stringMatching(/^\*\*\* Request \*\*\* GET .*\/getHelp\?lang=zh$/),
+      expect.stringMatching(/^\*\*\* Request \*\*\* POST .*\/record\?lang=zh$/),
+    ]);
+    expect(requests[1]).toEqual(expect.arrayContaining(['body:', expect.stringContaining('"detectionData"')]));
+    expect(lines.filter((line) => String(line[0]).startsWith('*** Response ***'))).toHaveLength(2);
+  });
+
   it('sends the device type of the FAQ request inside the path', async () => {
     await service().getQuestion('VEK_NQ');
     expect(sent[0]?.url.href).toBe(`${cloud.url}/nuv/admin/api/api/nuv/sysset/getQuestion?deviceType=VEK_NQ&lang=zh`);
@@ -284,6 +298,21 @@ describe('downloadDio', () => {
     expect(Buffer.from(received).equals(bytes)).toBe(true);
     expect(progress.at(-1)).toBe(bytes.length);
     expect(sent.map((request) => request.url.href)).toEqual([url]);
+  });
+
+  it.each([
+    ['a compressed answer, which arrives decoded and longer than announced', 'gzip', '400', 'the whole body'],
+    ['a plain answer cut short of its announced length', undefined, '1400', 'connectionError'],
+  ])('checks the length of %s', async (_case, encoding, announced, expected) => {
+    const body = new Uint8Array(1_000).fill(7);
+    const headers: Record<string, string> = { 'content-length': announced };
+    if (encoding) headers['content-encoding'] = encoding;
+    const api = service({ fetch: async () => new Response(body, { status: 200, headers }) });
+    const outcome = await api.downloadDio
+      .download('https://cloud.tamrovi.com/p.zip')
+      .then((bytes) => (bytes.length === body.length ? 'the whole body' : `${bytes.length} bytes`))
+      .catch((caught: HttpClientError) => caught.kind);
+    expect(outcome).toBe(expected);
   });
 
   it('resolves a relative address against the base URL', async () => {

@@ -151,7 +151,7 @@ export class ApiService extends Controller {
 
   /** Uploads a self-check record. */
   uploadHitchRecord(record: HitchRecordReq): Promise<Resp<boolean>> {
-    return this.transformation(() => this.dio.post('api/nuv/hitch/record', { json: record.toJson() }), boolPayload);
+    return this._transformation(() => this.dio.post('api/nuv/hitch/record', { json: record.toJson() }), boolPayload);
   }
 
   toString(): string {
@@ -168,7 +168,7 @@ export class ApiService extends Controller {
   }
 
   private get<T>(path: string, query: HttpRequestOptions['query'], payload: Payload<T>): Promise<Resp<T>> {
-    return this.transformation(() => this.dio.get(path, { query }), payload);
+    return this._transformation(() => this.dio.get(path, { query }), payload);
   }
 
   /**
@@ -176,7 +176,7 @@ export class ApiService extends Controller {
    * code raises `RespError`. An HTTP error whose body is a JSON envelope is returned as it is (the
    * caller tests its code), except for 401, which raises the HTTP error like every other failure.
    */
-  private async transformation<T>(request: () => Promise<HttpResponse>, payload: Payload<T>): Promise<Resp<T>> {
+  private async _transformation<T>(request: () => Promise<HttpResponse>, payload: Payload<T>): Promise<Resp<T>> {
     let response: HttpResponse;
     try {
       response = await request();

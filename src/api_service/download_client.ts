@@ -50,7 +50,10 @@ export class DownloadClient {
         }),
       );
     }
-    const announced = Number(response.headers.get('content-length'));
+    // A compressed answer announces its compressed length, while the body arrives decoded: only the
+    // length of an unencoded body can be checked.
+    const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+    const announced = encoding && encoding !== 'identity' ? Number.NaN : Number(response.headers.get('content-length'));
     const total = Number.isFinite(announced) && announced > 0 ? announced : undefined;
     const bytes = await this.readBody(response, total, options);
     if (total !== undefined && bytes.length !== total) {

@@ -72,9 +72,13 @@ export class HttpClient {
   /** Sends the request and returns the raw answer, after the stages ran and the status was checked. */
   async exchange(method: string, path: string, options: HttpRequestOptions = {}): Promise<Response> {
     const url = this.resolve(path, options.query);
-    const hooks: BeforeRequestHook[] = this.config.stages
-      .filter((stage) => stage.onRequest)
-      .map((stage) => async (request) => (await stage.onRequest?.(request)) ?? undefined);
+    // One hook runs every stage: ky stops at the first hook that returns a new request, which would
+    // leave the stages after the language stage (the logging) unrun.
+    const stages: BeforeRequestHook = async (request) => {
+      let current = request;
+      for (const stage of this.config.stages) current = (await stage.onRequest?.(current)) ?? current;
+      return current === request ? undefined : current;
+    };
     let response: Response;
     try {
       response = await ky(url, {
@@ -82,7 +86,7 @@ export class HttpClient {
         json: options.json,
         signal: options.signal,
         fetch: this.fetch,
-        hooks: { beforeRequest: hooks },
+        hooks: { beforeRequest: [stages] },
         retry: 0,
         timeout: this.config.timeoutMs ?? false,
         throwHttpErrors: false,

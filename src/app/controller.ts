@@ -26,8 +26,16 @@ export abstract class Controller {
   }
 
   setTimer(callback: () => void, ms: number): () => void {
-    const handle = setTimeout(callback, ms);
-    const cancel = () => clearTimeout(handle);
+    // A timer that fired or was cancelled is dropped at once, so a controller that sets many over
+    // its life does not keep them all until it closes.
+    const cancel = () => {
+      clearTimeout(handle);
+      this.owned.remove(cancel);
+    };
+    const handle = setTimeout(() => {
+      this.owned.remove(cancel);
+      callback();
+    }, ms);
     this.owned.add(cancel);
     return cancel;
   }

@@ -1,8 +1,20 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
+/** A tween of the animation value `t` (0..1) that lags by `delay`: a sine wave between 0 and 1. */
+export class DelayTween {
+  constructor(readonly delay: number) {}
+
+  transform(t: number): number {
+    return (Math.sin(2 * Math.PI * (t - this.delay)) + 1) / 2;
+  }
+}
+
+/** One tween per dot, each a twelfth of a cycle behind the one before. */
+const dotTweens = Array.from({ length: 12 }, (_, i) => new DelayTween(i / 12));
+
 /** Opacity of dot `i` (0..11) at animation value `t` (0..1): the brightness runs around the circle. */
 export function dotOpacity(i: number, t: number): number {
-  return (Math.sin(2 * Math.PI * (t - i / 12)) + 1) / 2;
+  return (dotTweens[i] ?? new DelayTween(i / 12)).transform(t);
 }
 
 /** Twelve dots on a circle, one every 30 degrees, fading in turn. */
