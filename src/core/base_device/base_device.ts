@@ -15,6 +15,7 @@ import { BaseDeviceConnectMixin } from './base_device_connect_mixin';
 import { type BaseDeviceOptions, BaseDeviceLifecycle, type DeviceVersionStore } from './base_device_lifecycle';
 import { BaseDevicePropertyMixin } from './base_device_property_mixin';
 import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
+import { DfuMixin } from './dfu_mixin';
 import { ServiceMixin } from './service_mixin';
 
 /** The device store registered at start-up, absent before. */
@@ -47,7 +48,7 @@ export abstract class BaseDeviceCore extends ServiceMixin(
  * keeps them for its whole life; `init` rebinds one to the next model. The unit's firmware check joins
  * as a further facet after the actions.
  */
-export class BaseDevice extends ActionMixin(BaseDeviceCore) implements BleDevice {
+export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements BleDevice {
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
     super(ble, { deviceStore: registeredDeviceStore, ...options });
     // Last, once every part is in place: the stack may replay an event at once.

@@ -1,13 +1,14 @@
 import { ActionKltMixin } from './action_klt_mixin';
 import { ActionMixin } from './action_mixin';
 import { CoreBleManager } from './core_ble_manager';
+import { DfuMixin } from './dfu_mixin';
 import { LifecycleMixin } from './lifecycle_mixin';
 
 /**
  * The base of every product manager: the manager core with connection-state tracking and the
  * maintenance actions. The firmware check of the units joins here, after the actions.
  */
-export abstract class ProductBleManager extends ActionMixin(LifecycleMixin(CoreBleManager)) {
+export abstract class ProductBleManager extends DfuMixin(ActionMixin(LifecycleMixin(CoreBleManager))) {
   /** Whether the meter is charging, by the product's own rule; runs inside the connection guard. */
   abstract isCharging(): Promise<boolean>;
 

@@ -1,0 +1,112 @@
+import { ApiService } from '../../api_service/api_service';
+import { FallbackVersionModel } from '../../api_service/fallback_version_model';
+import type { Resp } from '../../api_service/resp';
+import type { UpdateInfoModel } from '../../api_service/update_info_model';
+import { Get } from '../../app/registry';
+import { DeviceType, ProductType } from '../../model/device_model';
+import type { BaseDeviceCore } from './base_device';
+import { VEK_NQ_CLOUD_HARDWARE, cloudDeviceType } from './cloud_device_type';
+import { DfuInfoModel } from './dfu_info_model';
+import type { AbstractConstructor } from './mixin_constructor';
+
+/** The cloud operations of the firmware check and the previous-firmware lookup. */
+export type FirmwareCloud = Pick<
+  ApiService,
+  'getFirmwareVersion' | 'getFirmwareVersionOld' | 'getFallbackVersion' | 'getFallbackVersionOld'
+>;
+
+/** The firmware check needs the revisions the meter reported when it connected. */
+export class NoDeviceInfoError extends Error {
+  override readonly name = 'NoDeviceInfoError';
+
+  constructor(readonly device: string) {
+    super(`${device} has no device information`);
+  }
+}
+
+/** A unit's own firmware operations, as the manager runs them. */
+export interface DeviceDfu {
+  /** The cloud's offer for this unit; sets `hasNewFirmware`. Fails without `DeviceInfo`. */
+  checkDfu(): Promise<DfuInfoModel>;
+  /** Where the unit's previous firmware lies; fails when the unit or the cloud does not answer. */
+  fetchFallbackVersion(): Promise<FallbackVersionModel>;
+}
+
+const deviceDfuBrand = Symbol('DeviceDfu');
+
+/** Whether a unit has the firmware operations. */
+export function hasDeviceDfu<T extends object>(device: T): device is T & DeviceDfu {
+  return deviceDfuBrand in device;
+}
+
+/** The firmware check and the previous-firmware lookup of one unit, asked of the cloud by product line. */
+export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base: TBase) {
+  abstract class Dfu extends Base implements DeviceDfu {
+    readonly [deviceDfuBrand] = true;
+
+    /** The device type text the cloud knows this unit by (empty without a model). */
+    get _deviceType(): string {
+      return cloudDeviceType(this.deviceModel?.name);
+    }
+
+    /** The cloud client: the registered one. */
+    protected get firmwareCloud(): FirmwareCloud {
+      return Get.find(ApiService);
+    }
+
+    async checkDfu(): Promise<DfuInfoModel> {
+      const deviceInfo = this.deviceInfo.value;
+      const firmware = deviceInfo?.firmware;
+      const offer = await this.askForOffer(deviceInfo?.hardware, firmware);
+      const kolvaneWithoutRevision = this.deviceModel?.deviceType === DeviceType.kolvane && !firmware;
+      this.hasNewFirmware.value =
+        kolvaneWithoutRevision || (offer?.version !== undefined && offer.version !== firmware);
+      if (!deviceInfo) throw new NoDeviceInfoError(String(this));
+      return new DfuInfoModel(deviceInfo, offer);
+    }
+
+    async fetchFallbackVersion(): Promise<FallbackVersionModel> {
+      const ota = await this.customService.getFallbackVersion();
+      this.info('DfuMixin fetchFallbackVersion:', String(ota));
+      const version = ota.fallbackVersion ?? '';
+      const hardware = this.deviceInfo.value?.hardware ?? '';
+      const product = this.deviceModel?.productType;
+      const cloud = this.firmwareCloud;
+      let answer: Resp<string>;
+      if ((product === ProductType.klt && !this.isOldDevice) || product === ProductType.gnl) {
+        answer = await cloud.getFallbackVersion(version, hardware);
+      } else if (product === ProductType.vek_NQ) {
+        answer = await cloud.getFallbackVersion(version, VEK_NQ_CLOUD_HARDWARE);
+      } else {
+        answer = await cloud.getFallbackVersionOld(this._deviceType, version, !this.isOldDevice);
+      }
+      return new FallbackVersionModel(version, answer.data);
+    }
+
+    /** The offer of the operation that fits the product line; any failure of the request is no offer. */
+    private async askForOffer(hardware: string | undefined, firmware: string | undefined) {
+      try {
+        return (await this.firmwareRequest(hardware ?? '', firmware)).data;
+      } catch (error) {
+        this.info('checkDfu request:', error);
+        return undefined;
+      }
+    }
+
+    private firmwareRequest(hardware: string, firmware: string | undefined): Promise<Resp<UpdateInfoModel>> {
+      const cloud = this.firmwareCloud;
+      const product = this.deviceModel?.productType;
+      if ((product === ProductType.klt && !this.isOldDevice) || product === ProductType.gnl) {
+        return cloud.getFirmwareVersion(hardware);
+      }
+      if (product === ProductType.kolvane) {
+        // A KOLVANE meter that reports no revision is asked for the firmware after the first one.
+        return cloud.getFirmwareVersionOld(this._deviceType, firmware || '1', false);
+      }
+      if (product === ProductType.vek_NQ) return cloud.getFirmwareVersion(VEK_NQ_CLOUD_HARDWARE);
+      const newProtocol = product === ProductType.wkt3 ? false : !this.isOldDevice;
+      return cloud.getFirmwareVersionOld(this._deviceType, firmware ?? '', newProtocol);
+    }
+  }
+  return Dfu;
+}

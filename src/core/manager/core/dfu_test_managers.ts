@@ -1,0 +1,27 @@
+// Product managers for firmware tests: the assembled classes carry the unit-level and manager-level
+// firmware facets; these helpers keep the tests' factories short.
+import { Get } from '../../../app/registry';
+import type { BleCentral } from '../../../platform/ble/ble_central';
+import { BaseDevice } from '../../base_device/base_device';
+import type { ManagerOptions } from './base_ble_manager';
+import { BleManager } from './ble_manager';
+import type { ProductBleManager } from './product_ble_manager';
+
+/** A unit with its firmware operations. */
+export const DfuDevice = BaseDevice;
+export type DfuDevice = BaseDevice;
+
+export type DfuManager = ProductBleManager;
+
+type ManagerClass = new (ble: BleCentral, options?: ManagerOptions) => ProductBleManager;
+
+/** A factory of `Manager`, as `Get.put(..., BleManager)` takes it. */
+export function withDfu(Manager: ManagerClass): (ble: BleCentral, options?: ManagerOptions) => DfuManager {
+  return (ble, options) => new Manager(ble, options);
+}
+
+/** Registers the manager as the connected one, as the home screen does. */
+export function registerManager(manager: DfuManager): DfuManager {
+  Get.put(manager as unknown as BleManager, BleManager);
+  return manager;
+}

@@ -1,0 +1,2 @@
+/** The route name of the firmware screen, which the dashboard pushes. */
+export const DFU_ROUTE = '/DfuPage';
