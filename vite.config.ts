@@ -22,7 +22,7 @@ function contentSecurityPolicy(mode: string): string {
     "img-src 'self' data: blob:",
     `connect-src ${connect}`,
     // Help and FAQ pages run in a sandboxed frame built from a document the app writes itself.
-    "frame-src 'self' blob: data:",
+    "frame-src 'self' blob: data: https:",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');

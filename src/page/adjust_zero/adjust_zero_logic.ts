@@ -1,0 +1,52 @@
+import { navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
+import { DeviceType } from '../../model/device_model';
+import { showToast } from '../../widget/show_toast';
+import { ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
+import { calibrationGuide } from './calibration_guide';
+import { zeroAnswerFailure } from './zero_answer';
+
+/** The zero calibration screen: what the rider must do, and the calibration itself. */
+export class AdjustZeroLogic extends BleManagerMixin(Controller) {
+  /** A calibration runs; the start button is disabled. */
+  readonly calibrating = new Rx(false);
+  /** What the rider must do (a translation key). */
+  readonly instruction = new Rx('');
+  /** The illustration's asset path; empty for none. */
+  readonly picture = new Rx('');
+
+  override onInit(): void {
+    const model = this.bleManager.device.deviceModel;
+    if (!model) return;
+    const guide = calibrationGuide(DeviceType.fromDeviceName(model.name));
+    this.instruction.value = guide.instruction;
+    this.picture.value = guide.picture;
+  }
+
+  /** One calibration of the meter (both units of a pair): true on success; failures show a toast. */
+  async adjustZero(): Promise<boolean> {
+    this.calibrating.value = true;
+    try {
+      const { left, right } = await this.bleManager.adjustZero();
+      const failure = zeroAnswerFailure(left, right);
+      if (failure === undefined) return true;
+      void showToast(failure);
+      return false;
+    } catch (error) {
+      this.error('adjustZero:', error);
+      void showToast(error instanceof EmptyWriteCharacteristicError ? '请先升级固件' : '校准失败');
+      return false;
+    } finally {
+      this.calibrating.value = false;
+    }
+  }
+
+  /** "开始校准": after a success the result screen takes this screen's place. */
+  async startCalibration(): Promise<void> {
+    if (this.calibrating.value) return;
+    if (await this.adjustZero()) void navigation().replace(ADJUST_ZERO_SUCCESS_ROUTE);
+  }
+}

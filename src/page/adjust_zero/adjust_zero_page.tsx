@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { type RouteViewProps, registerPage } from '../../app/routes';
+import { usePageController } from '../../app/use_page_controller';
+import { useRx } from '../../app/use_rx';
+import { tr } from '../../i18n';
+import { AssetImage } from '../../widget/asset_image';
+import { LifePage } from '../../widget/life_page';
+import { NuvScaffold } from '../../widget/nuv_scaffold';
+import { AdjustZeroLogic } from './adjust_zero_logic';
+import { ADJUST_ZERO_ROUTE } from './adjust_zero_routes';
+import './adjust_zero.css';
+
+/** Zero calibration: what the rider must do, then "开始校准". */
+export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
+  const logic = usePageController(AdjustZeroLogic, () => new AdjustZeroLogic());
+  const calibrating = useRx(logic.calibrating);
+  const instruction = tr(useRx(logic.instruction));
+  const picture = useRx(logic.picture);
+  return (
+    <NuvScaffold title="零点校准">
+      <LifePage name="AdjustZero" route={route} enabled>
+        <div className="adjust-zero" data-testid="adjust-zero">
+          <div className="adjust-zero-centre">
+            {picture ? (
+              <AssetImage path={picture} width={266} height={340} className="adjust-zero-picture" />
+            ) : (
+              <p className="adjust-zero-instruction adjust-zero-instruction-alone" data-testid="instruction">
+                {instruction}
+              </p>
+            )}
+          </div>
+          {picture && (
+            <p className="adjust-zero-instruction" data-testid="instruction">
+              {instruction}
+            </p>
+          )}
+          <button
+            type="button"
+            className="adjust-zero-start"
+            disabled={calibrating}
+            onClick={() => void logic.startCalibration()}
+          >
+            {tr('开始校准')}
+          </button>
+        </div>
+      </LifePage>
+    </NuvScaffold>
+  );
+}
+
+registerPage(ADJUST_ZERO_ROUTE, AdjustZeroPage);

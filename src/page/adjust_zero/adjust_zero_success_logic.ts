@@ -1,0 +1,51 @@
+import { navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { tr } from '../../i18n/tr';
+import { type AdjustZeroRecordModel, isZeroFailureCode } from '../../model/adjust_zero_record_model';
+import { DeviceType } from '../../model/device_model';
+import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
+
+/** One raw calibration value as the result screen shows it: its digits, or the failure text. */
+export function zeroResultText(value: number | undefined): string {
+  if (value === undefined) return '';
+  return isZeroFailureCode(value) ? tr('校准失败') : String(value);
+}
+
+/** A record's result: one side's value for a one-sided record, else both sides marked L and R. */
+function recordResultText(record: AdjustZeroRecordModel | undefined, oneSided: boolean): string {
+  if (!record) return '';
+  if (oneSided) return zeroResultText(record.leftCode ?? record.rightCode);
+  return `L:${zeroResultText(record.leftCode)} R:${zeroResultText(record.rightCode)}`;
+}
+
+/** The result screen after a successful calibration: this result and the one before it. */
+export class AdjustZeroSuccessLogic extends BleManagerMixin(Controller) {
+  readonly currentResult = new Rx('');
+  readonly previousResult = new Rx('');
+
+  override onReady(): void {
+    const [current, previous] = this.bleManager.zeroRecords.value;
+    if (!current) return;
+    // The newest record decides how both are shown.
+    const oneSided = current.leftCode === undefined || current.rightCode === undefined;
+    this.currentResult.value = recordResultText(current, oneSided);
+    this.previousResult.value = recordResultText(previous, oneSided);
+  }
+
+  /** The raw value's text (see `zeroResultText`). */
+  result(value: number | undefined): string {
+    return zeroResultText(value);
+  }
+
+  /** The temperature tip is meant for the VEK and VEK_NQ meters. */
+  get showsTip(): boolean {
+    const type = this.bleManager.deviceType;
+    return type === DeviceType.vek || type === DeviceType.vek_NQ;
+  }
+
+  openRecords(): void {
+    void navigation().push(ADJUST_ZERO_RECORD_ROUTE);
+  }
+}

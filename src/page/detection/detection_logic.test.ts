@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedFleet } from '../../../simulator/fleet/fleet';
+import { SimulatedCentral } from '../../../simulator/simulated_central';
+import { resetAppShell } from '../../app/app_shell';
+import type { Navigation } from '../../app/navigation';
+import { Get } from '../../app/registry';
+import { BleManager } from '../../core/manager/core/ble_manager';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
+import { KltManager } from '../../core/manager/impl/klt_manager';
+import { VekManager } from '../../core/manager/impl/vek_manager';
+import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import { setLocale } from '../../i18n';
+import { pressCancel } from '../../widget/show_app_dialog';
+import { localCloud } from '../help/testing/local_cloud';
+import { DetectionLogic } from './detection_logic';
+import { DetectionPageState } from './detection_page_state';
+
+/** The local cloud in this process and the demo fleet under the manager `create` makes. */
+function world(create: (central: SimulatedCentral) => ProductBleManager) {
+  const cloud = localCloud();
+  const shell = resetAppShell(true);
+  shell.navigation.setRoot('/HomePage');
+  const fleet = SimulatedFleet.demo();
+  const central = new SimulatedCentral();
+  fleet.install(central);
+  const manager = Get.put(create(central), BleManager) as ProductBleManager;
+  return { fleet, manager, navigation: shell.navigation as Navigation, records: cloud.records };
+}
+
+const START = new Date(2026, 0, 2, 3, 4);
+
+async function runScreen(): Promise<DetectionLogic> {
+  const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+  await settle(
+    new Promise<void>((resolve) => {
+      const subscription = logic.state.subscribe((state) => {
+        if (state !== DetectionPageState.loading) {
+          resolve();
+          queueMicrotask(() => subscription.unsubscribe());
+        }
+      });
+    }),
+  );
+  return logic;
+}
+
+describe('DetectionLogic', () => {
+  beforeEach(() => {
+    // The in-process cloud answers through real promises; only the meters' clocks are faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    quietLogs();
+    setLocale({ languageCode: 'zh', countryCode: 'CN' });
+  });
+  afterEach(() => {
+    Get.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('checks both sides of a faulty pair, repairs the left one and shows each block', async () => {
+    const { fleet, manager, records } = world((c) => KltManager.newInstance(c));
+    manager.use(pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')));
+    await settle(manager.connect());
+    fleet.setAbnormalSelfCheck('klt-R', true);
+
+    const logic = await runScreen();
+
+    expect(logic.state.value).toBe(DetectionPageState.success);
+    expect(logic.date.value).toBe('2026-01-02 03:04');
+    expect([logic.leftFirmware.value, logic.rightFirmware.value]).toEqual(['V2.05', 'V2.05']);
+    expect(logic.leftResult.value?.result).toBe(true);
+    expect(logic.rightResult.value?.result).toBe(false);
+    expect(logic.leftZeroRecord.value?.data).toEqual(['3', '5', '2']);
+    const left = logic.leftRows();
+    expect(left.slice(0, 2).map((row) => `${row.label}${row.value}`)).toEqual(['L:', 'ID:20481']);
+    expect(left.filter((row) => row.id.startsWith('zeroRecord-'))).toHaveLength(3);
+    const right = logic.rightRows() ?? [];
+    expect(right.slice(0, 2).map((row) => `${row.label}${row.value}`)).toEqual(['R:', 'ID:20482']);
+    expect(right.find((row) => row.id === 'verdict')).toMatchObject({ label: '检测异常', red: true });
+
+    await vi.waitFor(async () => expect((await records()).fixes.map((fix) => fix.id)).toEqual(['1001']));
+    const uploaded = (await records()).records;
+    expect(uploaded.map((record) => record.productSn)).toEqual(['RX20481', 'RX20482']);
+    expect(uploaded[1]?.detectionData).toContain('result: false');
+  });
+
+  it('shows a single meter in one block without a side row', async () => {
+    const { fleet, manager } = world((c) => VekManager.newInstance(c));
+    manager.use(modelOf(fleet.unit('vek')));
+    await settle(manager.connect());
+    const logic = await runScreen();
+    expect(logic.state.value).toBe(DetectionPageState.success);
+    expect(logic.rightResult.value).toBeUndefined();
+    expect(logic.rightRows()).toBeUndefined();
+    expect(logic.leftRows()[0]?.id).toBe('identity');
+  });
+
+  it('ends in the error state when the user declines to reconnect', async () => {
+    const { fleet, manager, navigation } = world((c) => VekManager.newInstance(c));
+    manager.use(modelOf(fleet.unit('vek')));
+    await settle(manager.connect());
+    fleet.dropLink('vek');
+    fleet.unit('vek').setAdvertising(false);
+    const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(logic.state.value).toBe(DetectionPageState.loading);
+    expect(openDialog(navigation)).toBeDefined();
+    pressCancel();
+    await vi.waitFor(() => expect(logic.state.value).toBe(DetectionPageState.error));
+    expect(logic.leftRows().find((row) => row.id === 'verdict')?.label).toBe('检测异常');
+  });
+});

@@ -1,0 +1,84 @@
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { formatLocalDateTime } from '../../core/service/calibration_record';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
+import type { DetectionResultModel } from '../../model/detection_result_model';
+import { DetectionPageState } from './detection_page_state';
+import { type DetectionRow, detectionRows } from './detection_rows';
+
+/** The route of the self-check screen. */
+export const DETECTION_ROUTE = '/DetectionPage';
+
+/**
+ * The self-check screen's controller: one run when the screen is ready (the manager checks each meter,
+ * applies the cloud's repair and uploads the result), then the results of each side.
+ */
+export class DetectionLogic extends BleManagerMixin(Controller) {
+  readonly state = new Rx<DetectionPageState>(DetectionPageState.loading);
+  readonly leftResult = new Rx<DetectionResultModel | undefined>(undefined);
+  readonly leftZeroRecord = new Rx<AbnormalZeroRecord | undefined>(undefined);
+  readonly leftFirmware = new Rx<string | undefined>('');
+  readonly rightResult = new Rx<DetectionResultModel | undefined>(undefined);
+  readonly rightZeroRecord = new Rx<AbnormalZeroRecord | undefined>(undefined);
+  readonly rightFirmware = new Rx<string | undefined>('');
+  /** When the run started. */
+  readonly date = new Rx('');
+
+  constructor(private readonly now: () => Date = () => new Date()) {
+    super();
+  }
+
+  override onReady(): void {
+    void this.runDetection();
+  }
+
+  /** The single run of this screen; leaving the screen does not stop it. */
+  async runDetection(): Promise<void> {
+    this.date.value = formatLocalDateTime(this.now());
+    this.state.value = DetectionPageState.loading;
+    try {
+      const manager = this.bleManager;
+      const { left, right } = await manager.detection();
+      if (left) {
+        this.leftResult.value = left;
+        this.leftZeroRecord.value = left.abnormalZeroRecord;
+        this.leftFirmware.value = manager.device.deviceInfo.value?.firmware;
+      }
+      if (right) {
+        this.rightResult.value = right;
+        this.rightZeroRecord.value = right.abnormalZeroRecord;
+        this.rightFirmware.value = manager.deviceRight.deviceInfo.value?.firmware;
+      }
+      this.state.value = DetectionPageState.success;
+    } catch (error) {
+      this.error('detection:', error);
+      this.state.value = DetectionPageState.error;
+    }
+  }
+
+  /** The first meter's block; it is marked "L" only when the second meter has a result. */
+  leftRows(): DetectionRow[] {
+    return detectionRows({
+      sideLabel: this.rightResult.value ? 'L' : undefined,
+      identity: this.bleManager.device.deviceModel?.deviceID,
+      result: this.leftResult.value,
+      zeroRecord: this.leftZeroRecord.value,
+      firmware: this.leftFirmware.value,
+      date: this.date.value,
+    });
+  }
+
+  /** The second meter's block, only when it has a result. */
+  rightRows(): DetectionRow[] | undefined {
+    if (!this.rightResult.value) return undefined;
+    return detectionRows({
+      sideLabel: 'R',
+      identity: this.bleManager.deviceModelRight?.deviceID,
+      result: this.rightResult.value,
+      zeroRecord: this.rightZeroRecord.value,
+      firmware: this.rightFirmware.value,
+      date: this.date.value,
+    });
+  }
+}

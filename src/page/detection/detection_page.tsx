@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { type RouteViewProps, registerPage } from '../../app/routes';
+import { usePageController } from '../../app/use_page_controller';
+import { useRx } from '../../app/use_rx';
+import { tr } from '../../i18n';
+import { AssetImage } from '../../widget/asset_image';
+import { FadingCircle } from '../../widget/fading_circle';
+import { LifePage } from '../../widget/life_page';
+import { NuvScaffold } from '../../widget/nuv_scaffold';
+import { DETECTION_ROUTE, DetectionLogic } from './detection_logic';
+import { DetectionPageState } from './detection_page_state';
+import { type DetectionRow, overallVerdict, showsAfterSalesHint } from './detection_rows';
+import './detection.css';
+
+function Running(): ReactNode {
+  return (
+    <div className="detection-running" data-testid="detection-running">
+      <FadingCircle color="var(--primary)" size={160} durationMs={1200} />
+      <div className="detection-running-title">{tr('检测中')}</div>
+      <div className="detection-hint">
+        <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
+        <span>{tr('请双脚离开踏板,确保功率计不受外力影响。请勿关闭手机屏幕或将应用切入后台。')}</span>
+      </div>
+    </div>
+  );
+}
+
+function Block({ rows, side }: { rows: readonly DetectionRow[]; side: 'L' | 'R' }): ReactNode {
+  return (
+    <div className="detection-block" data-testid="detection-block" data-side={side}>
+      {rows.map((row) => (
+        <div
+          key={row.id}
+          className={`detection-row${row.red ? ' detection-row-red' : ''}${row.spaced ? ' detection-row-spaced' : ''}`}
+          data-row={row.id}
+          data-red={row.red}
+        >
+          <span className="detection-label">{row.label}</span>
+          <span className="detection-value">{row.value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Results({ logic }: { logic: DetectionLogic }): ReactNode {
+  const left = useRx(logic.leftResult);
+  const right = useRx(logic.rightResult);
+  useRx(logic.date);
+  const rightRows = logic.rightRows();
+  return (
+    <div className="detection-results" data-testid="detection-results">
+      <AssetImage path="assets/image/icon_success.png" width={100} className="detection-icon" />
+      <div className="detection-verdict" data-testid="detection-verdict">
+        {tr(overallVerdict(left))}
+      </div>
+      <Block rows={logic.leftRows()} side="L" />
+      {rightRows && <Block rows={rightRows} side="R" />}
+      {showsAfterSalesHint(left, right) && (
+        <div className="detection-hint detection-after-sales" data-testid="after-sales-hint">
+          <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
+          <span>{tr('请凭此截图寻求售后。')}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The self-check: a run on one meter or both of a pair, then each side's results for after-sales. */
+export function DetectionPage({ route }: RouteViewProps): ReactNode {
+  const logic = usePageController(DetectionLogic, () => new DetectionLogic());
+  const state = useRx(logic.state);
+  return (
+    <NuvScaffold title="设备检测">
+      <LifePage name="Detection" route={route} enabled>
+        <div className="detection" data-state={state}>
+          {state === DetectionPageState.loading && <Running />}
+          {state === DetectionPageState.success && <Results logic={logic} />}
+        </div>
+      </LifePage>
+    </NuvScaffold>
+  );
+}
+
+registerPage(DETECTION_ROUTE, DetectionPage);

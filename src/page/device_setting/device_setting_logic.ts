@@ -1,0 +1,78 @@
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+
+/** The route of the cadence detection settings screen. */
+export const DEVICE_SETTING_ROUTE = '/DeviceSettingPage';
+
+/** The cadence sensor codes of a unit. */
+export const SENSOR_ACCELEROMETER = 1;
+export const SENSOR_GYROSCOPE = 2;
+
+/** The manager of this meter has no cadence sensor choice (only left/right products have one). */
+export class NoSensorChoiceError extends Error {
+  override readonly name = 'NoSensorChoiceError';
+
+  constructor(readonly managerName: string) {
+    super(`${managerName} has no cadence sensor choice`);
+  }
+}
+
+/**
+ * The cadence detection settings: per side of a KLT meter, whether cadence comes from the
+ * accelerometer or the gyroscope. The two switches of a side act as one choice.
+ */
+export class DeviceSettingLogic extends BleManagerMixin(Controller) {
+  /** The sensor types are being read. */
+  readonly loading = new Rx(true);
+  readonly leftType = new Rx<number | undefined>(0);
+  readonly rightType = new Rx<number | undefined>(0);
+  readonly hasLeft = new Rx(false);
+  readonly hasRight = new Rx(false);
+
+  override onReady(): void {
+    void this.readSensorTypes();
+  }
+
+  /** Reads both sides; a failed read (the connection check) keeps the spinner. */
+  async readSensorTypes(): Promise<void> {
+    try {
+      const { left, right } = await this.kltManager().getSensorType();
+      this.hasLeft.value = left !== undefined;
+      this.leftType.value = left;
+      this.hasRight.value = right !== undefined;
+      this.rightType.value = right;
+      this.loading.value = false;
+    } catch (error) {
+      this.error('getSensorType:', error);
+    }
+  }
+
+  /** A tap on either switch of the first meter: flips its sensor; true when it is now `requested`. */
+  async changeLeftSensorType(requested: number): Promise<boolean> {
+    const next = flipped(this.leftType.value);
+    await this.kltManager().setSensorType(next, undefined);
+    this.leftType.value = next;
+    return next === requested;
+  }
+
+  /** The same for the second meter. */
+  async changeRightSensorType(requested: number): Promise<boolean> {
+    const next = flipped(this.rightType.value);
+    await this.kltManager().setSensorType(undefined, next);
+    this.rightType.value = next;
+    return next === requested;
+  }
+
+  private kltManager() {
+    const manager = this.bleManager;
+    if (!hasKltActions(manager)) throw new NoSensorChoiceError(manager.constructor.name);
+    return manager;
+  }
+}
+
+/** The other sensor: gyroscope after the accelerometer, else the accelerometer (also from none). */
+function flipped(current: number | undefined): number {
+  return current === SENSOR_ACCELEROMETER ? SENSOR_GYROSCOPE : SENSOR_ACCELEROMETER;
+}

@@ -1,0 +1,129 @@
+import { navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
+import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_app_dialog';
+import { showToast } from '../../widget/show_toast';
+import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
+import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
+import { QuestionLogic } from '../question/question_logic';
+import { settingsEntries } from './settings_entries';
+
+/** The route of the other settings screen. */
+export const OTHER_SETTINGS_ROUTE = '/OtherSettingsPage';
+
+/**
+ * The other settings screen: the maintenance entries that the connected product and its firmware
+ * support. The list is decided once, from the firmware version read at connection.
+ */
+export class OtherSettingsLogic extends BleManagerMixin(Controller) {
+  /** The meter's reverse-chain-to-zero setting as last read or set. */
+  readonly reverseChain = new Rx(false);
+  /** Transport mode was switched on from this screen. */
+  readonly transport = new Rx(false);
+  readonly showReverseChain = new Rx(false);
+  readonly showTransport = new Rx(false);
+  readonly showCadenceSetting = new Rx(false);
+  readonly showSelfCheck = new Rx(true);
+  /** The page frame's disconnect prompt may open. */
+  readonly promptEnabled = new Rx(true);
+
+  override onInit(): void {
+    const manager = this.bleManager;
+    const version = manager.device.deviceInfo.value?.firmwareVersion ?? 0;
+    const entries = settingsEntries(manager.productType, manager.isOldDevice, version);
+    this.showReverseChain.value = entries.reverseChain;
+    this.showTransport.value = entries.transport;
+    this.showCadenceSetting.value = entries.cadenceSetting;
+    this.showSelfCheck.value = entries.selfCheck;
+  }
+
+  override onReady(): void {
+    this.bleManager.getReverseChain2Zero().then(
+      (on) => {
+        this.reverseChain.value = on;
+      },
+      (error: unknown) => this.info('getReverseChain2Zero:', error),
+    );
+  }
+
+  /** The reverse chain switch: sets the opposite of the current value; answers the value to show. */
+  async toggleReverseChain2ZeroOn(): Promise<boolean> {
+    try {
+      await this.bleManager.setReverseChain2Zero(!this.reverseChain.value);
+      this.reverseChain.value = !this.reverseChain.value;
+    } catch (error) {
+      if (error instanceof EmptyWriteCharacteristicError) {
+        void showToast('请先移除充电线并重新连接');
+        return false;
+      }
+      this.error('setReverseChain2Zero:', error);
+    }
+    return this.reverseChain.value;
+  }
+
+  /**
+   * The transport switch: after a confirmation the meter enters transport mode and is disconnected.
+   * The disconnect prompt stays off from the first tap on, since the link is meant to end.
+   */
+  async openTransportMode(): Promise<boolean> {
+    this.promptEnabled.value = false;
+    try {
+      const confirmed = await confirmAppDialog({
+        title: '开启运输模式后，可减少运输时的电量消耗。',
+        content: '连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。',
+        cancel: '取消',
+        confirm: '开启',
+      });
+      if (!confirmed) return this.transport.value;
+      const manager = this.bleManager;
+      await manager.openTransportMode();
+      this.transport.value = !this.transport.value;
+      await manager.disconnect();
+      return this.transport.value;
+    } catch (error) {
+      if (error instanceof EmptyWriteCharacteristicError) {
+        void showToast('请先移除充电线并重新连接');
+        return false;
+      }
+      this.error('openTransportMode:', error);
+      void showToast(String(error));
+      return false;
+    }
+  }
+
+  /** "设备自检": the question flow, which may open the self-check. */
+  openSelfCheck(): Promise<void> {
+    return new QuestionLogic().showDetectionDialog();
+  }
+
+  /** "功率偏移调整": an old meter that charges is asked to be unplugged first. */
+  async openPowerOffset(): Promise<void> {
+    const manager = this.bleManager;
+    if (manager.isOldDevice) {
+      let charging: boolean;
+      try {
+        charging = await manager.isCharging();
+      } catch (error) {
+        this.error('isCharging:', error);
+        return;
+      }
+      if (charging) {
+        void showAppDialog({
+          title: '提示',
+          content: '请先移除充电线并重新连接',
+          confirm: '好的，我知道了！',
+          confirmAction: popDialog,
+        });
+        return;
+      }
+    }
+    void navigation().push(POWER_OFFSET_ROUTE);
+  }
+
+  /** "踏频检测设置". */
+  openCadenceSetting(): void {
+    void navigation().push(DEVICE_SETTING_ROUTE);
+  }
+}

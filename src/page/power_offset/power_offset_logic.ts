@@ -1,0 +1,93 @@
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { EmptyWriteCharacteristicError, FirmwareNotSupportError } from '../../core/service/device_errors';
+import { confirmAppDialog } from '../../widget/show_app_dialog';
+import { showToast } from '../../widget/show_toast';
+import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
+
+/** The route of the power offset screen. */
+export const POWER_OFFSET_ROUTE = '/PowerOffsetPage';
+
+/**
+ * The power offset screen: the rider steps the meter's scale factor by 0.5 % within ±10 % and sends
+ * it on "确认", or restores the factory scale. Nothing reaches the meter before a confirmation.
+ */
+export class PowerOffsetLogic extends BleManagerMixin(Controller) {
+  /** The raw scale factor being edited (tenths of a percent). */
+  readonly value = new Rx<number | undefined>(undefined);
+  /** A command runs; only the spinner shows. */
+  readonly loading = new Rx(false);
+  /** A set or reset succeeded; the success view shows. */
+  readonly success = new Rx(false);
+
+  override onReady(): void {
+    this.value.value = this.bleManager.device.powerOffset.value;
+  }
+
+  /** "+0.5%". */
+  increase(): void {
+    this.step(1);
+  }
+
+  /** "-0.5%". */
+  decrease(): void {
+    this.step(-1);
+  }
+
+  private step(direction: 1 | -1): void {
+    const outcome = stepPowerOffset(this.value.value, direction);
+    if ('value' in outcome) this.value.value = outcome.value;
+    else void showToast(outcome.refused === 'max' ? '已达到最大值' : '已达到最小值');
+  }
+
+  /** "确认": asks first, then sends the edited value. */
+  async confirm(): Promise<void> {
+    const confirmed = await confirmAppDialog({
+      content: '此操作将影响您功率计的准确性，是否继续调整？',
+      cancel: '取消',
+      confirm: '确定',
+    });
+    if (confirmed) await this.setPowerOffset();
+  }
+
+  /** "恢复原厂设定": asks first, then restores the factory scale. */
+  async restore(): Promise<void> {
+    const confirmed = await confirmAppDialog({
+      content: '此操作将恢复出厂比例因子设置。',
+      cancel: '取消',
+      confirm: '确定',
+    });
+    if (confirmed) await this.resetPowerOffset();
+  }
+
+  /** Sends the edited value (no offset when there is none). Never fails. */
+  async setPowerOffset(): Promise<void> {
+    this.loading.value = true;
+    try {
+      await this.bleManager.setPowerOffset(this.value.value ?? NO_OFFSET_RAW);
+      this.success.value = true;
+    } catch (error) {
+      this.error('setPowerOffset:', error);
+      if (error instanceof FirmwareNotSupportError) void showToast('请先升级固件');
+      else if (error instanceof EmptyWriteCharacteristicError) void showToast('请先移除充电线并重新连接');
+    } finally {
+      this.loading.value = false;
+    }
+  }
+
+  /** Restores the factory scale factor. Never fails. */
+  async resetPowerOffset(): Promise<void> {
+    this.loading.value = true;
+    try {
+      await this.bleManager.resetPowerOffset();
+      this.value.value = NO_OFFSET_RAW;
+      this.success.value = true;
+    } catch (error) {
+      this.error('resetPowerOffset:', error);
+      if (error instanceof FirmwareNotSupportError) void showToast('请先升级固件');
+    } finally {
+      this.loading.value = false;
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import type { ApiService } from '../../api_service/api_service';
+import { navigation } from '../../app/app_shell';
+import { Controller } from '../../app/controller';
+import { Rx } from '../../app/rx';
+import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { apiService } from '../../extensions';
+import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_app_dialog';
+import { WebViewController } from '../../widget/web_view_controller';
+import { DETECTION_ROUTE } from '../detection/detection_logic';
+import { helpPageDelegate } from '../help/help_page_delegate';
+import { pageDocument, servedFragment } from '../help/page_document';
+import { faqDeviceType } from './question_device_type';
+
+/** The route of the FAQ page, opened from the dashboard. */
+export const QUESTION_ROUTE = '/QuestionPage';
+
+/**
+ * The FAQ page of the connected product: the cloud's page in a web view, whose self-check link asks
+ * whether the meter misbehaves and leads to the self-check. Also used unregistered, for that question
+ * alone, by the other settings screen.
+ */
+export class QuestionLogic extends BleManagerMixin(Controller) {
+  /** Created when the controller is registered. */
+  controller!: WebViewController;
+  /** The spinner over the web view. */
+  readonly isLoading = new Rx(true);
+
+  constructor(private readonly cloud: () => Pick<ApiService, 'getQuestion'> = apiService) {
+    super();
+  }
+
+  /** The FAQ's device type text, from the first meter's advertised name. */
+  get deviceType(): string {
+    return faqDeviceType(this.bleManager.device.deviceModel?.name);
+  }
+
+  override onInit(): void {
+    this.controller = new WebViewController();
+    this.controller.setJavaScriptMode('unrestricted');
+    this.controller.setNavigationDelegate(
+      helpPageDelegate(this, {
+        onDetectionLink: () => void this.showDetectionDialog(),
+        httpErrorEndsLoading: true,
+      }),
+    );
+  }
+
+  override onReady(): void {
+    void this.loadPage();
+  }
+
+  /** Requests the page once; without it the view stays empty under its spinner. */
+  async loadPage(): Promise<void> {
+    try {
+      const answer = await this.cloud().getQuestion(this.deviceType);
+      this.controller.loadHtmlString(pageDocument(servedFragment(answer)));
+    } catch (error) {
+      this.error('getQuestion:', error);
+    }
+  }
+
+  /** Asks whether the meter misbehaves; "是" goes on to the firmware and charging checks. */
+  async showDetectionDialog(): Promise<void> {
+    const confirmed = await confirmAppDialog({
+      title: '提示',
+      content: '您的设备是否出现异常?',
+      cancel: '否',
+      confirm: '是',
+    });
+    if (confirmed) await this.checkDeviceVersion();
+  }
+
+  /** Opens the self-check when the firmware supports it and the meter is not charging. */
+  async checkDeviceVersion(): Promise<void> {
+    try {
+      const manager = this.bleManager;
+      if (!(await manager.isSupportDetection())) {
+        void showAppDialog({ title: '提示', content: '请先升级固件', confirm: '好的，我知道了！' });
+        return;
+      }
+      if (await manager.isCharging()) {
+        void showAppDialog({
+          title: '提示',
+          content: '请先移除充电线并重新连接',
+          confirm: '好的，我知道了！',
+          confirmAction: popDialog,
+        });
+        return;
+      }
+      void navigation().push(DETECTION_ROUTE);
+    } catch (error) {
+      this.error('checkDeviceVersion:', error);
+    }
+  }
+}
