@@ -48,6 +48,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     // Images stay files: inlined, they would weigh down the JavaScript of the first screen.
     assetsInlineLimit: 0,
+    // The first screen's chunk holds React and the device layer (about 160 KB gzipped); the other screens load
+    // on demand.
+    chunkSizeWarningLimit: 800,
     // Log lines name the logging object's class; keep class names through minification.
     rolldownOptions: { output: { keepNames: true } },
   },
