@@ -4,7 +4,7 @@ import { DeviceInfoService } from './app/device_info_service';
 import { afterNextFrame } from './app/frame';
 import { logError, logInfo } from './app/log';
 import { RootView } from './app/root_view';
-import { currentLocale } from './i18n';
+import { currentLocale, loadTranslations } from './i18n';
 import { initServices } from './init_services';
 import './pages';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
@@ -60,6 +60,7 @@ export async function main(root: Root): Promise<void> {
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();
   await initServices(ports);
+  await loadTranslations(DeviceInfoService.info.fields.languageCode ?? 'en');
   new MyApp(ports).run(root);
   // The browser demo's simulator panel, loaded on demand beside the app.
   const fleet = demoFleet;

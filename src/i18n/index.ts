@@ -5,5 +5,5 @@ export { type Locale, canonicalLanguageCode, canonicalLocale, localeName, sameLo
 export { fallbackLocale, lookupText } from './lookup';
 export { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
 export { tr } from './tr';
-export { type KeyTable, i18n } from './translation_set';
+export { type KeyTable, i18n, loadAllTranslations, loadTranslations } from './translation_set';
 export { useLocaleKey } from './use_locale_key';

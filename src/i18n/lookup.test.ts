@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentLocale, setLocale } from './current_locale';
 import type { Locale } from './locale';
 import { lookupText } from './lookup';
 import { tr } from './tr';
-import { i18n } from './translation_set';
+import { i18n, loadAllTranslations } from './translation_set';
 
 const disconnected = '设备已断开';
 const onlyChinese = '没有发现我的设备 >';
@@ -11,6 +11,8 @@ const onlyEnglish = '手机蓝牙功能关闭，请前往设置打开蓝牙及�
 const inNoTable = '调试弹窗';
 
 const locale = (languageCode: string, countryCode?: string): Locale => ({ languageCode, countryCode });
+
+beforeAll(() => loadAllTranslations());
 
 describe('lookupText with the app tables', () => {
   it.each([

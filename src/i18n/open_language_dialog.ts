@@ -1,6 +1,7 @@
 import { navigation } from '../app/app_shell';
 import { setLocale } from './current_locale';
 import type { Locale } from './locale';
+import { loadTranslations } from './translation_set';
 
 export const LANGUAGE_DIALOG = 'LanguageDialog';
 
@@ -12,6 +13,9 @@ export function openLanguageDialog(): Promise<Locale | undefined> {
 /** The language control: opens the dialog and makes a chosen locale the current one. */
 export async function chooseLanguage(): Promise<Locale | undefined> {
   const locale = await openLanguageDialog();
-  if (locale) setLocale(locale);
+  if (locale) {
+    await loadTranslations(locale.languageCode);
+    setLocale(locale);
+  }
   return locale;
 }

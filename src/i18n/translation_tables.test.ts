@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { enUS } from './en_us';
 import { es } from './es';
 import { fr } from './fr';
@@ -7,11 +7,13 @@ import { ja } from './ja';
 import { lookupText } from './lookup';
 import { pt } from './pt';
 import { ru } from './ru';
-import { i18n } from './translation_set';
+import { i18n, loadAllTranslations } from './translation_set';
 import { zhCN } from './zh_cn';
 
 const translations = { es, fr, it: italian, pt, ja, ru };
 const lineBreaks = (text: string) => text.split('\n').length - 1;
+
+beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
   it('hold 220 and 187 entries, 179 of them shared', () => {
