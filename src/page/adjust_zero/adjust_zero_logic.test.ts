@@ -144,4 +144,13 @@ describe('AdjustZeroLogic', () => {
     await settle(logic.startCalibration());
     expect(rig.navigation.routes.map((route) => route.name)).toEqual(['/HomePage', ADJUST_ZERO_SUCCESS_ROUTE]);
   });
+
+  it('leaves the screen below alone when the rider went back before the calibration ended', async () => {
+    const rig = await vekRig();
+    const logic = start(rig);
+    const run = logic.startCalibration();
+    rig.navigation.pop();
+    await settle(run);
+    expect(rig.navigation.routes.map((route) => route.name)).toEqual(['/HomePage']);
+  });
 });

@@ -5,7 +5,7 @@ import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { DeviceType } from '../../model/device_model';
 import { showToast } from '../../widget/show_toast';
-import { ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
+import { ADJUST_ZERO_ROUTE, ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
 import { calibrationGuide } from './calibration_guide';
 import { zeroAnswerFailure } from './zero_answer';
 
@@ -47,6 +47,10 @@ export class AdjustZeroLogic extends BleManagerMixin(Controller) {
   /** "开始校准": after a success the result screen takes this screen's place. */
   async startCalibration(): Promise<void> {
     if (this.calibrating.value) return;
-    if (await this.adjustZero()) void navigation().replace(ADJUST_ZERO_SUCCESS_ROUTE);
+    if (!(await this.adjustZero())) return;
+    // The rider may have gone back meanwhile; the screen below must not be replaced.
+    const pages = navigation().routes.filter((route) => route.kind === 'page');
+    if (pages[pages.length - 1]?.name !== ADJUST_ZERO_ROUTE) return;
+    void navigation().replace(ADJUST_ZERO_SUCCESS_ROUTE);
   }
 }
