@@ -9,6 +9,13 @@ module.exports = {
       to: { path: '(^|/)node_modules/(react|react-dom|@capacitor|@capacitor-community|@capawesome|capacitor-native-settings|@microbit)/|\\.tsx$' },
     },
     {
+      name: 'controllers-no-view-modules',
+      severity: 'error',
+      comment: 'the device layer and the controllers reach no view module, not even through an index',
+      from: { path: '^src/(core|model|database|api_service)/|^src/page/.+_logic\\.ts$|^src/widget/.+_logic\\.ts$' },
+      to: { path: '^src/i18n/index\\.ts$|^src/i18n/use_locale_key\\.ts$' },
+    },
+    {
       name: 'plugins-only-in-capacitor-adapters',
       severity: 'error',
       comment: 'only platform/*/capacitor* files import Capacitor plugins',

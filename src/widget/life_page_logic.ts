@@ -5,7 +5,7 @@ import type { Navigation } from '../app/navigation';
 import type { BaseDevice } from '../core/base_device/base_device';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
 import type { BleManager } from '../core/manager/core/ble_manager';
-import { tr } from '../i18n';
+import { tr } from '../i18n/tr';
 import { popWithTrue, showAppDialog } from './show_app_dialog';
 
 /** The connection time-out of a reconnection started from the prompt, in seconds. */

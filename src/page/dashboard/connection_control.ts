@@ -1,6 +1,6 @@
 import { CoreBleConnectionState, isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { BleManager } from '../../core/manager/core/ble_manager';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/tr';
 import { confirmAppDialog } from '../../widget/show_app_dialog';
 
 /**

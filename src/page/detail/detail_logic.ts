@@ -5,7 +5,7 @@ import { Rx } from '../../app/rx';
 import { PairState } from '../../core/internal/nuv_cmd';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/tr';
 import { type DeviceModel, ProductType } from '../../model/device_model';
 import type { NetworkPort } from '../../platform/network/network_port';
 import { isPairMode } from '../../widget/life_page_logic';

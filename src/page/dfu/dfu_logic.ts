@@ -11,7 +11,7 @@ import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { type ManagerDfu, hasManagerDfu } from '../../core/manager/core/dfu_mixin';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { apiService } from '../../extensions';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/tr';
 import { type DeviceModel, ProductType } from '../../model/device_model';
 import { DfuError } from '../../platform/dfu/dfu_error';
 import type { DfuHandlers, DfuPort } from '../../platform/dfu/dfu_port';

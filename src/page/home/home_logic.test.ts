@@ -263,6 +263,18 @@ describe('connecting', () => {
     expect(Get.find(BleManager)).toBe(registered);
   });
 
+  it('shows the failure dialog, not a dashboard of another meter, for a meter of unknown kind', async () => {
+    const rig = await homeRig(['vek'], ['vek']);
+    const { flow } = await connectTo(rig, entry(rig, 'vek'));
+    navigation().pop();
+    await drive(flow);
+    // A unit whose advertisement carried no local name is listed without a name, so of unknown kind.
+    const { flow: second } = await connectTo(rig, entry(rig, 'vek').copyWith({ name: '' }));
+    await drive(second);
+    expect(navigation().routes.map((route) => route.name)).toEqual(['/HomePage', 'AppDialog']);
+    expect(dialog()?.title).toBe('连接失败，请检查');
+  });
+
   it('shows the transport-mode dialog instead of connecting a meter (or pair) in transport mode', async () => {
     const rig = await homeRig(['vek-transport', 'klt-L', 'klt-R'], ['vek-transport', 'klt-L', 'klt-R']);
     await elapse(400);

@@ -13,7 +13,7 @@ import { managerClassFor, newManagerFor } from '../../core/manager/impl/product_
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
 import type { DatabaseHelper } from '../../database/database_helper';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/tr';
 import { DeviceModel, ProductType } from '../../model/device_model';
 import type { BleAdapterState, BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
 import { BleError } from '../../platform/ble/ble_central';
@@ -217,7 +217,9 @@ export class HomeLogic extends Controller {
       await this.currentManager.connect(HOME_CONNECT_TIMEOUT_S);
       await pause(OVERLAY_LINGER_MS);
       loaderOverlay()?.hide();
-      if (successful) {
+      // The detail screen shows the registered manager: a meter of unknown kind has no product manager and so
+      // no dashboard (it would show the previously registered meter, or none at all).
+      if (successful && Get.maybeFind(BleManager) === this.currentManager) {
         this.info('enterDetailPage:', `${model}`);
         await this.nav().push(DETAIL_ROUTE, model);
       } else {
