@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
-import { build } from 'vite';
 import { startCloudServer } from '../cloud/server';
+import { buildWithAppConfig } from '../e2e/harness/build_harness';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 const RUNS = 5;
@@ -16,7 +16,7 @@ if (!executablePath) {
   console.log('cold start: skipped (no Chromium; install chromium or set CHROMIUM_PATH)');
 } else {
   const outDir = resolve('test-results/cold-start-bench');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildWithAppConfig(outDir);
   const server = await startCloudServer({ appDir: outDir });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {

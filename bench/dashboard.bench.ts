@@ -3,8 +3,8 @@
 // per new `DashboardData`. Uses the dashboard test page (e2e/detail_harness), built for production.
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { build } from 'vite';
 import { startCloudServer } from '../cloud/server';
+import { buildWithAppConfig } from '../e2e/harness/build_harness';
 import type { DashboardProbeResult } from '../e2e/detail_harness/dashboard_probe';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
@@ -21,16 +21,7 @@ function percentile(values: readonly number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-await build({
-  configFile: resolve('vite.config.ts'),
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    sourcemap: false,
-    rollupOptions: { input: resolve('e2e/detail_harness/index.html') },
-  },
-});
+await buildWithAppConfig(outDir, { input: 'e2e/detail_harness/index.html', logLevel: 'error' });
 const server = await startCloudServer({ appDir: outDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {

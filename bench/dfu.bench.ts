@@ -2,6 +2,7 @@
 // The link model is a typical Android connection (20-byte packets, 15 ms interval, six packets per event);
 // time is virtual, so the figures are the model's, not this machine's.
 import FakeTimers from '@sinonjs/fake-timers';
+import { DFU_OPTIONS } from '../src/page/dfu/dfu_options';
 import { BleDfuClient } from '../src/platform/dfu/ble_dfu_client';
 import { type DfuOptions, NATIVE_DFU_DEFAULTS } from '../src/platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../src/platform/files/memory_cache_files';
@@ -12,19 +13,6 @@ import { buildSecurePackage } from '../simulator/dfu/package_writer';
 import { linkCapacity, PhoneLinkCentral, TYPICAL_PHONE_LINK } from '../simulator/dfu/phone_link_model';
 import { INSTANT_TIMING, SimulatedCentral } from '../simulator/simulated_central';
 import { SimulatedMeter } from '../simulator/simulated_meter';
-
-/** The options the firmware screen passes. */
-const SCREEN_OPTIONS: DfuOptions = {
-  disableNotification: true,
-  keepBond: false,
-  packetReceiptNotificationsEnabled: false,
-  startAsForegroundService: false,
-  dataDelay: 400,
-  numberOfRetries: 10,
-  fileInAsset: false,
-  forceDfu: false,
-  enableUnsafeExperimentalButtonlessServiceInSecureDfu: true,
-};
 
 const IMAGE_BYTES = 150 * 1024;
 const OBJECT_BYTES = 4096;
@@ -96,9 +84,9 @@ function modelMs(options: DfuOptions): number {
   return events * model.connectionIntervalMs + objects * options.dataDelay;
 }
 
-const screen = await transfer(SCREEN_OPTIONS);
+const screen = await transfer(DFU_OPTIONS);
 const defaults = await transfer(NATIVE_DFU_DEFAULTS);
-const screenModel = modelMs(SCREEN_OPTIONS);
+const screenModel = modelMs(DFU_OPTIONS);
 const defaultsModel = modelMs(NATIVE_DFU_DEFAULTS);
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const pct = (model: number, actual: number) => `${((model / actual) * 100).toFixed(1)} %`;

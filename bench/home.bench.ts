@@ -4,8 +4,8 @@
 // the scan screen lists the crowd. Target: no task over 50 ms while scanning.
 import { resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { build } from 'vite';
 import { startCloudServer } from '../cloud/server';
+import { buildWithAppConfig } from '../e2e/harness/build_harness';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 const HOME_WINDOW_MS = 20_000;
@@ -21,16 +21,7 @@ if (!executablePath) {
   console.log('home list: skipped (no Chromium; install chromium or set CHROMIUM_PATH)');
 } else {
   const outDir = resolve('test-results/home-bench');
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: resolve('bench/home_harness/index.html') },
-    },
-  });
+  await buildWithAppConfig(outDir, { input: 'bench/home_harness/index.html' });
   const server = await startCloudServer({ appDir: outDir });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
-import { build } from 'vite';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
+import { buildWithAppConfig } from './harness/build_harness';
 
 // The dashboard of each simulated product, reached through a small test page that registers the
 // manager, connects the simulated meter and pushes the detail screen as the home screen does.
@@ -12,16 +12,7 @@ let server: RunningCloud;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: resolve('e2e/detail_harness/index.html') },
-    },
-  });
+  await buildWithAppConfig(outDir, { input: 'e2e/detail_harness/index.html' });
   server = await startCloudServer({ appDir: outDir });
 });
 
@@ -214,11 +205,7 @@ test.describe('the journey through the built app and the demo fleet', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
+    await buildWithAppConfig(appDir);
     app = await startCloudServer({ appDir });
   });
 

@@ -1,7 +1,7 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { build } from 'vite';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
+import { buildStandalonePage } from './harness/build_harness';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -99,14 +99,7 @@ test.describe('shared dialogs and views', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    const root = resolve('e2e/shell_harness');
-    await build({
-      configFile: false,
-      root,
-      base: './',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'index.html') } },
-    });
+    await buildStandalonePage('e2e/shell_harness', outDir);
     server = await startCloudServer({ appDir: outDir });
   });
 

@@ -1,4 +1,5 @@
 import { unzipSync, zipSync } from 'fflate';
+import { DFU_OPTIONS } from '../../src/page/dfu/dfu_options';
 import { BleDfuClient, type BleDfuClientOptions } from '../../src/platform/dfu/ble_dfu_client';
 import type { DfuHandlers, DfuOptions } from '../../src/platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../../src/platform/files/memory_cache_files';
@@ -11,17 +12,7 @@ import { enableDfu, type MeterDfuOptions } from './meter_dfu';
 import { buildLegacyPackage, buildSecurePackage } from './package_writer';
 
 /** The options the firmware screen passes to the DFU client. */
-export const SCREEN_DFU_OPTIONS: DfuOptions = {
-  disableNotification: true,
-  keepBond: false,
-  packetReceiptNotificationsEnabled: false,
-  startAsForegroundService: false,
-  dataDelay: 400,
-  numberOfRetries: 10,
-  fileInAsset: false,
-  forceDfu: false,
-  enableUnsafeExperimentalButtonlessServiceInSecureDfu: true,
-};
+export const SCREEN_DFU_OPTIONS: DfuOptions = DFU_OPTIONS;
 
 export interface PackageSpec {
   readonly protocol: 'secure' | 'legacy';

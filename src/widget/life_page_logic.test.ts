@@ -68,6 +68,23 @@ function setStates(manager: ScriptedManager, ...states: CoreBleConnectionState[]
   for (const state of states) manager.device.connectionState.next(state);
 }
 
+/** A single meter, ready on its fully visible page, that has just dropped: the prompt is open. */
+function droppedSingle(): ScriptedManager {
+  const manager = managerFor(single);
+  setStates(manager, ready);
+  showPage(manager);
+  setStates(manager, disconnected);
+  return manager;
+}
+
+/** As `droppedSingle`, after the user chose to reconnect: the attempt is running. */
+async function reconnectingSingle(): Promise<ScriptedManager> {
+  const manager = droppedSingle();
+  confirmDialog();
+  await vi.advanceTimersByTimeAsync(0);
+  return manager;
+}
+
 describe('LifePageLogic', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -130,12 +147,7 @@ describe('LifePageLogic', () => {
   });
 
   it('reconnects with a 15-second time-out behind the loading overlay', async () => {
-    const manager = managerFor(single);
-    setStates(manager, ready);
-    showPage(manager);
-    setStates(manager, disconnected);
-    confirmDialog();
-    await vi.advanceTimersByTimeAsync(0);
+    const manager = await reconnectingSingle();
     expect(manager.connects).toHaveLength(1);
     expect(manager.connects[0]?.timeout).toBe(RECONNECT_TIMEOUT_S);
     expect(overlayText()).toBe('连接中');
@@ -146,12 +158,7 @@ describe('LifePageLogic', () => {
   });
 
   it('asks again 50 ms after a failed reconnection, until the user cancels', async () => {
-    const manager = managerFor(single);
-    setStates(manager, ready);
-    showPage(manager);
-    setStates(manager, disconnected);
-    confirmDialog();
-    await vi.advanceTimersByTimeAsync(0);
+    const manager = await reconnectingSingle();
     manager.connects[0]?.reject(new Error('connect timed out'));
     await vi.advanceTimersByTimeAsync(PROMPT_RETRY_PAUSE_MS - 1);
     expect(overlayText()).toBe('连接中');
@@ -166,12 +173,7 @@ describe('LifePageLogic', () => {
   });
 
   it('opens one prompt, not two, when the failed reconnection reports the meter disconnected', async () => {
-    const manager = managerFor(single);
-    setStates(manager, ready);
-    showPage(manager);
-    setStates(manager, disconnected);
-    confirmDialog();
-    await vi.advanceTimersByTimeAsync(0);
+    const manager = await reconnectingSingle();
     // As a real unit does: the attempt runs, fails, and resets the unit before the error arrives.
     setStates(manager, connecting, disconnected);
     manager.connects[0]?.reject(new Error('connect timed out'));
@@ -180,10 +182,7 @@ describe('LifePageLogic', () => {
   });
 
   it('lets a later disconnection open the prompt again after a cancel', async () => {
-    const manager = managerFor(single);
-    setStates(manager, ready);
-    showPage(manager);
-    setStates(manager, disconnected);
+    const manager = droppedSingle();
     pressCancel();
     await vi.advanceTimersByTimeAsync(0);
     expect(openDialog()).toBeUndefined();
@@ -202,13 +201,17 @@ describe('LifePageLogic', () => {
   });
 
   describe('a pair', () => {
-    const pairModel = () => new DeviceModel({ ...left, rightDeviceModel: right });
-
-    it('prompts "单侧设备已断开" when one side drops, once per change', async () => {
-      const manager = managerFor(pairModel());
+    /** Both meters of a pair ready, their page fully visible. */
+    function readyPair(): ScriptedManager {
+      const manager = managerFor(new DeviceModel({ ...left, rightDeviceModel: right }));
       manager.device.connectionState.next(ready);
       manager.deviceRight.connectionState.next(ready);
       showPage(manager);
+      return manager;
+    }
+
+    it('prompts "单侧设备已断开" when one side drops, once per change', async () => {
+      const manager = readyPair();
       manager.deviceRight.connectionState.next(disconnected);
       expect(openDialog()?.options).toMatchObject({ title: '单侧设备已断开', content: FOUR_POINT_HELP });
       pressCancel();
@@ -220,10 +223,7 @@ describe('LifePageLogic', () => {
     });
 
     it('reconnects the manager, so both meters, with the 15-second time-out', async () => {
-      const manager = managerFor(pairModel());
-      manager.device.connectionState.next(ready);
-      manager.deviceRight.connectionState.next(ready);
-      showPage(manager);
+      const manager = readyPair();
       manager.device.connectionState.next(disconnected);
       expect(openDialog()?.options.title).toBe('单侧设备已断开');
       confirmDialog();
@@ -232,10 +232,7 @@ describe('LifePageLogic', () => {
     });
 
     it('ignores the passing states and prompts only on the settled ones', () => {
-      const manager = managerFor(pairModel());
-      manager.device.connectionState.next(ready);
-      manager.deviceRight.connectionState.next(ready);
-      showPage(manager);
+      const manager = readyPair();
       manager.deviceRight.connectionState.next(connecting);
       manager.deviceRight.connectionState.next(connected);
       expect(openDialog()).toBeUndefined();

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
 import { FallbackVersionModel } from '../../api_service/fallback_version_model';
-import { Get } from '../../app/registry';
 import { DeviceInfo } from '../../model/device_info';
 import type { DeviceModel } from '../../model/device_model';
 import { NuvCMD } from '../internal/nuv_cmd';
 import { DfuDevice } from '../manager/core/dfu_test_managers';
-import { modelOf, quietLogs, settle } from '../manager/testing/manager_rig';
+import { modelOf, settle, runOnQuietFakeClock } from '../manager/testing/manager_rig';
 import { cloudDeviceType } from './cloud_device_type';
 import { NoDeviceInfoError } from './dfu_mixin';
 import { type TestCloud, startTestCloud } from './dfu_test_cloud';
@@ -16,19 +15,12 @@ let cloud: TestCloud;
 let fleet: SimulatedFleet;
 let central: SimulatedCentral;
 
+runOnQuietFakeClock();
 beforeEach(() => {
-  vi.useFakeTimers();
-  quietLogs();
   cloud = startTestCloud();
   fleet = SimulatedFleet.demo();
   central = new SimulatedCentral();
   fleet.install(central);
-});
-
-afterEach(() => {
-  Get.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** A unit of the demo fleet, connected on its own as its manager would connect it. */

@@ -1,5 +1,5 @@
 import { TimeoutError } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Get } from '../../app/registry';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import type { FleetMeter } from '../../../simulator/fleet/fleet_meter';
@@ -19,7 +19,7 @@ import { VekmtManager } from './impl/vekmt_manager';
 import { VekNQManager } from './impl/vek_nq_manager';
 import { Wkt3Manager } from './impl/wkt3_manager';
 import { WyManager } from './impl/wy_manager';
-import { elapse, modelOf, openDialog, pairModelOf, quietLogs, settle } from './testing/manager_rig';
+import { elapse, modelOf, openDialog, pairModelOf, settle, runOnQuietFakeClock } from './testing/manager_rig';
 import { resetAppShell } from '../../app/app_shell';
 import { SubscriptionCounter } from './testing/subscription_counter';
 import type { Navigation } from '../../app/navigation';
@@ -70,15 +70,7 @@ const klt: Create<LeftRightProductBleManager> = (ble) => KltManager.newInstance(
 const vek: Create<ProductBleManager> = (ble) => VekManager.newInstance(ble);
 
 describe('managers against the simulated fleet', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   describe('live data of each product', () => {
     it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator';
 import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
@@ -6,7 +6,13 @@ import { Get } from '../../app/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
-import { connectedRig, createRig, openDialog, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import {
+  connectedRig,
+  createRig,
+  openDialog,
+  settle,
+  runOnQuietFakeClock,
+} from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n';
 import { DeviceModel } from '../../model/device_model';
 import { pressCancel } from '../../widget/show_app_dialog';
@@ -44,16 +50,8 @@ const zeroAdjusts = (meter: SimulatedMeter) => meter.requests.filter((p) => p.cm
 describe('AdjustZeroLogic', () => {
   let toasts: string[];
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-    setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
+  beforeEach(() => setLocale({ languageCode: 'zh', countryCode: 'CN' }));
 
   /** Opens the calibration screen over the first screen and collects the toasts it shows. */
   function start(rig: { navigation: Navigation }): AdjustZeroLogic {

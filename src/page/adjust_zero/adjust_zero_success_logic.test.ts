@@ -4,7 +4,7 @@ import { Get } from '../../app/registry';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
 import { VekNQManager } from '../../core/manager/impl/vek_nq_manager';
-import { createRig, quietLogs } from '../../core/manager/testing/manager_rig';
+import { createRig, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n';
 import { AdjustZeroRecordModel, type ZeroRecord } from '../../model/adjust_zero_record_model';
 import { DeviceModel } from '../../model/device_model';
@@ -38,16 +38,8 @@ async function readyLogic(): Promise<AdjustZeroSuccessLogic> {
 }
 
 describe('AdjustZeroSuccessLogic', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-    setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
+  beforeEach(() => setLocale({ languageCode: 'zh', countryCode: 'CN' }));
 
   it.each([
     [65533, FAILED],

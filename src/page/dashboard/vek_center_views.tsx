@@ -7,11 +7,11 @@ import { useBleManager } from './use_ble_manager';
 
 const { power, cadence, leftRightBalance, cadenceSmooth, torsionAvailability } = READING_TILES;
 
-/** VEK: power, cadence and balance in one row. */
-export function VekCenterView(): ReactNode {
+/** Power, cadence and balance in one row, under the card name the caller gives. */
+function PowerCadenceBalanceRow({ name }: { readonly name: string }): ReactNode {
   const data = useRx(useBleManager().dashboardData);
   return (
-    <ReadingCard name="VekCenterView">
+    <ReadingCard name={name}>
       <ReadingRow>
         <ReadingTile spec={power} value={readingText(data, 'power')} iconSize={50} />
         <ReadingTile spec={cadence} value={readingText(data, 'cadence')} iconSize={50} />
@@ -19,6 +19,11 @@ export function VekCenterView(): ReactNode {
       </ReadingRow>
     </ReadingCard>
   );
+}
+
+/** VEK: power, cadence and balance in one row. */
+export function VekCenterView(): ReactNode {
+  return <PowerCadenceBalanceRow name="VekCenterView" />;
 }
 
 /** VEK_NQ: power and cadence, then balance and smoothness, with small icons. */
@@ -41,16 +46,7 @@ export function VekNQCenterView(): ReactNode {
 
 /** VEKmt and WKT3: power, cadence and balance in one row. */
 export function VekmtCenterView(): ReactNode {
-  const data = useRx(useBleManager().dashboardData);
-  return (
-    <ReadingCard name="VekmtCenterView">
-      <ReadingRow>
-        <ReadingTile spec={power} value={readingText(data, 'power')} iconSize={50} />
-        <ReadingTile spec={cadence} value={readingText(data, 'cadence')} iconSize={50} />
-        <ReadingTile spec={leftRightBalance} value={readingText(data, 'leftRightBalance')} iconSize={50} oneLine />
-      </ReadingRow>
-    </ReadingCard>
-  );
+  return <PowerCadenceBalanceRow name="VekmtCenterView" />;
 }
 
 /** KOLVANE: power and cadence with icons, then balance, smoothness and torque effectiveness. */

@@ -59,21 +59,31 @@ function pairOf(
   return { left, right, model: new DeviceModel({ ...left.model, rightDeviceModel: right.model }) };
 }
 
+/** A central that reaches the given units, answering at once. */
+function centralOf(...units: Unit[]): SimulatedCentral {
+  return new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: units.map((u) => u.meter) });
+}
+
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let shell: AppShell;
 let network: FakeNetwork;
 let overlayLog: string[];
 
-/** Registers the manager as the home screen does, connects it, then opens the detail screen. */
-async function openDetail(
-  manager: ProductBleManager,
-  model: DeviceModel,
-): Promise<{ logic: DetailLogic; manager: ProductBleManager }> {
+/** Registers the manager as the home screen does, connects it, and pushes the detail route. */
+async function connectAndPush(manager: ProductBleManager, model: DeviceModel): Promise<void> {
   Get.put(manager, BleManager);
   manager.use(model);
   await drive(manager.connect(), advance);
   void shell.navigation.push(DETAIL_ROUTE, model);
+}
+
+/** As `connectAndPush`, then creates the detail screen's logic. */
+async function openDetail(
+  manager: ProductBleManager,
+  model: DeviceModel,
+): Promise<{ logic: DetailLogic; manager: ProductBleManager }> {
+  await connectAndPush(manager, model);
   const logic = Get.put(new DetailLogic(model, network), DetailLogic);
   await advance(0);
   return { logic, manager };
@@ -109,7 +119,7 @@ describe('DetailLogic', () => {
 
   it('keeps the route argument', async () => {
     const vek = unit('VEK_PWR 7', { sn: 'PM12345' });
-    const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [vek.meter] });
+    const central = centralOf(vek);
     const { logic } = await openDetail(VekManager.newInstance(central), vek.model);
     expect(logic.device.value).toBe(vek.model);
   });
@@ -123,10 +133,7 @@ describe('DetailLogic', () => {
     ])('a current KLT pair reporting %s sends %s pairing commands', async (_, code, starts, overlay) => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = code;
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(1);
@@ -137,10 +144,7 @@ describe('DetailLogic', () => {
     it('a GNL pair is paired the same way', async () => {
       const pair = pairOf('GNL_L2000', 'GNL_R2001');
       pair.left.meter.state.pairState = 5;
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       await openDetail(WyManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.setPairState)).toBe(1);
@@ -148,10 +152,7 @@ describe('DetailLogic', () => {
 
     it('a pair of old KLT units gets no pairing step', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001', { old: true });
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(0);
@@ -160,7 +161,7 @@ describe('DetailLogic', () => {
     it('a single KLT unit and a single-unit product get no pairing step', async () => {
       const klt = unit('KLT_L1000', { sn: 'RX01000' });
       const vek = unit('VEK_PWR 7', { sn: 'PM12345' });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter, vek.meter] });
+      const central = centralOf(klt, vek);
       await openDetail(KltManager.newInstance(central), klt.model);
       await advance(1000);
       Get.reset();
@@ -172,10 +173,7 @@ describe('DetailLogic', () => {
     it('ends silently when the pair state does not come, and never leaves the overlay up', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.neverAnswer(NuvCMD.getPairState);
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(10_000);
       expect(requests(pair.left.meter, NuvCMD.setPairState)).toBe(0);
@@ -187,10 +185,7 @@ describe('DetailLogic', () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = 1;
       pair.left.meter.neverAnswer(NuvCMD.setPairState);
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       await openDetail(KltManager.newInstance(central), pair.model);
       await advance(10_000);
       expect(overlayLog).toEqual(['show 正在配对中', 'hide']);
@@ -200,10 +195,7 @@ describe('DetailLogic', () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
       pair.left.meter.state.pairState = 1;
       pair.left.meter.state.pairOutcome = 1;
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       const { manager } = await openDetail(KltManager.newInstance(central), pair.model);
       await advance(5000);
       expect(requests(pair.left.meter, NuvCMD.getPairState)).toBe(1);
@@ -218,10 +210,7 @@ describe('DetailLogic', () => {
 
     it('stops following the manager when closed', async () => {
       const pair = pairOf('KLT_L1000', 'KLT_R1001');
-      const central = new SimulatedCentral({
-        timing: INSTANT_TIMING,
-        peripherals: [pair.left.meter, pair.right.meter],
-      });
+      const central = centralOf(pair.left, pair.right);
       const { manager } = await openDetail(KltManager.newInstance(central), pair.model);
       await advance(1000);
       Get.delete(DetailLogic);
@@ -238,7 +227,7 @@ describe('DetailLogic', () => {
     it('warns the owner of an old meter that charges', async () => {
       // An old KLT unit names itself after the product while it charges.
       const klt = unit('KLT_L1000', { gattName: 'KLT_L' });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       await openDetail(KltManager.newInstance(central), klt.model);
       await advance(1000);
       expect(openDialogs()).toEqual([{ title: '提示', content: chargingWarning, confirm: '好的，我知道了！' }]);
@@ -247,7 +236,7 @@ describe('DetailLogic', () => {
     it('never asks a current meter', async () => {
       const klt = unit('KLT_L1000', { sn: 'RX01000' });
       klt.meter.setCharging(true);
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       await openDetail(KltManager.newInstance(central), klt.model);
       await advance(1000);
       expect(requests(klt.meter, NuvCMD.getDeviceState)).toBe(0);
@@ -256,7 +245,7 @@ describe('DetailLogic', () => {
 
     it('says nothing about an old meter that does not charge', async () => {
       const klt = unit('KLT_L1000', {});
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       await openDetail(KltManager.newInstance(central), klt.model);
       await advance(1000);
       expect(openDialogs()).toEqual([]);
@@ -267,12 +256,9 @@ describe('DetailLogic', () => {
       ['a dialog', () => void shell.navigation.openDialog('AppDialog', { content: '其他', confirm: '确定' })],
     ])('shows nothing when %s opened over the dashboard before the answer', async (_, cover) => {
       const klt = unit('KLT_L1000', { gattName: 'KLT_L' });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       const manager = KltManager.newInstance(central);
-      Get.put(manager, BleManager);
-      manager.use(klt.model);
-      await drive(manager.connect(), advance);
-      void shell.navigation.push(DETAIL_ROUTE, klt.model);
+      await connectAndPush(manager, klt.model);
       const logic = new DetailLogic(klt.model, network);
       const check = logic.oldDeviceChargingCheck();
       cover();
@@ -282,12 +268,9 @@ describe('DetailLogic', () => {
 
     it('does not count the loading overlay as a cover', async () => {
       const klt = unit('KLT_L1000', { gattName: 'KLT_L' });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       const manager = KltManager.newInstance(central);
-      Get.put(manager, BleManager);
-      manager.use(klt.model);
-      await drive(manager.connect(), advance);
-      void shell.navigation.push(DETAIL_ROUTE, klt.model);
+      await connectAndPush(manager, klt.model);
       const check = new DetailLogic(klt.model, network).oldDeviceChargingCheck();
       shell.overlay.show('正在配对中');
       await drive(check, advance);
@@ -296,12 +279,9 @@ describe('DetailLogic', () => {
 
     it('never fails when the meter cannot be asked', async () => {
       const klt = unit('KLT_L1000', {});
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [klt.meter] });
+      const central = centralOf(klt);
       const manager = KltManager.newInstance(central);
-      Get.put(manager, BleManager);
-      manager.use(klt.model);
-      await drive(manager.connect(), advance);
-      void shell.navigation.push(DETAIL_ROUTE, klt.model);
+      await connectAndPush(manager, klt.model);
       await drive(manager.disconnect(), advance);
       const check = new DetailLogic(klt.model, network).oldDeviceChargingCheck();
       // The connection guard asks to reconnect; declining makes the query fail.
@@ -315,7 +295,7 @@ describe('DetailLogic', () => {
   describe('the buttons', () => {
     async function vekDetail(): Promise<{ logic: DetailLogic; vek: Unit }> {
       const vek = unit('VEK_PWR 7', { sn: 'PM12345' });
-      const central = new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [vek.meter] });
+      const central = centralOf(vek);
       const { logic } = await openDetail(VekManager.newInstance(central), vek.model);
       return { logic, vek };
     }

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator';
 import { Get } from '../../app/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { DeviceNotConnectedError } from '../../core/service/device_errors';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
-import { connectedRig, openDialog, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import { connectedRig, openDialog, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { DeviceModel } from '../../model/device_model';
 import { pressCancel } from '../../widget/show_app_dialog';
 import { DeviceSettingLogic, SENSOR_ACCELEROMETER, SENSOR_GYROSCOPE } from './device_setting_logic';
@@ -26,15 +26,7 @@ async function singleScreen(sensorType = SENSOR_ACCELEROMETER) {
 const sensorWrites = (meter: SimulatedMeter) => meter.requests.filter((packet) => packet.cmd === NuvCMD.setSensor);
 
 describe('DeviceSettingLogic', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   it('shows only the first side of a single KLT meter', async () => {
     const { logic } = await singleScreen(SENSOR_GYROSCOPE);

@@ -1,6 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loaderOverlay, navigation } from '../../app/app_shell';
-import { setDiagnosticLogging } from '../../app/log';
 import { Get } from '../../app/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
@@ -20,22 +19,13 @@ import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
 import { HomeLogic, SCAN_ROUTE } from './home_logic';
 import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
+import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 
 beforeAll(async () => {
   await loadSqlEngine();
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setDiagnosticLogging(false);
-  for (const method of ['log', 'info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Get.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+runOnQuietFakeClock();
 
 const names = (list: readonly DeviceModel[]) =>
   list.map((m) => (m.rightDeviceModel ? `${m.name}+${m.rightDeviceModel.name}` : m.name));

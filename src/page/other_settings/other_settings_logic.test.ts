@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
@@ -10,7 +10,7 @@ import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { newManagerFor } from '../../core/manager/impl/product_managers';
-import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import { modelOf, openDialog, pairModelOf, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n';
 import { DeviceModel } from '../../model/device_model';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
@@ -63,16 +63,8 @@ function dialogOf(navigation: Navigation): { id: number; options: AppDialogOptio
 const requests = (meter: SimulatedMeter, cmd: NuvCMD) => meter.requests.filter((packet) => packet.cmd === cmd).length;
 
 describe('OtherSettingsLogic', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-    setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
+  beforeEach(() => setLocale({ languageCode: 'zh', countryCode: 'CN' }));
 
   it('lists the entries of the connected product from its firmware and reads the reverse chain', async () => {
     const { logic } = await fleetScreen('klt-L', (fleet) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator';
 import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
@@ -7,7 +7,7 @@ import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
-import { connectedRig, openDialog, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import { connectedRig, openDialog, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n';
 import { DeviceModel } from '../../model/device_model';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
@@ -62,16 +62,8 @@ function answer(navigation: Navigation, confirm: boolean): AppDialogOptions {
 const sent = (meter: SimulatedMeter, cmd: NuvCMD) => meter.requests.filter((packet) => packet.cmd === cmd).length;
 
 describe('PowerOffsetLogic', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-    setLocale({ languageCode: 'zh', countryCode: 'CN' });
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
+  beforeEach(() => setLocale({ languageCode: 'zh', countryCode: 'CN' }));
 
   it("starts from the first meter's power offset and steps without sending anything", async () => {
     const { logic, meter, toasts } = await vekScreen({ state: { powerOffset: 1095 } });

@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../simulator';
 import { navigation, resetAppShell } from '../../app/app_shell';
-import { setDiagnosticLogging } from '../../app/log';
 import { Get } from '../../app/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
@@ -11,22 +10,13 @@ import type { AppDialogOptions } from '../../widget/show_app_dialog';
 import { TRANSPORT_MODE_MESSAGE } from '../home/home_dialogs';
 import { elapse, fleetOf, loadSqlEngine, memorySql } from '../home/testing/home_rig';
 import { HELP_ROUTE, SCAN_STOP_MS, ScanLogic } from './scan_logic';
+import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 
 beforeAll(async () => {
   await loadSqlEngine();
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setDiagnosticLogging(false);
-  for (const method of ['log', 'info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Get.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+runOnQuietFakeClock();
 
 /** The scan screen pushed over the home screen, on the simulated fleet; the scan not started yet. */
 async function scanScreen(ids: readonly string[]) {

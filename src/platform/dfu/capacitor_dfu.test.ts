@@ -2,23 +2,11 @@ import type { DfuUpdate } from '@microbit/capacitor-community-nordic-dfu';
 import { describe, expect, it } from 'vitest';
 import { makeFirmwareImage } from '../../../simulator/dfu/firmware_image';
 import { buildSecurePackage } from '../../../simulator/dfu/package_writer';
+import { DFU_OPTIONS } from '../../page/dfu/dfu_options';
 import { MemoryCacheFiles } from '../files/memory_cache_files';
 import { CapacitorDfu, type NordicDfuPluginLike, pluginOptions } from './capacitor_dfu';
 import { DfuError } from './dfu_error';
-import type { DfuOptions, DfuRequest } from './dfu_port';
-
-/** The options the firmware screen passes. */
-const SCREEN_OPTIONS: DfuOptions = {
-  disableNotification: true,
-  keepBond: false,
-  packetReceiptNotificationsEnabled: false,
-  startAsForegroundService: false,
-  dataDelay: 400,
-  numberOfRetries: 10,
-  fileInAsset: false,
-  forceDfu: false,
-  enableUnsafeExperimentalButtonlessServiceInSecureDfu: true,
-};
+import type { DfuRequest } from './dfu_port';
 
 /**
  * The plugin's JavaScript side as it behaves: `startDFU` answers once the native service runs (or rejects bad
@@ -62,7 +50,7 @@ async function setup(reject?: string) {
     address: 'C0:11:22:33:44:55',
     filePath: path,
     name: 'VEK_1234',
-    options: SCREEN_OPTIONS,
+    options: DFU_OPTIONS,
     handlers: {
       onDfuProcessStarted: (a) => log.push(`started ${a}`),
       onProgressChanged: (a, p, _s, _v, part, parts) => log.push(`progress ${a} ${p} ${part}/${parts}`),
@@ -77,7 +65,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the phone DFU adapter', () => {
   it('maps the screen options one by one to the plugin', () => {
-    expect(pluginOptions(SCREEN_OPTIONS)).toEqual({
+    expect(pluginOptions(DFU_OPTIONS)).toEqual({
       disableNotification: true,
       keepBond: false,
       packetReceiptNotificationsEnabled: false,
@@ -87,7 +75,7 @@ describe('the phone DFU adapter', () => {
       forceDfu: false,
       unsafeExperimentalButtonlessServiceInSecureDfuEnabled: true,
     });
-    expect(pluginOptions({ ...SCREEN_OPTIONS, numberOfPackets: 8, restoreBond: true, rebootTime: 900 })).toMatchObject({
+    expect(pluginOptions({ ...DFU_OPTIONS, numberOfPackets: 8, restoreBond: true, rebootTime: 900 })).toMatchObject({
       packetsReceiptNotificationsValue: 8,
       restoreBond: true,
       rebootTime: 900,
@@ -106,7 +94,7 @@ describe('the phone DFU adapter', () => {
         deviceAddress: 'C0:11:22:33:44:55',
         deviceName: 'VEK_1234',
         filePath: request.filePath,
-        dfuOptions: pluginOptions(SCREEN_OPTIONS),
+        dfuOptions: pluginOptions(DFU_OPTIONS),
       },
     ]);
     fake.emit('DEVICE_CONNECTING', { deviceAddress: 'C0:11:22:33:44:55' });
@@ -196,11 +184,9 @@ describe('the phone DFU adapter', () => {
     await expect(dfu.startDfu(request)).rejects.toMatchObject({ code: 'DFU_BUSY' });
     fake.emit('DFU_COMPLETED', {});
     await first;
-    await expect(dfu.startDfu({ ...request, options: { ...SCREEN_OPTIONS, fileInAsset: true } })).rejects.toMatchObject(
-      {
-        code: 'DFU_START_REJECTED',
-      },
-    );
+    await expect(dfu.startDfu({ ...request, options: { ...DFU_OPTIONS, fileInAsset: true } })).rejects.toMatchObject({
+      code: 'DFU_START_REJECTED',
+    });
     expect(fake.starts).toHaveLength(1);
   });
 

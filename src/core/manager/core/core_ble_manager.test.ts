@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loaderOverlay } from '../../../app/app_shell';
 import { Get } from '../../../app/registry';
 import { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
@@ -12,7 +12,16 @@ import { CoreBleConnectionState as S } from '../../internal/core_ble_connection_
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
-import { createRig, elapse, meter, modelOf, openDialog, quietLogs, settle } from '../testing/manager_rig';
+import {
+  createRig,
+  elapse,
+  meter,
+  modelOf,
+  openDialog,
+  quietLogs,
+  settle,
+  runOnQuietFakeClock,
+} from '../testing/manager_rig';
 import { BleManager } from './ble_manager';
 import { ConnectionManager } from './connection_manager';
 import { CoreBleManager } from './core_ble_manager';
@@ -55,15 +64,7 @@ function registered(model?: DeviceModel): RecordingManager {
 }
 
 describe('CoreBleManager', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   describe('ready rule', () => {
     it.each([

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../app/registry';
+import { describe, expect, it } from 'vitest';
 import { Uuids } from '../../../../simulator/uuids';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
-import { connectedRig, elapse, meter, modelOf, notify, quietLogs, settle } from '../testing/manager_rig';
+import { connectedRig, elapse, meter, modelOf, notify, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { KolvaneManager } from './kolvane_manager';
 import { type CrankState, crankCadence, decodeKolvaneUpload, kolvaneReadings } from './kolvane_readings';
 
@@ -62,15 +61,7 @@ describe('KOLVANE readings', () => {
   });
 
   describe('pipeline', () => {
-    beforeEach(() => {
-      vi.useFakeTimers();
-      quietLogs();
-    });
-    afterEach(() => {
-      Get.reset();
-      vi.useRealTimers();
-      vi.restoreAllMocks();
-    });
+    runOnQuietFakeClock();
 
     async function kolvane() {
       const unit = meter({

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../app/registry';
+import { describe, expect, it } from 'vitest';
 import { KltUploadModelOld } from '../../../model/klt_upload_model_old';
 import type { SimulatedMeter } from '../../../../simulator/simulated_meter';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
-import { connectedRig, elapse, meter, pairModelOf, quietLogs } from '../testing/manager_rig';
+import { connectedRig, elapse, meter, pairModelOf, runOnQuietFakeClock } from '../testing/manager_rig';
 import { KltManager } from './klt_manager';
 import { combinedReadings, decodeCurrentUpload, decodeOldUpload, singleSideReadings } from './left_right_uploads';
 import { WyManager } from './wy_manager';
@@ -66,15 +65,7 @@ describe.each([
   ['KLT', 'KLT_L1000', 'KLT_R1001', (c: Parameters<typeof KltManager.newInstance>[0]) => KltManager.newInstance(c)],
   ['GNL', 'GNL_L2000', 'GNL_R2001', (c: Parameters<typeof WyManager.newInstance>[0]) => WyManager.newInstance(c)],
 ])('%s pair readings', (_product, leftName, rightName, create) => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   async function pair() {
     const unit = (remoteId: string, name: string, identifier: string): SimulatedMeter =>

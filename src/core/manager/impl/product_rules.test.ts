@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../app/registry';
+import { describe, expect, it } from 'vitest';
 import type { BleCentral } from '../../../platform/ble/ble_central';
 import { INSTANT_TIMING } from '../../../../simulator/simulated_central';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { FirmwareNotSupportError } from '../../service/device_errors';
 import type { ProductBleManager } from '../core/product_ble_manager';
-import { connectedRig, meter, modelOf, quietLogs, settle } from '../testing/manager_rig';
+import { connectedRig, meter, modelOf, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { KltManager } from './klt_manager';
 import { KolvaneManager } from './kolvane_manager';
 import { VekManager } from './vek_manager';
@@ -60,15 +59,7 @@ async function connected(setup: UnitSetup) {
 }
 
 describe('product rules', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   describe('isCharging', () => {
     it.each(Object.keys(PRODUCTS))('a newer %s unit asks the meter', async (product) => {

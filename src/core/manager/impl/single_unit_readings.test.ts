@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../app/registry';
+import { describe, expect, it } from 'vitest';
 import { Uuids } from '../../../../simulator/uuids';
 import type { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import type { ProductBleManager } from '../core/product_ble_manager';
-import { connectedRig, elapse, meter, modelOf, notify, quietLogs } from '../testing/manager_rig';
+import { connectedRig, elapse, meter, modelOf, notify, quietLogs, runOnQuietFakeClock } from '../testing/manager_rig';
 import { VekManager } from './vek_manager';
 import { VekmtManager } from './vekmt_manager';
 import { VekNQManager } from './vek_nq_manager';
@@ -52,15 +51,7 @@ async function quietUnit(
 const both = { cyclingPower: true, cyclingSpeedCadence: true };
 
 describe('readings of the single-unit products from the standard services', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietLogs();
-  });
-  afterEach(() => {
-    Get.reset();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  runOnQuietFakeClock();
 
   it('VEK with both services: the first power notification alone gives readings without cadence, balance "--"', async () => {
     const { send16, send18, shown } = await quietUnit('VEK_PWR 7', (c) => VekManager.newInstance(c), both);

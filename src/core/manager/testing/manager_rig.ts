@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAppShell } from '../../../app/app_shell';
 import type { Navigation, RouteEntry } from '../../../app/navigation';
 import { setDiagnosticLogging } from '../../../app/log';
@@ -93,6 +93,22 @@ export function quietLogs(): { readonly errors: () => string[] } {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   return { errors: () => error.mock.calls.map((call) => call.map(String).join(' ')) };
+}
+
+/**
+ * Runs each test of the enclosing block on the fake clock with the logs quiet, then empties the registry
+ * and restores the clock and the console.
+ */
+export function runOnQuietFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    quietLogs();
+  });
+  afterEach(() => {
+    Get.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }
 
 /** Sends one notification of a characteristic of a connected meter, exactly these bytes. */
