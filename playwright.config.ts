@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
+import { findFreePort } from './scripts/free_port.mjs';
 
-const port = Number(process.env.TAMROVI_E2E_PORT ?? 8795);
+// A free port unless TAMROVI_E2E_PORT names one, so that two runs on one machine never collide. The runner
+// loads this file again in every worker: the first choice goes into the environment the workers inherit.
+process.env.TAMROVI_E2E_PORT ??= String(await findFreePort());
+const port = Number(process.env.TAMROVI_E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

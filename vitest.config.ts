@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     pool: 'threads',
+    // Expected errors and their stack traces stay out of the run; a failing test still shows its log.
+    silent: 'passed-only',
   },
 });

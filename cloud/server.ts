@@ -94,12 +94,14 @@ export interface RunningCloud {
 export function startCloudServer(options: CloudServerOptions = {}): Promise<RunningCloud> {
   const app = createCloudApp(options);
   const host = options.host ?? '127.0.0.1';
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, rejectPromise) => {
     const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info) => {
       resolvePromise({
         url: `http://${host}:${info.port}`,
         close: () => new Promise<void>((done) => server.close(() => done())),
       });
     });
+    // A port in use (EADDRINUSE) or refused (EACCES) rejects instead of throwing from the event loop.
+    server.once('error', rejectPromise);
   });
 }

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The firmware update in the built app on the simulated demo fleet and the local cloud: from the
 // dashboard to the success step and the new version after the reconnect; an old meter through the
@@ -27,7 +28,7 @@ function simulator(page: Page, script: string): Promise<unknown> {
 async function openDashboard(page: Page, address: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('add-device')).toBeVisible();
-  expect(await page.evaluate(() => '__tamroviSimulator' in window)).toBe(true);
+  await waitForSimulatorHook(page);
   await page.getByTestId('add-device').click();
   const item = page.locator(`[data-testid="device-item"][data-address="${address}"]`);
   await expect(item).toBeVisible({ timeout: 10_000 });

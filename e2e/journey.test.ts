@@ -1,4 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
+import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The main journey in the built app on the simulated demo fleet: adding meters from the scan screen,
 // their dashboards, losing a link, transport mode, swipe actions, the system back action, English.
@@ -28,11 +29,6 @@ async function addMeter(page: Page, name: string): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('app-bar-back').click();
-}
-
-/** The simulated fleet's page hook, when the build runs on the simulator. */
-async function hasSimulatorHook(page: Page): Promise<boolean> {
-  return page.evaluate(() => window.__tamroviSimulator !== undefined);
 }
 
 /** A sideways drag with the mouse. */
@@ -137,7 +133,7 @@ test('a new GNL pair that is not paired yet is paired on the dashboard and turns
 
 test('the right unit of a pair drops its link: "单侧设备已断开", then a reconnect', async ({ page }) => {
   await openHome(page);
-  test.skip(!(await hasSimulatorHook(page)), 'the build exposes no simulator hook (window.__tamroviSimulator)');
+  await waitForSimulatorHook(page);
   await addMeter(page, 'KLT_L20481');
   await expect(page.locator('[data-side="R"]')).toBeVisible({ timeout: 15_000 });
   await expect(reading(page, 'power')).not.toHaveText('--', { timeout: 15_000 });

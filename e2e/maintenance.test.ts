@@ -1,5 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import type { SimulatedFleet } from '../simulator/fleet';
+import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The maintenance screens in the built app, on the simulated demo fleet and the local cloud: zero
 // calibration, power offset, the self-check with the cloud's repair, the other settings, the cadence
@@ -25,7 +26,7 @@ async function onFleet<T>(page: Page, script: (fleet: SimulatedFleet) => T): Pro
 async function openHome(page: Page, prepare?: (fleet: SimulatedFleet) => void): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('add-device')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__tamroviSimulator !== undefined)).toBe(true);
+  await waitForSimulatorHook(page);
   if (prepare) await onFleet(page, prepare);
 }
 

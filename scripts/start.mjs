@@ -1,6 +1,12 @@
 // npm start: install when needed, build the app, serve it with the local cloud on one port.
-import { execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 
-execSync('node scripts/ensure_install.mjs', { stdio: 'inherit' });
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-execSync('npx tsx cloud/main.ts', { stdio: 'inherit' });
+/** Runs a step; a failed step ends start-up with its own message (no stack trace of this script). */
+function step(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+step('node', ['scripts/ensure_install.mjs']);
+step('npx', ['vite', 'build', '--logLevel', 'warn']);
+step('npx', ['tsx', 'cloud/main.ts']);
