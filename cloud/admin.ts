@@ -75,6 +75,11 @@ export function createAdmin(state: CloudState, faults: FaultBook): Hono {
   });
 
   admin.post('/reset', (c) => {
+    const productSn = c.req.query('productSn');
+    if (productSn !== undefined) {
+      state.resetMeter(productSn);
+      return c.json({ reset: productSn });
+    }
     state.reset();
     faults.clear();
     return c.json({ reset: true });

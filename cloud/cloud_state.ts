@@ -56,6 +56,18 @@ export class CloudState {
     if (this.requests.length > REQUEST_LOG_SIZE) this.requests.splice(0, this.requests.length - REQUEST_LOG_SIZE);
   }
 
+  /** Forgets what was recorded and repaired for one meter, so that a test can run its self-check again. */
+  resetMeter(productSn: string): void {
+    const keep = <T extends { productSn: string | null }>(list: T[]) => {
+      const kept = list.filter((entry) => entry.productSn !== productSn);
+      list.splice(0, list.length, ...kept);
+    };
+    keep(this.records);
+    keep(this.fixes);
+    const original = HITCH_VERDICTS[productSn];
+    if (original) this.verdicts.set(productSn, original);
+  }
+
   reset(): void {
     this.records.length = 0;
     this.fixes.length = 0;

@@ -324,4 +324,14 @@ describe('files and the app', () => {
     expect(await data('hitch/check?productSn=RX20481')).toMatchObject({ isFixed: false });
     expect(await call(`${ORIGIN}/admin/records.json`)).toMatchObject({ body: { records: [], fixes: [] } });
   });
+
+  it('resets one meter only when asked for its serial number', async () => {
+    await data('hitch/fix?id=1001');
+    await data('hitch/fix?id=1002');
+    await postJson(`${ORIGIN}/admin/reset?productSn=PM31415`, {});
+    expect(await data('hitch/check?productSn=PM31415')).toMatchObject({ isFixed: 0 });
+    expect(await data('hitch/check?productSn=RX20481')).toMatchObject({ isFixed: true });
+    const { body } = await call(`${ORIGIN}/admin/records.json`);
+    expect(body).toMatchObject({ fixes: [expect.objectContaining({ productSn: 'RX20481' })] });
+  });
 });

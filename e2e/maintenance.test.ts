@@ -185,6 +185,8 @@ test.describe('self-check', () => {
   test('a faulty VEK: the repair is written into the meter, reported and shown on the local cloud', async ({
     page,
   }) => {
+    // The local cloud outlives a test: give this meter its first verdict again, so that repeated runs repair it.
+    expect((await page.request.post('/admin/reset?productSn=PM31415', { data: {} })).ok()).toBe(true);
     await openHome(page);
     await addMeter(page, 'VEK_PWR31');
     const screen = await startSelfCheck(page);
