@@ -5,11 +5,14 @@ import { afterNextFrame } from './app/frame';
 import { logError, logInfo } from './app/log';
 import { RootView } from './app/root_view';
 import { currentLocale, loadTranslations } from './i18n';
+import { Get } from './app/registry';
 import { initServices } from './init_services';
 import './pages';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
 import { type PlatformPorts, setPlatformPorts } from './platform/platform';
 import { demoFleet, selectPlatform } from './platform/select_platform';
+import { withSupportRecording } from './platform/support_recording';
+import { SupportSession } from './model/support_session';
 
 /** The root view's configuration: first screen, locale rule, update check. */
 export class MyApp {
@@ -55,7 +58,8 @@ export class MyApp {
 
 /** The process entry: the start-up order, then the root view. */
 export async function main(root: Root): Promise<void> {
-  const ports = await selectPlatform();
+  const session = Get.put(new SupportSession(), SupportSession);
+  const ports = withSupportRecording(await selectPlatform(), session);
   setPlatformPorts(ports);
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();

@@ -7,6 +7,7 @@ import './page/home/home_page';
 import './page/dfu/dfu_route';
 
 registerLazyPage('/ScanPage', () => import('./page/scan/scan_page'));
+registerLazyPage('/SupportReportPage', () => import('./page/support_report/support_report_page'));
 registerLazyPage('/DetailPage', () => import('./page/detail/detail_page'));
 registerLazyPage('/AdjustZeroPage', () => import('./page/adjust_zero/adjust_zero_page'));
 registerLazyPage('/AdjustZeroSuccessPage', () => import('./page/adjust_zero/adjust_zero_success_page'));
