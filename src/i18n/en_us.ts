@@ -202,4 +202,12 @@ export const enUS: Readonly<Record<string, string>> = {
   当前ID: 'Current ID',
   '没有发现我的设备>': "Can't find my device >",
   请尝试以下操作: 'Try the following:',
+  // Support report
+  分享报告: 'Share report',
+  '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
+    'This is what support will receive, together with the Bluetooth log of this session.',
+  报告已分享: 'Report shared',
+  报告已保存到下载文件夹: 'The report was saved to your downloads',
+  '报告分享失败，请重试': 'The report could not be shared, please try again',
+  'Tamrovi 支持报告': 'Tamrovi support report',
 };

@@ -205,4 +205,12 @@ export const es: Readonly<Record<string, string>> = {
   当前ID: 'ID actual',
   '没有发现我的设备>': 'No encuentro mi dispositivo >',
   请尝试以下操作: 'Pruebe lo siguiente:',
+  // Support report
+  分享报告: 'Compartir informe',
+  '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
+    'Esto es lo que recibirá el soporte, junto con el registro Bluetooth de esta sesión.',
+  报告已分享: 'Informe compartido',
+  报告已保存到下载文件夹: 'El informe se guardó en tus descargas',
+  '报告分享失败，请重试': 'No se pudo compartir el informe, inténtalo de nuevo',
+  'Tamrovi 支持报告': 'Informe de soporte de Tamrovi',
 };

@@ -208,4 +208,12 @@ export const fr: Readonly<Record<string, string>> = {
   当前ID: 'ID actuel',
   '没有发现我的设备>': 'Je ne trouve pas mon appareil >',
   请尝试以下操作: 'Essayez ce qui suit :',
+  // Support report
+  分享报告: 'Partager le rapport',
+  '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
+    'Voici ce que le support recevra, avec le journal Bluetooth de cette session.',
+  报告已分享: 'Rapport partagé',
+  报告已保存到下载文件夹: 'Le rapport a été enregistré dans vos téléchargements',
+  '报告分享失败，请重试': "Le rapport n'a pas pu être partagé, veuillez réessayer",
+  'Tamrovi 支持报告': 'Rapport de support Tamrovi',
 };

@@ -205,4 +205,12 @@ export const it: Readonly<Record<string, string>> = {
   当前ID: 'ID attuale',
   '没有发现我的设备>': 'Non trovo il mio dispositivo >',
   请尝试以下操作: 'Prova quanto segue:',
+  // Support report
+  分享报告: 'Condividi rapporto',
+  '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
+    "Ecco cosa riceverà l'assistenza, insieme al registro Bluetooth di questa sessione.",
+  报告已分享: 'Rapporto condiviso',
+  报告已保存到下载文件夹: 'Il rapporto è stato salvato nei download',
+  '报告分享失败，请重试': 'Impossibile condividere il rapporto, riprova',
+  'Tamrovi 支持报告': 'Rapporto di assistenza Tamrovi',
 };

@@ -204,4 +204,12 @@ export const pt: Readonly<Record<string, string>> = {
   当前ID: 'ID atual',
   '没有发现我的设备>': 'Não encontro meu dispositivo >',
   请尝试以下操作: 'Tente o seguinte:',
+  // Support report
+  分享报告: 'Partilhar relatório',
+  '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
+    'Isto é o que o suporte vai receber, juntamente com o registo Bluetooth desta sessão.',
+  报告已分享: 'Relatório partilhado',
+  报告已保存到下载文件夹: 'O relatório foi guardado nas transferências',
+  '报告分享失败，请重试': 'Não foi possível partilhar o relatório, tente novamente',
+  'Tamrovi 支持报告': 'Relatório de suporte Tamrovi',
 };
