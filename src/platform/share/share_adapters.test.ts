@@ -34,11 +34,13 @@ describe('sharing in the browser', () => {
     expect(await file?.text()).toBe('report text');
   });
 
-  it.each([
+  const refuse = (): Promise<void> => Promise.reject(new DOMException('no', 'NotAllowedError'));
+  const accept = async (): Promise<void> => undefined;
+  it.each<[string, ((data: ShareData) => Promise<void>) | undefined, boolean]>([
     ['has no Web Share API', undefined, true],
-    ['cannot share files', async () => undefined, false],
-    ['refuses the share', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), true],
-  ] as const)('downloads the file when the browser %s', async (_case, share, canShare) => {
+    ['cannot share files', accept, false],
+    ['refuses the share', refuse, true],
+  ])('downloads the file when the browser %s', async (_case, share, canShare) => {
     const { host, downloads } = webHost(share, canShare);
     expect(await new WebShare(() => host).shareFile(FILE)).toBe('downloaded');
     expect(downloads.map((d) => d.name)).toEqual([FILE.name]);
