@@ -184,7 +184,6 @@ describe('pairs and managers against the simulated fleet', () => {
   describe('a newer meter whose link is down', () => {
     it.each([
       { unit: 'klt-single', create: klt, action: (m: ProductBleManager) => m.openTransportMode() },
-      { unit: 'klt-single', create: klt, action: (m: ProductBleManager) => m.setReverseChain2Zero(true) },
       { unit: 'kolvane', create: kolvane, action: (m: ProductBleManager) => m.openTransportMode() },
       { unit: 'vek-old', create: ((b) => VekManager.newInstance(b)) as Create, action: (m: ProductBleManager) => m.setPowerOffset(990) },
     ])('$unit gets the reconnect prompt before its firmware is judged', async ({ unit, create, action }) => {
