@@ -51,7 +51,10 @@ test('the left unit of a KLT pair drops: the dashboard shows the right unit’s 
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(reading(page, 'power')).toHaveText('400', { timeout: 10_000 });
   const samples = await powerSamples(page, 4);
-  expect(samples.every((text) => text === '400'), samples.join(',')).toBe(true);
+  expect(
+    samples.every((text) => text === '400'),
+    samples.join(','),
+  ).toBe(true);
   await page.screenshot({ path: test.info().outputPath('left-unit-dropped.png') });
 });
 

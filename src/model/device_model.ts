@@ -206,7 +206,7 @@ export class DeviceModel {
       if (!candidate.deviceType.isRightUnit) return true;
       const left = leftUnits.get(pairKey(candidate.productType, candidate.deviceIdNumber - 1));
       // The same rule as `isRightDevice`, which also links the partner.
-      return !(left && left.isRightDevice(candidate));
+      return left?.isRightDevice(candidate) !== true;
     });
     if (isDiagnosticLogging()) print(`filterRightPart ini2: ${describePairs(result)}`);
     return result;

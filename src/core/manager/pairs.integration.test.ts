@@ -60,33 +60,32 @@ describe('pairs and managers against the simulated fleet', () => {
       { pair: ['gnl-L', 'gnl-R'], create: gnl, drop: 'link', rightShows: 400 },
       // Old units upload their own side each.
       { pair: ['klt-old-L', 'klt-old-R'], create: klt, drop: 'link', rightShows: 200 },
-    ])('$pair.0 ($drop): the live readings of the right unit, never the last ones of the left', async ({
-      pair,
-      create,
-      drop,
-      rightShows,
-    }) => {
-      const [leftId, rightId] = pair as [string, string];
-      const { fleet, manager } = rig(create);
-      fleet.setRide(leftId, { power: 250, cadence: 90, leftBalance: 50 });
-      manager.use(pairModelOf(fleet.unit(leftId), fleet.unit(rightId)));
-      await settle(manager.connect());
-      await elapse(3000);
-      expect(near(powerOf(manager), 250), String(manager.dashboardData.value)).toBe(true);
+    ])(
+      '$pair.0 ($drop): the live readings of the right unit, never the last ones of the left',
+      async ({ pair, create, drop, rightShows }) => {
+        const [leftId, rightId] = pair as [string, string];
+        const { fleet, manager } = rig(create);
+        fleet.setRide(leftId, { power: 250, cadence: 90, leftBalance: 50 });
+        manager.use(pairModelOf(fleet.unit(leftId), fleet.unit(rightId)));
+        await settle(manager.connect());
+        await elapse(3000);
+        expect(near(powerOf(manager), 250), String(manager.dashboardData.value)).toBe(true);
 
-      if (drop === 'asleep') fleet.setAsleep(leftId, true);
-      else fleet.dropLink(leftId);
-      await elapse(10);
-      // Nothing of the left unit stands as if live.
-      expect(powerOf(manager)).toBeUndefined();
-      fleet.setRide(leftId, { power: 400 });
-      for (let second = 0; second < 30; second++) {
-        await elapse(1000);
-        if (second >= 5) expect(near(powerOf(manager), rightShows), `${second} s: ${manager.dashboardData.value}`).toBe(true);
-      }
-      expect(manager.isReady.value).toBe(true);
-      expect(manager.device.connectionState.value).toBe('disconnected');
-    });
+        if (drop === 'asleep') fleet.setAsleep(leftId, true);
+        else fleet.dropLink(leftId);
+        await elapse(10);
+        // Nothing of the left unit stands as if live.
+        expect(powerOf(manager)).toBeUndefined();
+        fleet.setRide(leftId, { power: 400 });
+        for (let second = 0; second < 30; second++) {
+          await elapse(1000);
+          if (second >= 5)
+            expect(near(powerOf(manager), rightShows), `${second} s: ${manager.dashboardData.value}`).toBe(true);
+        }
+        expect(manager.isReady.value).toBe(true);
+        expect(manager.device.connectionState.value).toBe('disconnected');
+      },
+    );
   });
 
   describe('a pair whose right unit cannot be reached', () => {
@@ -185,7 +184,11 @@ describe('pairs and managers against the simulated fleet', () => {
     it.each([
       { unit: 'klt-single', create: klt, action: (m: ProductBleManager) => m.openTransportMode() },
       { unit: 'kolvane', create: kolvane, action: (m: ProductBleManager) => m.openTransportMode() },
-      { unit: 'vek-old', create: ((b) => VekManager.newInstance(b)) as Create, action: (m: ProductBleManager) => m.setPowerOffset(990) },
+      {
+        unit: 'vek-old',
+        create: ((b) => VekManager.newInstance(b)) as Create,
+        action: (m: ProductBleManager) => m.setPowerOffset(990),
+      },
     ])('$unit gets the reconnect prompt before its firmware is judged', async ({ unit, create, action }) => {
       const { fleet, manager, navigation } = rig(create);
       manager.use(modelOf(fleet.unit(unit)));
