@@ -10,7 +10,7 @@ import { CommonService } from './common_service';
 import { CustomService } from './custom_service';
 import { CyclingPowerService16 } from './cycling_power_service_16';
 import { CyclingPowerService18 } from './cycling_power_service_18';
-import { EmptyWriteCharacteristicError } from './device_errors';
+import { DeviceNotConnectedError, EmptyWriteCharacteristicError } from './device_errors';
 import { ServiceWrapper } from './service_wrapper';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -210,13 +210,14 @@ describe('a meter on the simulated link', () => {
 
   // Pieces are paced 10 ms apart and take 15 ms each: the second is on the air from 35 to 50 ms.
   it.each([
-    ['between two pieces: the rest is skipped and the answer never comes', 30, { name: 'TimeoutError' }, 1],
-    ['during a piece: the stack fails the write', 40, { name: 'BleError', kind: 'notConnected' }, 1],
-  ])('fails a request whose write is cut by a link loss %s', async (_label, dropAt, error, pieces) => {
+    ['between two pieces: the rest is skipped', 30, 1],
+    ['during a piece', 40, 1],
+  ])('fails a request whose write is cut by a link loss %s at once, not after 5 s', async (_label, dropAt, pieces) => {
     const request = meter.custom.fixHitch(Array.from({ length: 40 }, (_, i) => i)).catch((e: unknown) => e);
     await advance(dropAt);
     sim.dropLink();
-    expect(await run(request)).toMatchObject(error);
+    await advance(100);
+    expect(await request).toBeInstanceOf(DeviceNotConnectedError);
     expect(sim.writes).toHaveLength(pieces);
     expect(meter.all.map((s) => s.isNotifying)).toEqual([false, false, false, false]);
     await expect(meter.custom.getSensorType()).rejects.toBeInstanceOf(EmptyWriteCharacteristicError);
@@ -225,13 +226,21 @@ describe('a meter on the simulated link', () => {
     await expect(run(meter.custom.getSensorType())).resolves.toBe(1);
   });
 
-  it('times out a request whose answer is lost with the link', async () => {
+  it('fails every request waiting for its answer at once when the link is lost', async () => {
     sim.neverAnswer(NuvCMD.zeroAdjust);
-    const request = meter.custom.adjustZero().catch((error: unknown) => error);
+    sim.neverAnswer(NuvCMD.getYCLD);
+    const failures: unknown[] = [];
+    const requests = [meter.custom.adjustZero(), meter.custom.fetchAbnormalZeroRecord(), meter.common.readBattery()];
+    for (const request of requests.slice(0, 2)) request.catch((error: unknown) => failures.push(error));
     await advance(200);
+    await expect(requests[2]).resolves.toBe(87);
     sim.dropLink();
-    const failure = await run(request);
-    expect(failure).toMatchObject({ name: 'TimeoutError' });
+    await advance(50);
+    expect(failures).toHaveLength(2);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(DeviceNotConnectedError);
+      expect(String(failure)).toBe('DeviceNotConnectedError {name: }');
+    }
   });
 
   it('fails the connection attempt after its time-out when the meter does not accept it', async () => {
