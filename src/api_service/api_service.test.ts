@@ -345,13 +345,18 @@ describe('redirects', () => {
     return { api, urls };
   }
 
-  const to = (location: string, status = 302) => () => new Response(null, { status, headers: { location } });
+  const to =
+    (location: string, status = 302) =>
+    () =>
+      new Response(null, { status, headers: { location } });
 
   it.each([
     ['the main client', (api: ApiService) => api.checkHitch('1000', 'RX20481')],
     ['the download client', (api: ApiService) => api.downloadDio.download('https://cloud.tamrovi.com/p.zip')],
   ])('%s never sends a request redirected to plain HTTP', async (_client, operation) => {
-    const { api, urls } = redirecting(to('http://cloud.tamrovi.com/nuv/admin/api/api/nuv/hitch/check?productSn=RX20481'));
+    const { api, urls } = redirecting(
+      to('http://cloud.tamrovi.com/nuv/admin/api/api/nuv/hitch/check?productSn=RX20481'),
+    );
     await expect(operation(api)).rejects.toBeInstanceOf(InsecureUrlError);
     expect(urls).toHaveLength(1);
   });

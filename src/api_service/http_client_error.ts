@@ -10,7 +10,8 @@ export interface HttpResponse {
  * `badResponse`: an answer outside 200 to 299 (or a redirect that cannot be checked); `tooLarge`: a body
  * beyond the client's limit; the others: no (complete) answer.
  */
-export type HttpErrorKind = 'badResponse' | 'connectionError' | 'receiveTimeout' | 'sendTimeout' | 'cancel' | 'tooLarge';
+export type HttpErrorKind =
+  'badResponse' | 'connectionError' | 'receiveTimeout' | 'sendTimeout' | 'cancel' | 'tooLarge';
 
 /**
  * A failed HTTP exchange: no answer (network failure, time-out, cancel) or an answer with a status

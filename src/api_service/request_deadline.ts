@@ -8,8 +8,10 @@ import { HttpClientError, type HttpErrorKind } from './http_client_error';
 export class RequestDeadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private reject!: (error: HttpClientError) => void;
-  private readonly ended: Promise<never>;
+  /** Why it ended, once it has. */
+  private reason: HttpClientError | undefined;
+  /** The steps running now, each ended with the reason when it comes. */
+  private readonly waiting = new Set<(error: HttpClientError) => void>();
   private readonly onAbort = () => this.end('cancel');
 
   constructor(
@@ -18,11 +20,6 @@ export class RequestDeadline {
     private readonly timeoutMs: number | undefined,
     private readonly callerSignal: AbortSignal | undefined,
   ) {
-    this.ended = new Promise<never>((_, reject) => {
-      this.reject = reject;
-    });
-    // Nothing may wait on it when it ends; `race` hands the rejection on.
-    this.ended.catch(() => {});
     if (callerSignal?.aborted) this.end('cancel');
     else callerSignal?.addEventListener('abort', this.onAbort, { once: true });
     this.restart();
@@ -45,8 +42,17 @@ export class RequestDeadline {
     }
   }
 
+  // Not `Promise.race` with one long-lived promise: every race would leave a reaction on it that keeps its
+  // step's result (a piece of the body) alive until the deadline ends.
   race<T>(step: Promise<T>): Promise<T> {
-    return Promise.race([step, this.ended]);
+    if (this.reason) {
+      step.catch(() => {});
+      return Promise.reject(this.reason);
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject);
+      step.then(resolve, reject).finally(() => this.waiting.delete(reject));
+    });
   }
 
   /** Releases the timer and the caller's signal. */
@@ -59,7 +65,9 @@ export class RequestDeadline {
     if (this.signal.aborted) return;
     this.clear();
     // Rejected before the abort, so that a step the abort ends is reported as this end, not as its own failure.
-    this.reject(new HttpClientError(kind, this.method, this.url));
+    this.reason = new HttpClientError(kind, this.method, this.url);
+    for (const reject of this.waiting) reject(this.reason);
+    this.waiting.clear();
     this.controller.abort();
   }
 }
