@@ -285,17 +285,19 @@ describe('an update that is interrupted', () => {
 });
 
 describe('an update the meter refuses', () => {
-  it('a damaged image: the bootloader finds the hash wrong and keeps the old firmware', async () => {
+  it('a damaged image never reaches the meter: its hash is checked before the first byte', async () => {
     const f = dfuFixture({ dfu: { protocol: 'secure' } });
     const other = packageFor({ protocol: 'secure', firmware: 'V9.99' });
     const { unzipSync } = await import('fflate');
     const damaged = packageFor({ protocol: 'secure', firmware: 'V2.70', initFor: unzipSync(other)['app.bin'] });
     const error = await failure(f.start(damaged));
-    expect(error.code).toBe(String(0x2000 | 0x0400 | 0x0a));
-    expect(error.message).toBe('REMOTE DFU ERROR: HASH FAILED');
-    expect(error.errorType).toBe(3);
-    await advance(121_000);
-    expect(await run(f.readFirmwareRevision())).toBe('V2.64');
+    expect(error).toMatchObject({
+      code: '4099',
+      message: 'Invalid firmware package: the image "app.bin" does not match the SHA-256 of its init packet',
+    });
+    expect(f.percents).toEqual([]);
+    expect(f.meter.isConnected).toBe(false);
+    expect(f.dfu.bootloaderEntries).toBe(0);
   });
 
   it('an image for another board: the init packet is refused before any data', async () => {
