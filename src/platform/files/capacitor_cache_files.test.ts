@@ -77,7 +77,7 @@ describe('the phone cache directory', () => {
     for (let at = 0; at < data.length; at += 65_536) await writer.write(data.subarray(at, at + 65_536));
     const path = await writer.close();
     expect(calls.filter((call) => call.startsWith('appendFile'))).toHaveLength(3);
-    expect(await cache.read(path)).toEqual(data);
+    expect(Buffer.from(await cache.read(path)).equals(Buffer.from(data))).toBe(true);
     const dropped = await cache.openWrite('V2.71.zip');
     await dropped.write(data);
     await dropped.abort();
