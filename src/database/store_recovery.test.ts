@@ -39,7 +39,10 @@ async function storedImage(): Promise<Buffer> {
 const damages: [name: string, make: (image: Buffer) => Buffer][] = [
   ['garbage bytes', (image) => Buffer.from(image.map((_, i) => (i * 37 + 11) & 255))],
   ['a half file', (image) => image.subarray(0, image.length / 2)],
-  ['a zeroed page (the table)', (image) => Buffer.concat([image.subarray(0, 4096), Buffer.alloc(4096), image.subarray(8192)])],
+  [
+    'a zeroed page (the table)',
+    (image) => Buffer.concat([image.subarray(0, 4096), Buffer.alloc(4096), image.subarray(8192)]),
+  ],
   ['a zeroed first page', (image) => Buffer.concat([Buffer.alloc(4096), image.subarray(4096)])],
   ['an empty file', () => Buffer.alloc(0)],
 ];

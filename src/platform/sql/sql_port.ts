@@ -54,7 +54,8 @@ export class SqlOpenError extends Error {
 
 // SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, and the result code names that native
 // drivers put into their messages.
-const DAMAGE = /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT|malformed database schema/i;
+const DAMAGE =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT|malformed database schema/i;
 
 /**
  * Whether an error (or any error it was caused by) says that the database file itself is damaged, as
