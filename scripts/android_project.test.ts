@@ -44,7 +44,9 @@ describe('the release build', () => {
     const release = /release\s*\{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
     expect(release).toMatch(/minifyEnabled true/);
     expect(release).toMatch(/shrinkResources true/);
-    expect(release).toMatch(/proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/);
+    expect(release).toMatch(
+      /proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/,
+    );
     const rules = (await read('proguard-rules.pro')).replace(/#.*$/gm, '');
     for (const kept of [
       '@android.webkit.JavascriptInterface <methods>;',
