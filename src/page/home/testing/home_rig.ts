@@ -36,6 +36,7 @@ class MemoryImage implements ImageStore {
 export function memorySql(): SqlPort {
   return {
     open: async (fileName, schema) => SqlJsDatabase.open(await loadSqlEngine(), fileName, schema, new MemoryImage()),
+    setAside: async (fileName) => fileName,
   };
 }
 
