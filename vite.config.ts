@@ -19,10 +19,12 @@ function contentSecurityPolicy(mode: string): string {
     // The React refresh preamble is an inline script in development only; sql.js needs wasm compilation.
     `script-src 'self' 'wasm-unsafe-eval'${dev ? " 'unsafe-inline'" : ''}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Pictures of the cloud's help pages come from the cloud.
+    `img-src 'self' data: blob:${cloudOrigin ? ` ${cloudOrigin}` : ''}`,
     `connect-src ${connect}`,
-    // Help and FAQ pages run in a sandboxed frame built from a document the app writes itself.
-    "frame-src 'self' blob: data: https:",
+    // Help and FAQ pages run in a sandboxed frame built from a document the app writes itself (no
+    // request); a web link in them opens in the same frame. Nothing else may load there.
+    "frame-src 'self' https:",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
@@ -44,7 +46,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // No source maps in what ships: the app's sources stay out of the APK and the served build.
+    sourcemap: false,
     target: 'es2022',
     // Images stay files: inlined, they would weigh down the JavaScript of the first screen.
     assetsInlineLimit: 0,

@@ -111,7 +111,7 @@ export function createCloudApi(options: CloudApiOptions): Hono {
     }
     const record = readRecord(body);
     if (typeof record === 'string') return refuse(c, 400, record, 400);
-    state.records.push({ receivedAt: now().toISOString(), lang: c.req.query('lang'), ...record });
+    state.addRecord({ receivedAt: now().toISOString(), lang: c.req.query('lang'), ...record });
     return ok(c, true);
   });
 

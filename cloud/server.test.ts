@@ -335,3 +335,103 @@ describe('files and the app', () => {
     expect(body).toMatchObject({ fixes: [expect.objectContaining({ productSn: 'RX20481' })] });
   });
 });
+
+describe('limits and who may ask', () => {
+  const record = (detectionData: string) =>
+    JSON.stringify({
+      productSn: 'RX20481',
+      deviceId: '1000',
+      firmware: null,
+      hardware: null,
+      detectionData,
+      deviceType: 'KLT_L',
+    });
+  const post = (body: BodyInit, headers: Record<string, string> = {}) =>
+    app.request(`${API}/hitch/record`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+  const kept = async () =>
+    ((await (await app.request(`${ORIGIN}/admin/records.json`)).json()) as { records: unknown[] }).records;
+
+  it.each([
+    ['announced', (text: string) => text],
+    [
+      'streamed without a length',
+      (text: string) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            const bytes = new TextEncoder().encode(text);
+            for (let at = 0; at < bytes.length; at += 64 * 1024) controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+            controller.close();
+          },
+        }),
+    ],
+  ])('answers 413 to a body over 1 MB (%s) and keeps nothing of it', async (_case, body) => {
+    const response = await post(body(record('x'.repeat(1024 * 1024))));
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ code: 413 });
+    expect(await kept()).toEqual([]);
+    expect((await post(body(record('x'.repeat(900 * 1024))))).status).toBe(200);
+  });
+
+  it('keeps the newest 1000 records, and no more than 32 MB of them', async () => {
+    for (let i = 0; i < 1005; i++) expect((await post(record(`r${i}`))).status).toBe(200);
+    const records = (await kept()) as { detectionData: string }[];
+    expect(records).toHaveLength(1000);
+    expect([records[0]?.detectionData, records.at(-1)?.detectionData]).toEqual(['r5', 'r1004']);
+    await app.request(`${ORIGIN}/admin/reset`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+    for (let i = 0; i < 40; i++) await post(record(`${i}:`.padEnd(1_000_000, 'x')));
+    const big = (await kept()) as { detectionData: string }[];
+    expect(big.length).toBeLessThan(40);
+    expect(big.reduce((sum, r) => sum + r.detectionData.length, 0)).toBeLessThanOrEqual(32 * 1024 * 1024);
+    expect(big.at(-1)?.detectionData.startsWith('39:')).toBe(true);
+  });
+
+  it.each(['http://rebind.example:8795', 'http://192.168.1.20:8795', 'http://127.0.0.1.evil.example'])(
+    'refuses a request addressed to %s (DNS rebinding)',
+    async (origin) => {
+      for (const path of ['/admin/records.json', '/nuv/admin/api/api/nuv/sysset/getHelp', '/']) {
+        expect((await app.request(`${origin}${path}`)).status).toBe(403);
+      }
+    },
+  );
+
+  it.each(['http://localhost:8795', 'http://127.0.0.1:8795', 'http://[::1]:8795', 'http://127.0.0.2'])(
+    'answers a request addressed to %s',
+    async (origin) => {
+      expect((await app.request(`${origin}/admin/records.json`)).status).toBe(200);
+    },
+  );
+
+  it('keeps the admin endpoints to callers on this machine', async () => {
+    const from = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
+    expect((await app.request(`${ORIGIN}/admin/records.json`, {}, from('192.168.1.20'))).status).toBe(403);
+    expect((await app.request(`${ORIGIN}/admin/records.json`, {}, from('::ffff:127.0.0.1'))).status).toBe(200);
+    expect((await app.request(`${API}/sysset/getHelp`, {}, from('192.168.1.20'))).status).toBe(200);
+  });
+
+  it('refuses a rebound Host on the running server', async () => {
+    const { startCloudServer } = await import('./server');
+    const { request } = await import('node:http');
+    const running = await startCloudServer({ packagesDir });
+    try {
+      const port = new URL(running.url).port;
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          request({ host: '127.0.0.1', port, path: '/admin/records.json', headers: { host } }, (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          })
+            .on('error', reject)
+            .end();
+        });
+      expect(await status(`rebind.example:${port}`)).toBe(403);
+      expect(await status(`localhost:${port}`)).toBe(200);
+    } finally {
+      await running.close();
+    }
+  });
+});

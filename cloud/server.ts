@@ -4,10 +4,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { createAdmin } from './admin';
 import { API_BASE_PATH, API_ROUTE_PREFIX, PACKAGE_ROUTE_PREFIX, createCloudApi } from './cloud_api';
 import { CloudState } from './cloud_state';
 import { FaultBook, faultMiddleware } from './faults';
+import { loopbackHostOnly, loopbackPeerOnly } from './loopback_guard';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,9 +33,14 @@ export interface CloudServerOptions {
   readonly host?: string;
   /** Folder of the firmware packages served under "/files/firmware/". */
   readonly packagesDir?: string;
-  /** Origin written into package URLs (default: the origin each request came to). */
+  /** Origin written into package URLs (default: the origin each request came to); its host name is also accepted. */
   readonly publicOrigin?: string;
+  /** Host names answered besides the loopback names (for a phone on the local network, say). */
+  readonly allowedHosts?: readonly string[];
 }
+
+/** The largest request body the API and the admin endpoints take: the cloud's records are small. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 /** Serves files of `root` without ever leaving it. */
 async function serveFile(root: string, path: string): Promise<Response | undefined> {
@@ -60,7 +67,16 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
   const state = new CloudState();
   const faults = new FaultBook();
   const packagesDir = resolve(options.packagesDir ?? DEFAULT_PACKAGES_DIR);
+  const extraHosts = [...(options.allowedHosts ?? [])];
+  if (options.publicOrigin) extraHosts.push(new URL(options.publicOrigin).hostname);
 
+  app.use('*', loopbackHostOnly(extraHosts));
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ code: 413, msg: 'the request body exceeds 1 MB', data: null }, 413),
+  });
+  app.use(`${API_BASE_PATH}*`, limit);
+  app.use('/admin/*', loopbackPeerOnly(), limit);
   app.use(`${API_BASE_PATH}*`, faultMiddleware(faults));
   app.use(`${PACKAGE_ROUTE_PREFIX}*`, faultMiddleware(faults));
   app.route(API_ROUTE_PREFIX, createCloudApi({ state, publicOrigin: options.publicOrigin }));

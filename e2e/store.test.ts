@@ -98,3 +98,107 @@ test('a reload in the middle of saves leaves a readable store with every complet
   expect(rows).toEqual(expected.slice(0, rows.length));
   expect(rows.length).toBeGreaterThanOrEqual(1);
 });
+
+/** Runs in the page: the IndexedDB images of the SQL adapter, by key. */
+async function images(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number[]>>((resolve, reject) => {
+        const open = indexedDB.open('tamrovi-sql', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('images');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const out: Record<string, number[]> = {};
+          const cursor = db.transaction('images').objectStore('images').openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) {
+              db.close();
+              resolve(out);
+              return;
+            }
+            out[String(at.key)] = Array.from(at.value as Uint8Array);
+            at.continue();
+          };
+        };
+      }),
+  );
+}
+
+async function putImage(page: Page, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    (image) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tamrovi-sql', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('images');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('images', 'readwrite');
+          transaction.objectStore('images').put(new Uint8Array(image), 'nuv.db');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    bytes,
+  );
+}
+
+test.describe('a damaged store', () => {
+  const damages: [string, (image: number[]) => number[]][] = [
+    ['garbage bytes', (image) => image.map((_, i) => (i * 37 + 11) & 255)],
+    ['a half file', (image) => image.slice(0, image.length / 2)],
+    ['a zeroed page', (image) => image.map((byte, i) => (i >= 4096 && i < 8192 ? 0 : byte))],
+    ['an empty file', () => []],
+  ];
+  for (const [name, damage] of damages) {
+    test(`${name}: is kept aside in IndexedDB and a new store takes its place`, async ({ page }) => {
+      await openHarness(page);
+      await page.evaluate(async () => {
+        await window.storeHarness.deleteAll();
+        await window.storeHarness.save('DD:01');
+        await window.storeHarness.save('DD:02');
+      });
+      const damaged = damage((await images(page))['nuv.db'] ?? []);
+      await putImage(page, damaged);
+      await page.reload();
+      await page.evaluate(() => window.storeHarness.open());
+      expect(await addresses(page)).toEqual([]);
+      await page.evaluate(() => window.storeHarness.save('DD:03'));
+      const resets = await page.evaluate(() => window.storeHarness.resets());
+      expect(resets).toEqual([expect.stringMatching(/^nuv\.db\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/)]);
+      const kept = await images(page);
+      expect(kept[resets[0] ?? '']).toEqual(damaged);
+      await page.reload();
+      await page.evaluate(() => window.storeHarness.open());
+      expect(await addresses(page)).toEqual(['DD:03']);
+    });
+  }
+});
+
+test('two tabs keep each other’s meters: every save starts from the saved store', async ({ page, context }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.storeHarness.deleteAll());
+  const other = await context.newPage();
+  await openHarness(other);
+  await page.evaluate(() => window.storeHarness.save('EE:01'));
+  await other.evaluate(() => window.storeHarness.save('EE:02'));
+  // Both tabs at once, many times over: the Web Lock keeps each change whole.
+  await Promise.all([
+    page.evaluate(async () => {
+      for (let i = 10; i < 20; i += 1) await window.storeHarness.save(`EE:${i}`);
+    }),
+    other.evaluate(async () => {
+      for (let i = 20; i < 30; i += 1) await window.storeHarness.save(`EE:${i}`);
+    }),
+  ]);
+  const expected = ['EE:01', 'EE:02', ...Array.from({ length: 20 }, (_, i) => `EE:${i + 10}`)];
+  expect((await addresses(page)).sort()).toEqual(expected);
+  expect((await addresses(other)).sort()).toEqual(expected);
+  await page.reload();
+  await page.evaluate(() => window.storeHarness.open());
+  expect((await addresses(page)).sort()).toEqual(expected);
+});

@@ -6,6 +6,7 @@ export {
   StaticGattService,
 } from './gatt';
 export {
+  BALANCE_NOT_AVAILABLE,
   CrankModel,
   cscMeasurement,
   currentUploadPayload,
@@ -28,5 +29,11 @@ export {
 } from './simulated_central';
 export { SimulatedMeter, type SimulatedMeterOptions, type SimulatedMeterServices } from './simulated_meter';
 export { NotifyingService } from './standard_services';
-export { type ReceivedWrite, type ScriptedAnswer, UartCommandService } from './uart_command_service';
+export {
+  concatFrames,
+  type FramePacking,
+  type ReceivedWrite,
+  type ScriptedAnswer,
+  UartCommandService,
+} from './uart_command_service';
 export { Uuids } from './uuids';

@@ -10,8 +10,15 @@ export class CrankModel {
   eventTime = 0;
   private lastMs: number;
 
-  constructor(now = Date.now()) {
+  constructor(now = Date.now(), startRevolutions = 0) {
     this.lastMs = now;
+    this.setRevolutions(startRevolutions);
+  }
+
+  /** Puts the revolution count at `count` (mod 65536), for example just before it wraps. */
+  setRevolutions(count: number): void {
+    this.position = count + (this.position % 1);
+    this.revolutions = count & 0xffff;
   }
 
   advance(cadenceRpm: number, now = Date.now()): void {
@@ -32,16 +39,22 @@ export class CrankModel {
 
 const u16 = (value: number): [number, number] => [value & 0xff, (value >>> 8) & 0xff];
 
+/** The balance byte when the meter cannot tell the sides apart. */
+export const BALANCE_NOT_AVAILABLE = 0xff;
+
 /**
  * A Cycling Power Measurement with pedal power balance, crank revolution data and accumulated energy:
- * flags, power, balance (1/2 %), revolutions, event time, energy (kJ); 11 bytes.
+ * flags, power (signed: back-pedalling gives negative watts), balance (1/2 %, or 0xFF when not
+ * available), revolutions, event time, energy (kJ); 11 bytes.
  */
 export function cyclingPowerMeasurement(state: MeterState, crank: CrankModel, energyKj: number): Uint8Array {
   const flags = 0x0001 | 0x0002 | 0x0020 | 0x0800;
-  const balance = Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2)));
+  const balance = state.balanceAvailable
+    ? Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2)))
+    : BALANCE_NOT_AVAILABLE;
   return Uint8Array.from([
     ...u16(flags),
-    ...u16(Math.max(0, Math.round(state.power))),
+    ...u16(Math.max(-0x8000, Math.min(0x7fff, Math.round(state.power)))),
     balance,
     ...u16(crank.revolutions),
     ...u16(crank.eventTime),

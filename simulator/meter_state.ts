@@ -25,6 +25,10 @@ export class MeterState {
   cadence = 85;
   /** Left share of the power, percent (0..100). */
   balanceLeft = 50;
+  /** False: the Cycling Power Measurement says the balance is not available (0xFF). */
+  balanceAvailable = true;
+  /** The crank revolution count at the start of each connection (wraps at 65536). */
+  crankStartRevolutions = 0;
   smoothnessLeft = 24;
   smoothnessRight = 22;
   torqueLeft = 78;

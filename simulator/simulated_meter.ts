@@ -22,7 +22,13 @@ import {
   legacyDfuPresenceService,
   type NotifyingService,
 } from './standard_services';
-import { type ReceivedWrite, type ScriptedAnswer, UartCommandService } from './uart_command_service';
+import {
+  concatFrames,
+  type FramePacking,
+  type ReceivedWrite,
+  type ScriptedAnswer,
+  UartCommandService,
+} from './uart_command_service';
 
 /** Which standard services the meter's GATT database holds. */
 export interface SimulatedMeterServices {
@@ -109,6 +115,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
   private liveTimer: ReturnType<typeof setInterval> | undefined;
   private readonly pairTimers = new Set<ReturnType<typeof setTimeout>>();
   private crank = new CrankModel();
+  private liveIntervalMs: number;
   private energyKj = 0;
   private torqueCount = 0;
   private advertising = true;
@@ -125,6 +132,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
     this.hardware = options.hardware ?? 'H1.0';
     this.firmware = options.firmware ?? 'V2.60';
     this.liveUpload = options.liveUpload ?? 'none';
+    this.liveIntervalMs = options.liveIntervalMs ?? 1000;
     this.prng = new Prng(options.remoteId);
     Object.assign(this.state, options.state ?? {});
     const processingMs = options.processingMs ?? 20;
@@ -176,10 +184,15 @@ export class SimulatedMeter implements SimulatedPeripheral {
 
   onLinkUp(link: PeripheralLink): void {
     this.link = link;
-    this.crank = new CrankModel();
+    this.crank = new CrankModel(Date.now(), this.state.crankStartRevolutions);
     this.energyKj = 0;
     if (this.options.uploadStartsOn === 'connect') this.state.liveUploadOn = true;
-    this.liveTimer = setInterval(() => this.sendLive(), this.options.liveIntervalMs ?? 1000);
+    this.startLiveTimer();
+  }
+
+  private startLiveTimer(): void {
+    if (this.liveTimer) clearInterval(this.liveTimer);
+    this.liveTimer = setInterval(() => this.sendLive(), this.liveIntervalMs);
   }
 
   onLinkDown(): void {
@@ -205,9 +218,31 @@ export class SimulatedMeter implements SimulatedPeripheral {
     this.state.cadence = rpm;
   }
 
-  /** Left share of the power, percent. */
-  setBalance(leftPercent: number): void {
-    this.state.balanceLeft = leftPercent;
+  /** Left share of the power, percent; none makes the Cycling Power balance "not available" (0xFF). */
+  setBalance(leftPercent: number | undefined): void {
+    this.state.balanceAvailable = leftPercent !== undefined;
+    if (leftPercent !== undefined) this.state.balanceLeft = leftPercent;
+  }
+
+  /** Notifies the live measurements and uploads every `ms` (250 is 4 Hz), from now on. */
+  setLiveInterval(ms: number): void {
+    this.liveIntervalMs = ms;
+    if (this.link) this.startLiveTimer();
+  }
+
+  /** Puts the crank revolution count at `count`, now and at the start of later connections (to play its wrap). */
+  setCrankRevolutions(count: number): void {
+    this.state.crankStartRevolutions = count;
+    this.crank.setRevolutions(count);
+  }
+
+  /**
+   * "stream": frames the meter sends in the same turn (an answer and a push, say) share notifications,
+   * cut every `notificationSize` bytes the way a UART bridge does; "frame" (the default): each frame
+   * starts its own notification.
+   */
+  setFramePacking(packing: FramePacking): void {
+    this.uart.framePacking = packing;
   }
 
   setCharging(charging: boolean): void {
@@ -273,6 +308,11 @@ export class SimulatedMeter implements SimulatedPeripheral {
   /** Sends any frame on the custom channel, cut into the meter's notifications. */
   sendFrame(packet: Packet): void {
     this.uart.sendFrame(packet);
+  }
+
+  /** Sends frames back to back as one byte stream, cut into the meter's notifications (several per notification). */
+  sendFrames(packets: readonly Packet[], pieces?: readonly number[]): void {
+    this.uart.sendNotifications(concatFrames(packets), pieces);
   }
 
   /** Sends raw bytes on the custom channel, first in the given piece sizes, the rest in full notifications. */
@@ -346,7 +386,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
 
   private sendLive(): void {
     this.crank.advance(this.state.cadence);
-    this.energyKj += (this.state.power * (this.options.liveIntervalMs ?? 1000)) / 1e6;
+    this.energyKj += (Math.max(0, this.state.power) * this.liveIntervalMs) / 1e6;
     if (this.cyclingPower.notifying)
       this.cyclingPower.send(cyclingPowerMeasurement(this.state, this.crank, this.energyKj));
     if (this.cyclingSpeedCadence.notifying) this.cyclingSpeedCadence.send(cscMeasurement(this.crank));

@@ -8,6 +8,21 @@ import { Uuids } from './uuids';
 /** A scripted answer: a payload, a function of the request payload, or none for silence. */
 export type ScriptedAnswer = Uint8Array | readonly number[] | ((request: Uint8Array) => Uint8Array | undefined);
 
+/** How the meter lays its frames into notifications (see `SimulatedMeter.setFramePacking`). */
+export type FramePacking = 'frame' | 'stream';
+
+/** The frames' bytes back to back. */
+export function concatFrames(packets: readonly Packet[]): Uint8Array {
+  const frames = packets.map((packet) => packet.toByteArray());
+  const all = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    all.set(frame, at);
+    at += frame.length;
+  }
+  return all;
+}
+
 /** One piece the central wrote, with the simulated time it arrived. */
 export interface ReceivedWrite {
   readonly atMs: number;
@@ -46,10 +61,13 @@ export class UartCommandService implements GattServiceHandler {
   /** Write requests still to fail, and with what. */
   failWrites: { count: number; message: string } = { count: 0, message: 'GATT write failed (133)' };
   failNotifyEnable: string | undefined;
+  framePacking: FramePacking = 'frame';
 
   private link: GattServerLink | undefined;
   private readonly assembler = new FrameAssembler();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Frames of this turn waiting to be packed into shared notifications. */
+  private queued: Packet[] = [];
 
   constructor(
     private readonly state: MeterState,
@@ -63,6 +81,7 @@ export class UartCommandService implements GattServiceHandler {
 
   onDisconnected(): void {
     this.link = undefined;
+    this.queued = [];
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -90,7 +109,17 @@ export class UartCommandService implements GattServiceHandler {
 
   /** Sends a frame of the meter's own (a push or a live upload), cut into notifications. */
   sendFrame(packet: Packet): void {
-    this.sendNotifications(packet.toByteArray());
+    if (this.framePacking === 'frame') {
+      this.sendNotifications(packet.toByteArray());
+      return;
+    }
+    this.queued.push(packet);
+    if (this.queued.length > 1) return;
+    queueMicrotask(() => {
+      const packets = this.queued;
+      this.queued = [];
+      this.sendNotifications(concatFrames(packets));
+    });
   }
 
   /** Sends raw bytes as notifications of at most `notificationSize`, or in the given pieces. */

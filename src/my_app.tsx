@@ -2,12 +2,16 @@ import type { Root } from 'react-dom/client';
 import { appShell } from './app/app_shell';
 import { DeviceInfoService } from './app/device_info_service';
 import { afterNextFrame } from './app/frame';
-import { logError, logInfo } from './app/log';
-import { RootView } from './app/root_view';
-import { currentLocale, loadTranslations } from './i18n';
+import { logError, logInfo, print } from './app/log';
 import { Get } from './app/registry';
+import { RootView } from './app/root_view';
+import { STORE_RESET_NOTICE } from './app/startup_failure';
+import { StartupFailureView } from './app/startup_failure_view';
+import { DatabaseHelper } from './database/database_helper';
+import { currentLocale, loadTranslations } from './i18n';
 import { initServices } from './init_services';
 import './pages';
+import { showAppDialog } from './widget/show_app_dialog';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
 import { type PlatformPorts, setPlatformPorts } from './platform/platform';
 import { demoFleet, selectPlatform } from './platform/select_platform';
@@ -36,6 +40,14 @@ export class MyApp {
     window.addEventListener('beforeunload', removeBack);
     root.render(<RootView />);
     afterNextFrame(() => void MyApp.checkForUpdate(this.ports.appUpdate));
+    MyApp.tellStoreResets(Get.find(DatabaseHelper));
+  }
+
+  /** Tells the rider each time the store had to start afresh (a damaged file, kept aside). */
+  static tellStoreResets(store: DatabaseHelper): void {
+    store.resets.subscribe(() => {
+      void showAppDialog({ title: '提示', content: STORE_RESET_NOTICE, confirm: '好的，我知道了！' });
+    });
   }
 
   /** The store's in-app update: never shows an error, never fails to its caller. */
@@ -56,8 +68,31 @@ export class MyApp {
   }
 }
 
-/** The process entry: the start-up order, then the root view. */
-export async function main(root: Root): Promise<void> {
+/**
+ * The process entry: the start-up order, then the root view. A failure on the way shows the start-up
+ * failure screen, whose retry starts the app again from the beginning.
+ */
+export async function main(root: Root, restart: () => void = () => window.location.reload()): Promise<void> {
+  try {
+    await startApp(root);
+  } catch (error) {
+    logError(MyApp, 'start-up failed:', error);
+    await showStartupFailure(root, error, restart);
+  }
+}
+
+async function showStartupFailure(root: Root, error: unknown, restart: () => void): Promise<void> {
+  if (!currentLocale.value) {
+    const [languageCode = 'en', countryCode] = (globalThis.navigator?.language ?? 'en').split('-');
+    currentLocale.value = { languageCode, countryCode };
+  }
+  // The table of the phone's language may not load either; the lookup then falls back to English.
+  await loadTranslations(currentLocale.value.languageCode).catch(() => undefined);
+  print('start-up failed; offering a retry');
+  root.render(<StartupFailureView error={error} onRetry={restart} />);
+}
+
+async function startApp(root: Root): Promise<void> {
   const session = Get.put(new SupportSession(), SupportSession);
   const ports = withSupportRecording(await selectPlatform(), session);
   setPlatformPorts(ports);

@@ -10,12 +10,16 @@ import { currentLocale } from '../../src/i18n/current_locale';
 import { LazyWebSql } from '../../src/platform/sql/lazy_web_sql';
 
 const store = new DatabaseHelper(new LazyWebSql());
+const resets: string[] = [];
+store.resets.subscribe((reset) => resets.push(reset.keptAs));
 
 const storeHarness = {
   open: () => store.ensureInitialized(),
   save: (address: string, name = `KLT_L${address}`) => store.saveOrUpdate(new RealmDeviceEntity({ name, address })),
   addresses: async () => (await store.findAll()).map((row) => row.address),
   deleteAll: () => store.deleteAll(),
+  /** The names the damaged files were kept under, one per reset. */
+  resets: () => [...resets],
 };
 
 const api = new ApiService({

@@ -1,3 +1,5 @@
+import { TEST_SIGNING_PUBLIC_KEY } from './test_signing_key';
+
 /** What a simulated meter's bootloader accepts. */
 export interface DfuTargetConfig {
   /** `hw_version` a Secure DFU init packet must carry. */
@@ -19,6 +21,8 @@ export interface DfuTargetConfig {
   readonly inactivityTimeoutMs: number;
   /** The bootloader's advertised and GATT name. */
   readonly bootloaderName: string;
+  /** The public key (P-256, JWK) whose signatures a Secure DFU bootloader accepts on a signed init packet. */
+  readonly signingKey: JsonWebKey;
 }
 
 export const DEFAULT_DFU_TARGET: DfuTargetConfig = {
@@ -32,6 +36,7 @@ export const DEFAULT_DFU_TARGET: DfuTargetConfig = {
   rebootMs: 400,
   inactivityTimeoutMs: 120_000,
   bootloaderName: 'DfuTarg',
+  signingKey: TEST_SIGNING_PUBLIC_KEY,
 };
 
 /** Hardware ids of the maker's boards in init packets (Secure `hw_version`, legacy device type). */

@@ -10,7 +10,14 @@ import { ButtonlessDfuService } from './buttonless_service';
 import { dfuFixture, packageFor, SCREEN_DFU_OPTIONS } from './dfu_fixture';
 import { BOARD_IDS, DEFAULT_DFU_TARGET } from './dfu_target_config';
 import { readFirmwareImage } from './firmware_image';
+import { readDfuPackage } from '../../src/platform/dfu/dfu_package';
+import { decodeInitPacket } from '../../src/platform/dfu/init_command';
+import { makeFirmwareImage } from './firmware_image';
+import { signInitCommand } from './init_signature';
+import { buildSecurePackage, secureInitPacket } from './package_writer';
 import { SecureBootloaderService, SecureDfuProgress } from './secure_bootloader_service';
+
+const packageImage = (firmware: string) => makeFirmwareImage({ firmwareRevision: firmware, deviceType: 'VEK' });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const run = <T>(promise: Promise<T>) => drive(promise, advance, { stepMs: 20, limitMs: 600_000 });
@@ -285,15 +292,62 @@ describe('an update that is interrupted', () => {
 });
 
 describe('an update the meter refuses', () => {
-  it('a damaged image: the bootloader finds the hash wrong and keeps the old firmware', async () => {
+  it('a damaged image never reaches the meter: its hash is checked before the first byte', async () => {
     const f = dfuFixture({ dfu: { protocol: 'secure' } });
     const other = packageFor({ protocol: 'secure', firmware: 'V9.99' });
     const { unzipSync } = await import('fflate');
     const damaged = packageFor({ protocol: 'secure', firmware: 'V2.70', initFor: unzipSync(other)['app.bin'] });
     const error = await failure(f.start(damaged));
-    expect(error.code).toBe(String(0x2000 | 0x0400 | 0x0a));
-    expect(error.message).toBe('REMOTE DFU ERROR: HASH FAILED');
-    expect(error.errorType).toBe(3);
+    expect(error).toMatchObject({
+      code: '4099',
+      message: 'Invalid firmware package: the image "app.bin" does not match the SHA-256 of its init packet',
+    });
+    expect(f.percents).toEqual([]);
+    expect(f.meter.isConnected).toBe(false);
+    expect(f.dfu.bootloaderEntries).toBe(0);
+  });
+
+  /** The local cloud's signed package for the new VEK line, and one built from it. */
+  async function signedPackage(change: { image?: Uint8Array; signWith?: JsonWebKey } = {}): Promise<Uint8Array> {
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { PACKAGES_DIR } = await import('../../scripts/make_firmware_packages');
+    const committed = new Uint8Array(readFileSync(join(PACKAGES_DIR, 'vek_vek-new_v2.70.zip')));
+    if (!change.image && !change.signWith) return committed;
+    const signed = decodeInitPacket(readDfuPackage(committed).images[0]!.initPacket);
+    const input = {
+      name: 'vek_vek-new_v2.70',
+      image: change.image ?? readDfuPackage(committed).images[0]!.image,
+      fwVersion: signed.init.fwVersion!,
+      hwVersion: signed.init.hwVersion!,
+      sdReq: signed.init.sdReq,
+    };
+    if (!change.signWith) return buildSecurePackage({ ...input, signature: signed.signature });
+    const command = decodeInitPacket(secureInitPacket(input)).commandBytes;
+    return buildSecurePackage({ ...input, signature: await signInitCommand(command, change.signWith) });
+  }
+
+  it('a package of the local cloud, signed with the test key, is taken', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    await run(f.start(await signedPackage()));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+  });
+
+  it.each<[string, { image?: Uint8Array; signWith?: 'other' }]>([
+    ['changed after signing (another image, its hash and size with it)', { image: packageImage('V6.66') }],
+    ['signed with another key', { signWith: 'other' }],
+  ])('a package %s is refused by the bootloader before any data', async (_case, change) => {
+    const signWith =
+      change.signWith === 'other'
+        ? await crypto.subtle
+            .generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+            .then((pair) => crypto.subtle.exportKey('jwk', pair.privateKey))
+        : undefined;
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    const error = await failure(f.start(await signedPackage({ image: change.image, signWith })));
+    expect(error.message).toBe('REMOTE DFU ERROR: VERIFICATION FAILED');
+    expect(f.percents).toEqual([]);
     await advance(121_000);
     expect(await run(f.readFirmwareRevision())).toBe('V2.64');
   });

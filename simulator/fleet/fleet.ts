@@ -3,6 +3,7 @@ import type { SimulatedCentral } from '../simulated_central';
 import { DEMO_FLEET } from './demo_fleet';
 import { FleetMeter, type FleetUnitSpec } from './fleet_meter';
 import type { RideSettings } from './rider';
+import { SCENARIO_UNITS } from './scenario_units';
 
 /** A unit's scriptable condition, as the simulator panel shows it. */
 export interface FleetUnitStatus {
@@ -32,25 +33,37 @@ export type FleetSpec = FleetUnitSpec & { readonly partnerId?: string };
  * `changes`.
  */
 export class SimulatedFleet {
-  readonly units: readonly FleetMeter[];
+  private readonly members: FleetMeter[] = [];
   private readonly byKey = new Map<string, FleetMeter>();
   private readonly changed = new Subject<FleetUnitStatus>();
+  /** The centrals the fleet is on the air of; a unit added later joins them. */
+  private readonly centrals: SimulatedCentral[] = [];
 
   constructor(specs: readonly FleetSpec[] = DEMO_FLEET) {
-    this.units = specs.map((spec) => new FleetMeter(spec));
-    for (const unit of this.units) {
-      if (this.byKey.has(unit.spec.id)) throw new Error(`two fleet units have the id ${unit.spec.id}`);
-      this.byKey.set(unit.spec.id, unit);
-      this.byKey.set(unit.remoteId, unit);
-    }
+    const units = specs.map((spec) => this.admit(new FleetMeter(spec)));
     specs.forEach((spec, index) => {
-      if (!spec.partnerId) return;
-      const unit = this.units[index]!;
-      const partner = this.unit(spec.partnerId);
-      unit.partner = partner;
-      // Both legs of a pair describe one ride: the left unit's rider.
-      if (spec.side === 'R') unit.rider = partner.rider;
+      if (spec.partnerId) this.link(units[index]!, spec);
     });
+  }
+
+  get units(): readonly FleetMeter[] {
+    return this.members;
+  }
+
+  private admit(unit: FleetMeter): FleetMeter {
+    if (this.byKey.has(unit.spec.id)) throw new Error(`two fleet units have the id ${unit.spec.id}`);
+    this.members.push(unit);
+    this.byKey.set(unit.spec.id, unit);
+    this.byKey.set(unit.remoteId, unit);
+    return unit;
+  }
+
+  private link(unit: FleetMeter, spec: FleetSpec): void {
+    if (!spec.partnerId) return;
+    const partner = this.unit(spec.partnerId);
+    unit.partner = partner;
+    // Both legs of a pair describe one ride: the left unit's rider.
+    if (spec.side === 'R') unit.rider = partner.rider;
   }
 
   /**
@@ -66,7 +79,23 @@ export class SimulatedFleet {
   /** Puts every unit on the air of `central`. */
   install(central: SimulatedCentral): this {
     for (const unit of this.units) central.addPeripheral(unit);
+    this.centrals.push(central);
     return this;
+  }
+
+  /**
+   * Adds a unit on demand: a spec, or the id of one of `SCENARIO_UNITS` (a second KOLVANE without its own
+   * upload, another rider's right KLT unit numbered after the demo pair's). It goes on the air of every
+   * central the fleet is installed in and is announced on `changes`.
+   */
+  addUnit(unitOrId: FleetSpec | string): FleetMeter {
+    const spec = typeof unitOrId === 'string' ? SCENARIO_UNITS.find((unit) => unit.id === unitOrId) : unitOrId;
+    if (!spec) throw new Error(`no scenario unit ${String(unitOrId)}`);
+    const unit = this.admit(new FleetMeter(spec));
+    this.link(unit, spec);
+    for (const central of this.centrals) central.addPeripheral(unit);
+    this.changed.next(this.status(spec.id));
+    return unit;
   }
 
   /** A unit by its fleet id or its address; unknown keys are a mistake in the script. */
@@ -119,6 +148,32 @@ export class SimulatedFleet {
   /** The link is lost (out of range); the unit advertises again at once. */
   dropLink(key: string): void {
     this.change(key, (unit) => unit.dropLink());
+  }
+
+  /**
+   * False: the unit still advertises but no connection reaches it (at the edge of the phone's range); the
+   * app's attempts time out. True: it takes connections again.
+   */
+  setReachable(key: string, reachable: boolean): void {
+    this.change(key, (unit) => unit.setConnectable(reachable));
+  }
+
+  /**
+   * True: the unit goes to sleep (flat battery, crank still): its link ends and it stops advertising, so its
+   * partner works alone. False: it wakes and advertises again.
+   */
+  setAsleep(key: string, asleep: boolean): void {
+    this.change(key, (unit) => {
+      unit.setAdvertising(!asleep);
+      if (asleep) unit.dropLink();
+    });
+  }
+
+  /** Stops or resumes the unit's custom live upload while its link and its standard measurements go on. */
+  setUploading(key: string, on: boolean): void {
+    this.change(key, (unit) => {
+      unit.state.liveUploadOn = on;
+    });
   }
 
   setTransportMode(key: string, on: boolean): void {

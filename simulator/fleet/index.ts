@@ -11,4 +11,5 @@ export { type FleetSpec, type FleetUnitStatus, SimulatedFleet } from './fleet';
 export { FleetMeter, type FleetUnitSpec } from './fleet_meter';
 export { kolvaneDataUpload } from './live_payloads';
 export { advertisedName, type FleetProduct, type FleetSide, PRODUCT_PROFILES, type ProductProfile } from './products';
+export { SCENARIO_UNITS } from './scenario_units';
 export { DEFAULT_RIDE, type RideSample, type RideSettings, Rider } from './rider';

@@ -240,29 +240,20 @@ describe('envelope handling', () => {
     expect(String(error)).not.toContain('x');
   });
 
-  it('returns the envelope of an HTTP error as the result', async () => {
-    await fault({ status: 500, body: { code: 5, msg: 'x', data: null } });
-    const resp = await service().getFirmwareVersion('KLT_HW_V2.0');
-    expect([resp.code, resp.message, resp.data]).toEqual([5, 'x', undefined]);
-  });
-
   it.each([
+    ['code 0 on HTTP 500', { status: 500, body: { code: 0, msg: 'success', data: { version: 'V9.99' } } }, 500],
+    ['code 5 on HTTP 500', { status: 500, body: { code: 5, msg: 'x', data: null } }, 500],
     ['code 401 on HTTP 500', { status: 500, body: { code: 401, msg: 'x', data: null } }, 500],
     ['HTTP 401', { preset: '401' }, 401],
     ['an HTML error page', { preset: 'html' }, 502],
     ['an error body that is not an envelope', { status: 503, body: [1, 2] }, 503],
-  ])('raises the HTTP error for %s', async (_case, played, status) => {
+  ])('raises the HTTP error for %s, whatever its body says', async (_case, played, status) => {
     await fault(played);
     const error = await service()
-      .getHelp()
+      .getFirmwareVersion('KLT_HW_V2.0')
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).response?.status).toBe(status);
-  });
-
-  it('fails when an HTTP error envelope carries an object where a record is expected', async () => {
-    await fault({ status: 500, body: { code: 5, msg: 'x', data: { version: 'V1' } } });
-    await expect(service().getFirmwareVersion('KLT_HW_V2.0')).rejects.toBeInstanceOf(RespFormatError);
   });
 
   it('fails on null data for a record but gives absent data for a text', async () => {
@@ -285,6 +276,123 @@ describe('envelope handling', () => {
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).kind).toBe('connectionError');
+  });
+});
+
+describe('time-out of the main client', () => {
+  /** A body that sends one byte every 200 ms and never ends. */
+  function drip(): ReadableStream<Uint8Array> {
+    return new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            controller.enqueue(Uint8Array.of(0x20));
+            resolve();
+          }, 200),
+        ),
+    });
+  }
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => {})],
+    [
+      'drips its body one byte every 200 ms',
+      async () => new Response(drip(), { status: 200, headers: { 'content-type': 'application/json' } }),
+    ],
+  ])('gives up after 15 s on a server that %s', async (_case, answer) => {
+    vi.useFakeTimers();
+    const api = service({ fetch: answer });
+    for (const operation of [
+      () => api.getHelp(),
+      () => api.checkHitch('1000', 'RX20481'),
+      () => api.uploadHitchRecord(new HitchRecordReq({ detectionData: 'null' })),
+    ]) {
+      let settled = false;
+      const outcome = operation()
+        .catch((caught: unknown) => caught)
+        .finally(() => {
+          settled = true;
+        });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'HttpClientError', kind: 'receiveTimeout' });
+    }
+  });
+
+  it('leaves no timer behind once an answer came', async () => {
+    vi.useFakeTimers();
+    const api = service({ fetch: async () => Response.json({ code: 0, msg: 'ok', data: '<p>x</p>' }) });
+    const before = vi.getTimerCount();
+    await api.getHelp();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
+describe('redirects', () => {
+  /** A cloud at an HTTPS address whose first answer is `first`; every request sent is noted. */
+  function redirecting(first: () => Response) {
+    const urls: string[] = [];
+    const api = service({
+      baseUrl: 'https://cloud.tamrovi.com/nuv/admin/api/',
+      allowLoopbackHttp: false,
+      fetch: async (input, init) => {
+        const request = new Request(input, init);
+        urls.push(request.url);
+        return urls.length === 1 ? first() : Response.json({ code: 0, msg: 'ok', data: 'followed' });
+      },
+    });
+    return { api, urls };
+  }
+
+  const to =
+    (location: string, status = 302) =>
+    () =>
+      new Response(null, { status, headers: { location } });
+
+  it.each([
+    ['the main client', (api: ApiService) => api.checkHitch('1000', 'RX20481')],
+    ['the download client', (api: ApiService) => api.downloadDio.download('https://cloud.tamrovi.com/p.zip')],
+  ])('%s never sends a request redirected to plain HTTP', async (_client, operation) => {
+    const { api, urls } = redirecting(
+      to('http://cloud.tamrovi.com/nuv/admin/api/api/nuv/hitch/check?productSn=RX20481'),
+    );
+    await expect(operation(api)).rejects.toBeInstanceOf(InsecureUrlError);
+    expect(urls).toHaveLength(1);
+  });
+
+  it('follows an HTTPS redirect by hand, through the stages again', async () => {
+    const { api, urls } = redirecting(to('https://files.tamrovi.com/help', 307));
+    expect((await api.getHelp()).data).toBe('followed');
+    expect(urls).toEqual([
+      'https://cloud.tamrovi.com/nuv/admin/api/api/nuv/sysset/getHelp?lang=zh',
+      'https://files.tamrovi.com/help?lang=zh',
+    ]);
+  });
+
+  it('stops after 5 redirects', async () => {
+    const urls: string[] = [];
+    const api = service({
+      fetch: async (input) => {
+        urls.push(new Request(input).url);
+        return new Response(null, { status: 302, headers: { location: `/again${urls.length}` } });
+      },
+    });
+    const error = await api.getHelp().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ name: 'HttpClientError', kind: 'badResponse', response: { status: 302 } });
+    expect(urls).toHaveLength(6);
+  });
+
+  it('refuses a redirect the browser hides from it', async () => {
+    // In a browser a manual redirect arrives as an opaque answer whose target cannot be read.
+    const opaque = service({
+      fetch: async () => {
+        const response = new Response(null, { status: 200 });
+        Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+        return response;
+      },
+    });
+    await expect(opaque.getHelp()).rejects.toMatchObject({ kind: 'badResponse' });
   });
 });
 

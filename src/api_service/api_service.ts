@@ -7,10 +7,10 @@ import { DownloadClient } from './download_client';
 import { HitchFixModel } from './hitch_fix_model';
 import type { HitchRecordReq } from './hitch_record_req';
 import { type FetchFunction, HttpClient, type HttpRequestOptions } from './http_client';
-import { HttpClientError, type HttpResponse } from './http_client_error';
+import type { HttpResponse } from './http_client_error';
 import { LangInterceptor } from './lang_interceptor';
 import { LogInterceptor } from './log_interceptor';
-import { type Payload, boolPayload, isJsonObject, recordPayload, textPayload } from './payload';
+import { type Payload, boolPayload, recordPayload, textPayload } from './payload';
 import { Resp } from './resp';
 import { UpdateInfoModel } from './update_info_model';
 
@@ -29,6 +29,9 @@ export interface ApiServiceOptions extends CloudUrlPolicy {
 
 const updateInfo = recordPayload(UpdateInfoModel, UpdateInfoModel.fromMap);
 const hitchFix = recordPayload(HitchFixModel, HitchFixModel.fromMap);
+
+/** Longest time a request of the main client may take, its answer's body included. */
+export const MAIN_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The downloads' time-outs. */
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
@@ -57,6 +60,7 @@ export class ApiService extends Controller {
       baseUrl: this.options.baseUrl,
       policy: this.options,
       fetch: this.options.fetch,
+      timeoutMs: MAIN_REQUEST_TIMEOUT_MS,
       stages: [new LangInterceptor(() => this.languageCode()), new LogInterceptor(this.print)],
     });
     this.options.setBleLogLevel?.('debug');
@@ -173,20 +177,11 @@ export class ApiService extends Controller {
 
   /**
    * Turns an answer into its envelope. A success with code 0 gives the converted payload; any other
-   * code raises `RespError`. An HTTP error whose body is a JSON envelope is returned as it is (the
-   * caller tests its code), except for 401, which raises the HTTP error like every other failure.
+   * code raises `RespError`. An answer outside 200 to 299 is the HTTP error whatever its body says (an
+   * error page may well read {"code":0}), and so is a time-out.
    */
   private async _transformation<T>(request: () => Promise<HttpResponse>, payload: Payload<T>): Promise<Resp<T>> {
-    let response: HttpResponse;
-    try {
-      response = await request();
-    } catch (error) {
-      const body = error instanceof HttpClientError ? error.response?.data : undefined;
-      if (!(error instanceof HttpClientError) || !isJsonObject(body)) throw error;
-      const envelope = Resp.fromJson(body, payload);
-      if (envelope.code === 401 || error.response?.status === 401) throw error;
-      return envelope;
-    }
+    const response = await request();
     return Resp.fromResp(response, (data) => payload.convert(data));
   }
 }

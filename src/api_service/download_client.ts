@@ -1,10 +1,25 @@
 import { HttpClient, type HttpClientConfig, kindOf } from './http_client';
 import { HttpClientError } from './http_client_error';
+import type { RequestDeadline } from './request_deadline';
+
+/** The largest package the app downloads: the firmware package reader refuses anything larger as well. */
+export const MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
+
+/** Where a download's body goes as it arrives (a file of the cache directory, or memory). */
+export interface DownloadSink<T> {
+  write(piece: Uint8Array): Promise<void>;
+  /** The body is complete: answers what the sink made of it (a file path, the bytes). */
+  close(): Promise<T>;
+  /** The download failed: drops what was written. */
+  abort(): Promise<void>;
+}
 
 export interface DownloadOptions {
   readonly signal?: AbortSignal;
   /** Bytes received so far and the announced total (absent when the server names none). */
   readonly onReceiveProgress?: (received: number, total: number | undefined) => void;
+  /** The body may not be longer (default `MAX_DOWNLOAD_BYTES`). */
+  readonly maxBytes?: number;
 }
 
 export interface DownloadClientConfig extends Omit<HttpClientConfig, 'timeoutMs'> {
@@ -17,9 +32,33 @@ export interface DownloadClientConfig extends Omit<HttpClientConfig, 'timeoutMs'
   readonly sendTimeoutMs: number;
 }
 
+/** Gathers the body in memory, for callers that want the bytes. */
+class MemorySink implements DownloadSink<Uint8Array> {
+  private readonly pieces: Uint8Array[] = [];
+
+  async write(piece: Uint8Array): Promise<void> {
+    this.pieces.push(piece.slice());
+  }
+
+  async close(): Promise<Uint8Array> {
+    const bytes = new Uint8Array(this.pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let offset = 0;
+    for (const piece of this.pieces) {
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+    return bytes;
+  }
+
+  async abort(): Promise<void> {
+    this.pieces.length = 0;
+  }
+}
+
 /**
  * The client for package downloads: the main client's base URL (absolute package URLs are used as they
- * are), its address check and logging, no "lang", and a receive time-out instead of none.
+ * are), its address check and logging, no "lang", and a receive time-out instead of none. The body goes
+ * to its sink piece by piece, never longer than the limit, and an abort ends it at once.
  */
 export class DownloadClient {
   private readonly http: HttpClient;
@@ -36,11 +75,42 @@ export class DownloadClient {
     return this.config.sendTimeoutMs;
   }
 
-  /** Downloads `url` whole. Fails with `InsecureUrlError` before any traffic, or with `HttpClientError`. */
-  async download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
-    const response = await this.http.exchange('GET', url, { signal: options.signal });
+  /** Downloads `url` whole into memory. Fails like `downloadTo`. */
+  download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    return this.downloadTo(url, new MemorySink(), options);
+  }
+
+  /**
+   * Downloads `url` into `sink` and answers what the sink made of it. Fails with `InsecureUrlError`
+   * before any traffic to an address that is not allowed (every redirect included), or with
+   * `HttpClientError`: an answer outside 200 to 299, a time-out, an abort (`cancel`), a body beyond the
+   * limit (`tooLarge`) or cut short. On a failure the sink is aborted.
+   */
+  async downloadTo<T>(url: string, sink: DownloadSink<T>, options: DownloadOptions = {}): Promise<T> {
+    try {
+      const { response, deadline } = await this.http.exchange('GET', url, { signal: options.signal });
+      try {
+        await this.receive(response, deadline, sink, options);
+      } finally {
+        deadline.clear();
+      }
+      return await sink.close();
+    } catch (error) {
+      await sink.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async receive<T>(
+    response: Response,
+    deadline: RequestDeadline,
+    sink: DownloadSink<T>,
+    options: DownloadOptions,
+  ): Promise<void> {
+    const fail = (kind: HttpClientError['kind'], cause?: unknown) =>
+      this.http.failed(new HttpClientError(kind, 'GET', response.url, undefined, { cause }));
     if (response.status < 200 || response.status > 299) {
-      const text = await response.text().catch(() => '');
+      const text = await deadline.race(response.text()).catch(() => '');
       throw this.http.failed(
         new HttpClientError('badResponse', 'GET', response.url, {
           status: response.status,
@@ -50,54 +120,38 @@ export class DownloadClient {
         }),
       );
     }
+    const limit = options.maxBytes ?? MAX_DOWNLOAD_BYTES;
     // A compressed answer announces its compressed length, while the body arrives decoded: only the
     // length of an unencoded body can be checked.
     const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
     const announced = encoding && encoding !== 'identity' ? Number.NaN : Number(response.headers.get('content-length'));
     const total = Number.isFinite(announced) && announced > 0 ? announced : undefined;
-    const bytes = await this.readBody(response, total, options);
-    if (total !== undefined && bytes.length !== total) {
-      throw this.http.failed(new HttpClientError('connectionError', 'GET', response.url));
+    if (total !== undefined && total > limit) {
+      await response.body?.cancel().catch(() => {});
+      throw fail('tooLarge');
     }
-    return bytes;
-  }
-
-  private async readBody(response: Response, total: number | undefined, options: DownloadOptions): Promise<Uint8Array> {
-    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    if (!response.body) throw fail('connectionError');
     const reader = response.body.getReader();
-    const pieces: Uint8Array[] = [];
     let received = 0;
-    for (;;) {
-      const piece = await this.nextPiece(reader, response.url);
-      if (piece.done) break;
-      pieces.push(piece.value);
-      received += piece.value.length;
-      options.onReceiveProgress?.(received, total);
+    try {
+      for (;;) {
+        deadline.restart();
+        const piece = await deadline.race(reader.read()).catch((error: unknown) => {
+          throw error instanceof HttpClientError ? this.http.failed(error) : fail(kindOf(error), error);
+        });
+        if (piece.done) break;
+        received += piece.value.length;
+        if (received > limit) throw fail('tooLarge');
+        await deadline.race(sink.write(piece.value)).catch((error: unknown) => {
+          throw error instanceof HttpClientError ? this.http.failed(error) : error;
+        });
+        options.onReceiveProgress?.(received, total);
+      }
+    } catch (error) {
+      // Stops the transfer: nothing more of the body is read or kept.
+      void reader.cancel().catch(() => {});
+      throw error;
     }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.length;
-    }
-    return bytes;
-  }
-
-  /** One piece of the body, or a receive time-out when none comes in time. */
-  private nextPiece(reader: ReadableStreamDefaultReader<Uint8Array>, url: string) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // Rejected before the cancel, which ends the pending read as if the body were complete.
-        reject(this.http.failed(new HttpClientError('receiveTimeout', 'GET', url)));
-        void reader.cancel().catch(() => {});
-      }, this.config.receiveTimeoutMs);
-    });
-    return Promise.race([reader.read(), timeout])
-      .catch((error: unknown) => {
-        if (error instanceof HttpClientError) throw error;
-        throw this.http.failed(new HttpClientError(kindOf(error), 'GET', url, undefined, { cause: error }));
-      })
-      .finally(() => clearTimeout(timer));
+    if (total !== undefined && received !== total) throw fail('connectionError');
   }
 }

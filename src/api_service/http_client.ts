@@ -2,6 +2,7 @@ import ky, { type BeforeRequestHook, TimeoutError } from 'ky';
 import { type CloudUrlPolicy, checkCloudUrl } from './cloud_url_policy';
 import { HttpClientError, type HttpResponse } from './http_client_error';
 import type { HttpStage } from './http_stage';
+import { RequestDeadline } from './request_deadline';
 
 export type FetchFunction = (input: Request | URL | string, init?: RequestInit) => Promise<Response>;
 
@@ -11,7 +12,7 @@ export interface HttpClientConfig {
   readonly policy: CloudUrlPolicy;
   readonly stages: readonly HttpStage[];
   readonly fetch?: FetchFunction;
-  /** Milliseconds until the answer's headers must have arrived; none when absent. */
+  /** Milliseconds a whole exchange may take, the answer's body included; none when absent. */
   readonly timeoutMs?: number;
 }
 
@@ -22,6 +23,11 @@ export interface HttpRequestOptions {
   readonly json?: unknown;
   readonly signal?: AbortSignal;
 }
+
+/** Redirects followed at most, as browsers cap them too. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
@@ -38,10 +44,17 @@ export function decodeBody(contentType: string | null, text: string): unknown {
 /** The platform's fetch at call time: on the phone Capacitor replaces it with its native HTTP. */
 const platformFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
+/** The answer of an exchange with the deadline that still bounds the reading of its body. */
+export interface Exchange {
+  readonly response: Response;
+  readonly deadline: RequestDeadline;
+}
+
 /**
  * A small HTTP client on ky: requests pass the stages in order (ky's request hooks), answers with a JSON
  * content type arrive decoded and others as text, and a status outside 200 to 299 is an
- * `HttpClientError` that carries the answer. Nothing is retried.
+ * `HttpClientError` that carries the answer. Redirects are followed by hand, so that every address is
+ * checked before anything is sent to it. Nothing is retried.
  */
 export class HttpClient {
   private readonly fetch: FetchFunction;
@@ -69,9 +82,46 @@ export class HttpClient {
     return url;
   }
 
-  /** Sends the request and returns the raw answer, after the stages ran and the status was checked. */
-  async exchange(method: string, path: string, options: HttpRequestOptions = {}): Promise<Response> {
-    const url = this.resolve(path, options.query);
+  /**
+   * Sends the request and answers the response, after the stages ran on every hop. The deadline (the
+   * client's time-out and the caller's signal) goes on bounding the body; the caller clears it.
+   */
+  async exchange(method: string, path: string, options: HttpRequestOptions = {}): Promise<Exchange> {
+    const first = this.resolve(path, options.query);
+    const deadline = new RequestDeadline(method, first.href, this.config.timeoutMs, options.signal);
+    try {
+      return { response: await this.follow(method, first, options.json, deadline), deadline };
+    } catch (error) {
+      deadline.clear();
+      throw error;
+    }
+  }
+
+  private async follow(method: string, first: URL, json: unknown, deadline: RequestDeadline): Promise<Response> {
+    let url = first;
+    let hopMethod = method;
+    let body = json;
+    for (let hop = 0; ; hop++) {
+      deadline.currentUrl = url.href;
+      const response = await this.hop(hopMethod, url, body, deadline);
+      // A stack that follows redirects itself (the phone's native HTTP) still never hands over a refused address.
+      if (response.url) checkCloudUrl(response.url, this.config.policy);
+      // A browser hides the target of a redirect it was told not to follow: it cannot be checked.
+      if (response.type === 'opaqueredirect') throw this.refusedRedirect(method, url, response);
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel().catch(() => {});
+      if (hop >= MAX_REDIRECTS) throw this.refusedRedirect(method, url, response);
+      // Checked before the next hop is sent: a redirect to plain HTTP never carries the query in clear.
+      url = checkCloudUrl(location, this.config.policy, url.href);
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && hopMethod === 'POST')) {
+        hopMethod = 'GET';
+        body = undefined;
+      }
+    }
+  }
+
+  private async hop(method: string, url: URL, json: unknown, deadline: RequestDeadline): Promise<Response> {
     // One hook runs every stage: ky stops at the first hook that returns a new request, which would
     // leave the stages after the language stage (the logging) unrun.
     const stages: BeforeRequestHook = async (request) => {
@@ -79,32 +129,47 @@ export class HttpClient {
       for (const stage of this.config.stages) current = (await stage.onRequest?.(current)) ?? current;
       return current === request ? undefined : current;
     };
-    let response: Response;
     try {
-      response = await ky(url, {
-        method,
-        json: options.json,
-        signal: options.signal,
-        fetch: this.fetch,
-        hooks: { beforeRequest: [stages] },
-        retry: 0,
-        timeout: this.config.timeoutMs ?? false,
-        throwHttpErrors: false,
-      });
+      return await deadline.race(
+        ky(url, {
+          method,
+          json,
+          signal: deadline.signal,
+          fetch: this.fetch,
+          hooks: { beforeRequest: [stages] },
+          redirect: 'manual',
+          retry: 0,
+          timeout: false,
+          throwHttpErrors: false,
+        }),
+      );
     } catch (error) {
+      if (error instanceof HttpClientError) throw this.failed(error);
       throw this.failed(new HttpClientError(kindOf(error), method, url.href, undefined, { cause: error }));
     }
-    if (response.url) checkCloudUrl(response.url, this.config.policy);
-    return response;
+  }
+
+  private refusedRedirect(method: string, url: URL, response: Response): HttpClientError {
+    return this.failed(
+      new HttpClientError('badResponse', method, url.href, {
+        status: response.status,
+        url: response.url || url.href,
+        headers: response.headers,
+        data: '',
+      }),
+    );
   }
 
   private async send(method: string, path: string, options: HttpRequestOptions): Promise<HttpResponse> {
-    const raw = await this.exchange(method, path, options);
+    const { response: raw, deadline } = await this.exchange(method, path, options);
     let text: string;
     try {
-      text = await raw.text();
+      text = await deadline.race(raw.text());
     } catch (error) {
+      if (error instanceof HttpClientError) throw this.failed(error);
       throw this.failed(new HttpClientError('connectionError', method, raw.url, undefined, { cause: error }));
+    } finally {
+      deadline.clear();
     }
     const response: HttpResponse = {
       status: raw.status,

@@ -6,7 +6,12 @@ export interface HttpResponse {
   readonly data: unknown;
 }
 
-export type HttpErrorKind = 'badResponse' | 'connectionError' | 'receiveTimeout' | 'sendTimeout' | 'cancel';
+/**
+ * `badResponse`: an answer outside 200 to 299 (or a redirect that cannot be checked); `tooLarge`: a body
+ * beyond the client's limit; the others: no (complete) answer.
+ */
+export type HttpErrorKind =
+  'badResponse' | 'connectionError' | 'receiveTimeout' | 'sendTimeout' | 'cancel' | 'tooLarge';
 
 /**
  * A failed HTTP exchange: no answer (network failure, time-out, cancel) or an answer with a status

@@ -1,10 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSql } from '../platform/sql/node_sql';
-import { SqlOpenError } from '../platform/sql/sql_port';
 import { DatabaseHelper, StoreNotOpenError } from './database_helper';
 import { RealmDeviceEntity } from './realm_device_entity';
 
@@ -184,13 +183,5 @@ describe('DatabaseHelper', () => {
   it('refuses work before it is opened', async () => {
     const store = new DatabaseHelper(new NodeSql(directory));
     await expect(store.findAll()).rejects.toBeInstanceOf(StoreNotOpenError);
-  });
-
-  it('reports a damaged file instead of replacing it', async () => {
-    const damaged = Buffer.from('this is not a database, but it must not be overwritten');
-    await writeFile(join(directory, 'nuv.db'), damaged);
-    const store = new DatabaseHelper(new NodeSql(directory));
-    await expect(store.ensureInitialized()).rejects.toBeInstanceOf(SqlOpenError);
-    expect(await readFile(join(directory, 'nuv.db'))).toEqual(damaged);
   });
 });

@@ -1,6 +1,6 @@
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { logError, print } from '../app/log';
-import type { SqlDatabase, SqlPort, SqlRow } from '../platform/sql/sql_port';
+import { type SqlDatabase, type SqlPort, type SqlRow, isDamagedDatabaseError } from '../platform/sql/sql_port';
 import { KeyedLock } from './keyed_lock';
 import { RealmDeviceEntity, type RealmDeviceRow } from './realm_device_entity';
 
@@ -32,9 +32,20 @@ export class StoreNotOpenError extends Error {
   }
 }
 
+/** The store found its file damaged, kept it aside under `keptAs` and started with an empty table. */
+export interface StoreReset {
+  readonly keptAs: string;
+  readonly at: Date;
+  readonly cause: unknown;
+}
+
 /**
  * The store of the meters the user has added: the table `DeviceModel` in "nuv.db". Besides reads and
  * writes it publishes the whole table on `all` after every change, and to each first listener.
+ *
+ * A file that cannot be opened as a database, or that reads as damaged on a later statement, is kept
+ * aside (renamed with a time stamp, never deleted) and a new, empty one is created; `resets` tells the
+ * app, which tells the rider. The statement that met the damage then runs on the new file.
  */
 export class DatabaseHelper {
   static readonly fileName = 'nuv.db';
@@ -48,6 +59,12 @@ export class DatabaseHelper {
   private listeners = 0;
   // The table is counted and then written in two steps; saves of one address must not interleave.
   private readonly addressLock = new KeyedLock();
+  private recovering: Promise<void> | undefined;
+  // Resets happen before anyone may listen (at start-up): a late listener still hears of them.
+  private readonly resetEvents = new ReplaySubject<StoreReset>();
+
+  /** Every time the store had to start afresh with a new file. */
+  readonly resets: Observable<StoreReset> = this.resetEvents.asObservable();
 
   /**
    * The whole table. Gaining a first listener (from none to one) reads and sends the table; every write
@@ -63,33 +80,29 @@ export class DatabaseHelper {
     };
   });
 
-  constructor(private readonly sql: SqlPort) {}
+  constructor(
+    private readonly sql: SqlPort,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
 
-  /** Opens (and on first use creates) the database; every other operation needs it done. */
+  /**
+   * Opens (and on first use creates) the database; every other operation needs it done. A damaged
+   * file is set aside and replaced by a new one; any other failure (no engine, no storage) rejects.
+   */
   ensureInitialized(): Promise<void> {
-    this.opening ??= this.sql
-      .open(DatabaseHelper.fileName, {
-        version: DatabaseHelper.schemaVersion,
-        create: [DatabaseHelper.createStatement],
-      })
-      .then(
-        (database) => {
-          this.database = database;
-        },
-        (error: unknown) => {
-          this.opening = undefined;
-          throw error;
-        },
-      );
+    this.opening ??= this.openOrStartAfresh().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
     return this.opening;
   }
 
   async findAll(): Promise<RealmDeviceEntity[]> {
-    return toEntities(await this.db.query('SELECT * FROM DeviceModel'));
+    return toEntities(await this.use((db) => db.query('SELECT * FROM DeviceModel')));
   }
 
   async findByAddress(address: string): Promise<RealmDeviceEntity[]> {
-    return toEntities(await this.db.query('SELECT * FROM DeviceModel WHERE address = ?', [address]));
+    return toEntities(await this.use((db) => db.query('SELECT * FROM DeviceModel WHERE address = ?', [address])));
   }
 
   /** Inserts a meter whose address is not stored yet; returns the new row id, or 0 when it was stored. */
@@ -100,7 +113,7 @@ export class DatabaseHelper {
   /** Writes every column of the row with the entity's id; returns the number of rows changed. */
   async update(entity: RealmDeviceEntity): Promise<number> {
     print(`${this} update`, entity.toJson());
-    const { changes } = await this.db.run(UPDATE, [...values(entity), entity.id ?? null]);
+    const { changes } = await this.use((db) => db.run(UPDATE, [...values(entity), entity.id ?? null]));
     await this.publish();
     return changes;
   }
@@ -116,12 +129,12 @@ export class DatabaseHelper {
   }
 
   async deleteByAddress(address: string): Promise<void> {
-    await this.db.run('DELETE FROM DeviceModel WHERE address = ?', [address]);
+    await this.use((db) => db.run('DELETE FROM DeviceModel WHERE address = ?', [address]));
     await this.publish();
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.run('DELETE FROM DeviceModel');
+    await this.use((db) => db.run('DELETE FROM DeviceModel'));
     await this.publish();
   }
 
@@ -131,13 +144,15 @@ export class DatabaseHelper {
 
   private async insertNew(entity: RealmDeviceEntity): Promise<number> {
     if ((await this.countAddress(entity.address)) !== 0) return 0;
-    const { lastInsertRowId } = await this.db.run(INSERT, values(entity));
+    const { lastInsertRowId } = await this.use((db) => db.run(INSERT, values(entity)));
     await this.publish();
     return lastInsertRowId;
   }
 
   private async countAddress(address: string): Promise<number> {
-    const rows = await this.db.query('SELECT COUNT(*) AS count FROM DeviceModel Where address = ?', [address]);
+    const rows = await this.use((db) =>
+      db.query('SELECT COUNT(*) AS count FROM DeviceModel Where address = ?', [address]),
+    );
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -151,10 +166,60 @@ export class DatabaseHelper {
     }
   }
 
+  private openFile(): Promise<SqlDatabase> {
+    return this.sql.open(DatabaseHelper.fileName, {
+      version: DatabaseHelper.schemaVersion,
+      create: [DatabaseHelper.createStatement],
+    });
+  }
+
+  private async openOrStartAfresh(): Promise<void> {
+    try {
+      this.database = await this.openFile();
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      await this.startAfresh(undefined, error);
+    }
+  }
+
+  /** Runs a statement; when it meets a damaged file, starts afresh and runs it once more on the new file. */
+  private async use<T>(statement: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    if (this.recovering) await this.recovering;
+    const db = this.db;
+    try {
+      return await statement(db);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      if (this.recovering) await this.recovering;
+      else if (this.database === db) await this.startAfresh(db, error);
+      return statement(this.db);
+    }
+  }
+
+  /** Keeps the damaged file aside, opens a new one, tells the listeners of `resets` and of `all`. */
+  private startAfresh(damaged: SqlDatabase | undefined, cause: unknown): Promise<void> {
+    this.recovering ??= (async () => {
+      this.database = undefined;
+      await damaged?.close().catch(() => undefined);
+      const at = this.clock();
+      const keptAs = await this.sql.setAside(DatabaseHelper.fileName, at.toISOString());
+      this.database = await this.openFile();
+      print(`${this} could not read ${DatabaseHelper.fileName} (${messageOf(cause)}); kept it as ${keptAs}`);
+      this.resetEvents.next({ keptAs, at, cause });
+    })().finally(() => {
+      this.recovering = undefined;
+    });
+    return this.recovering.then(() => this.publish());
+  }
+
   private get db(): SqlDatabase {
     if (!this.database) throw new StoreNotOpenError();
     return this.database;
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function toEntities(rows: readonly SqlRow[]): RealmDeviceEntity[] {

@@ -10,16 +10,23 @@ import { DatabaseHelper } from './database_helper';
 import { FIX_REALM_MARKER, RealmMigration } from './realm_migration';
 import { RealmDeviceEntity } from './realm_device_entity';
 
-/** The host side of "NUV/Realm": sends the given records once it is asked to start. */
+/**
+ * The host side of "NUV/Realm": sends the given records once it is asked to start, then its end event
+ * (a host without the older store's reader, `ends: false`, never sends one).
+ */
 class FakeLegacyChannel implements LegacyStorePort {
   readonly events: string[] = [];
   readonly records = new Subject<unknown>();
 
-  constructor(private readonly stored: readonly unknown[]) {}
+  constructor(
+    private readonly stored: readonly unknown[],
+    private readonly ends = true,
+  ) {}
 
   async start(): Promise<void> {
     this.events.push(`start (listening: ${this.records.observed})`);
     for (const record of this.stored) this.records.next(record);
+    if (this.ends) this.records.complete();
   }
 }
 
@@ -66,17 +73,14 @@ async function openStore(): Promise<DatabaseHelper> {
   return store;
 }
 
-async function until(test: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await test()); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 describe('RealmMigration', () => {
   it('saves every readable record of the older store once, skipping the bad ones', async () => {
     const store = await openStore();
     const preferences = new WebPreferences();
     const channel = new FakeLegacyChannel(olderRecords);
-    const subscription = await new RealmMigration(channel, preferences, store).run();
-    await until(async () => (await store.findAll()).length === 2);
+    const migration = new RealmMigration(channel, preferences, store);
+    const subscription = await migration.run();
+    expect(await migration.done).toBe(true);
     expect(await store.findAll()).toEqual([
       new RealmDeviceEntity({
         id: 1,
@@ -95,28 +99,50 @@ describe('RealmMigration', () => {
     subscription?.unsubscribe();
   });
 
-  it('writes the marker before it listens, and never listens again once the marker is set', async () => {
+  it('writes the marker only after the host has ended and every record is saved, then never listens again', async () => {
     const store = await openStore();
     const preferences = new WebPreferences();
     const order: string[] = [];
     const setBool = preferences.setBool.bind(preferences);
     vi.spyOn(preferences, 'setBool').mockImplementation(async (key, value) => {
-      order.push(`marker ${key}=${value}`);
+      order.push(`marker ${key}=${value} after ${(await store.findAll()).length} saved`);
       await setBool(key, value);
     });
-    const channel = new FakeLegacyChannel([]);
+    const channel = new FakeLegacyChannel(olderRecords);
     const start = channel.start.bind(channel);
     vi.spyOn(channel, 'start').mockImplementation(async () => {
       order.push('start');
       await start();
     });
-    await new RealmMigration(channel, preferences, store).run();
-    expect(order).toEqual([`marker ${FIX_REALM_MARKER}=true`, 'start']);
+    const migration = new RealmMigration(channel, preferences, store);
+    await migration.run();
+    expect(await migration.done).toBe(true);
+    expect(order).toEqual(['start', `marker ${FIX_REALM_MARKER}=true after 2 saved`]);
 
     const later = new FakeLegacyChannel(olderRecords);
     expect(await new RealmMigration(later, preferences, store).run()).toBeUndefined();
     expect(later.events).toEqual([]);
-    expect(await store.findAll()).toEqual([]);
+  });
+
+  it('leaves the marker unwritten while no host reader ends the channel, or a save fails', async () => {
+    const store = await openStore();
+    const preferences = new WebPreferences();
+    const silent = new FakeLegacyChannel([], false);
+    await new RealmMigration(silent, preferences, store).run();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await preferences.getBool(FIX_REALM_MARKER)).toBeUndefined();
+
+    vi.spyOn(store, 'saveOrUpdate').mockRejectedValueOnce(new Error('disk full'));
+    const failing = new RealmMigration(new FakeLegacyChannel(olderRecords), preferences, store);
+    await failing.run();
+    expect(await failing.done).toBe(false);
+    expect(await preferences.getBool(FIX_REALM_MARKER)).toBeUndefined();
+
+    // The next start asks again and takes every meter over.
+    const retry = new RealmMigration(new FakeLegacyChannel(olderRecords), preferences, store);
+    await retry.run();
+    expect(await retry.done).toBe(true);
+    expect((await store.findAll()).map((row) => row.address)).toEqual(['V1', 'L1']);
   });
 
   it('survives a channel that fails to start or errors', async () => {
@@ -129,7 +155,11 @@ describe('RealmMigration', () => {
         throw new Error('no host');
       },
     };
-    await expect(new RealmMigration(failing, new WebPreferences(), store).run()).resolves.toBeDefined();
+    const preferences = new WebPreferences();
+    const migration = new RealmMigration(failing, preferences, store);
+    await expect(migration.run()).resolves.toBeDefined();
+    expect(await migration.done).toBe(false);
     expect(console.error).toHaveBeenCalledTimes(2);
+    expect(await preferences.getBool(FIX_REALM_MARKER)).toBeUndefined();
   });
 });

@@ -210,4 +210,15 @@ export const enUS: Readonly<Record<string, string>> = {
   报告已保存到下载文件夹: 'The report was saved to your downloads',
   '报告分享失败，请重试': 'The report could not be shared, please try again',
   'Tamrovi 支持报告': 'Tamrovi support report',
+  // Start-up, the device store and the help pages.
+  无法启动: 'TAMROVI could not start',
+  '无法打开设备列表。': 'The list of meters could not be opened.',
+  '应用的部分文件无法加载，请检查网络后重试。': 'Part of the app could not be loaded. Check the network and try again.',
+  '启动时出错。': 'Something went wrong while starting.',
+  '设备列表无法读取，已重置。请重新添加您的设备。':
+    'The list of meters could not be read and was reset. Please add your meters again.',
+  页面加载失败: 'The page could not be loaded',
+  '页面加载超时，请稍后重试。': 'The page took too long to load. Please try again later.',
+  '无法连接服务器，请检查网络后重试。': 'Cannot reach the server. Check the network and try again.',
+  '服务器暂时无法提供此页面，请稍后重试。': 'The server cannot provide this page right now. Please try again later.',
 };

@@ -213,4 +213,17 @@ export const es: Readonly<Record<string, string>> = {
   报告已保存到下载文件夹: 'El informe se guardó en tus descargas',
   '报告分享失败，请重试': 'No se pudo compartir el informe, inténtalo de nuevo',
   'Tamrovi 支持报告': 'Informe de soporte de Tamrovi',
+  // Start-up, the device store and the help pages.
+  无法启动: 'TAMROVI no pudo iniciarse',
+  '无法打开设备列表。': 'No se pudo abrir la lista de medidores.',
+  '应用的部分文件无法加载，请检查网络后重试。':
+    'No se pudo cargar una parte de la app. Compruebe la red e inténtelo de nuevo.',
+  '启动时出错。': 'Algo salió mal al iniciar.',
+  '设备列表无法读取，已重置。请重新添加您的设备。':
+    'No se pudo leer la lista de medidores y se ha restablecido. Vuelva a añadir sus medidores.',
+  页面加载失败: 'No se pudo cargar la página',
+  '页面加载超时，请稍后重试。': 'La página tardó demasiado en cargarse. Inténtelo de nuevo más tarde.',
+  '无法连接服务器，请检查网络后重试。': 'No se puede conectar con el servidor. Compruebe la red e inténtelo de nuevo.',
+  '服务器暂时无法提供此页面，请稍后重试。':
+    'El servidor no puede ofrecer esta página ahora. Inténtelo de nuevo más tarde.',
 };

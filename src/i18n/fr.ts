@@ -216,4 +216,17 @@ export const fr: Readonly<Record<string, string>> = {
   报告已保存到下载文件夹: 'Le rapport a été enregistré dans vos téléchargements',
   '报告分享失败，请重试': "Le rapport n'a pas pu être partagé, veuillez réessayer",
   'Tamrovi 支持报告': 'Rapport de support Tamrovi',
+  // Start-up, the device store and the help pages.
+  无法启动: "TAMROVI n'a pas pu démarrer",
+  '无法打开设备列表。': "La liste des capteurs n'a pas pu être ouverte.",
+  '应用的部分文件无法加载，请检查网络后重试。':
+    "Une partie de l'application n'a pas pu être chargée. Vérifiez le réseau et réessayez.",
+  '启动时出错。': "Une erreur s'est produite au démarrage.",
+  '设备列表无法读取，已重置。请重新添加您的设备。':
+    'La liste des capteurs était illisible et a été réinitialisée. Veuillez ajouter à nouveau vos capteurs.',
+  页面加载失败: "La page n'a pas pu être chargée",
+  '页面加载超时，请稍后重试。': 'La page a mis trop de temps à se charger. Veuillez réessayer plus tard.',
+  '无法连接服务器，请检查网络后重试。': 'Impossible de joindre le serveur. Vérifiez le réseau et réessayez.',
+  '服务器暂时无法提供此页面，请稍后重试。':
+    'Le serveur ne peut pas fournir cette page pour le moment. Veuillez réessayer plus tard.',
 };

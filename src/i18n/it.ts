@@ -213,4 +213,16 @@ export const it: Readonly<Record<string, string>> = {
   报告已保存到下载文件夹: 'Il rapporto è stato salvato nei download',
   '报告分享失败，请重试': 'Impossibile condividere il rapporto, riprova',
   'Tamrovi 支持报告': 'Rapporto di assistenza Tamrovi',
+  // Start-up, the device store and the help pages.
+  无法启动: 'Impossibile avviare TAMROVI',
+  '无法打开设备列表。': "Impossibile aprire l'elenco dei misuratori.",
+  '应用的部分文件无法加载，请检查网络后重试。':
+    "Non è stato possibile caricare una parte dell'app. Controlla la rete e riprova.",
+  '启动时出错。': "Si è verificato un errore durante l'avvio.",
+  '设备列表无法读取，已重置。请重新添加您的设备。':
+    "L'elenco dei misuratori non era leggibile ed è stato reimpostato. Aggiungi di nuovo i tuoi misuratori.",
+  页面加载失败: 'Impossibile caricare la pagina',
+  '页面加载超时，请稍后重试。': 'Il caricamento della pagina ha richiesto troppo tempo. Riprova più tardi.',
+  '无法连接服务器，请检查网络后重试。': 'Impossibile raggiungere il server. Controlla la rete e riprova.',
+  '服务器暂时无法提供此页面，请稍后重试。': 'Il server non può fornire questa pagina al momento. Riprova più tardi.',
 };

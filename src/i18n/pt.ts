@@ -212,4 +212,17 @@ export const pt: Readonly<Record<string, string>> = {
   报告已保存到下载文件夹: 'O relatório foi guardado nas transferências',
   '报告分享失败，请重试': 'Não foi possível partilhar o relatório, tente novamente',
   'Tamrovi 支持报告': 'Relatório de suporte Tamrovi',
+  // Start-up, the device store and the help pages.
+  无法启动: 'Não foi possível iniciar o TAMROVI',
+  '无法打开设备列表。': 'Não foi possível abrir a lista de medidores.',
+  '应用的部分文件无法加载，请检查网络后重试。':
+    'Não foi possível carregar uma parte do app. Verifique a rede e tente novamente.',
+  '启动时出错。': 'Algo deu errado ao iniciar.',
+  '设备列表无法读取，已重置。请重新添加您的设备。':
+    'A lista de medidores não pôde ser lida e foi redefinida. Adicione seus medidores novamente.',
+  页面加载失败: 'Não foi possível carregar a página',
+  '页面加载超时，请稍后重试。': 'A página demorou demais para carregar. Tente novamente mais tarde.',
+  '无法连接服务器，请检查网络后重试。': 'Não foi possível acessar o servidor. Verifique a rede e tente novamente.',
+  '服务器暂时无法提供此页面，请稍后重试。':
+    'O servidor não pode fornecer esta página agora. Tente novamente mais tarde.',
 };

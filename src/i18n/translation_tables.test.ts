@@ -16,12 +16,12 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('hold 226 and 193 entries, 185 of them shared', () => {
+  it('hold 235 and 202 entries, 194 of them shared', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh).toHaveLength(226);
-    expect(en).toHaveLength(193);
-    expect(zh.filter((key) => key in enUS)).toHaveLength(185);
+    expect(zh).toHaveLength(235);
+    expect(en).toHaveLength(202);
+    expect(zh.filter((key) => key in enUS)).toHaveLength(194);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
     expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
   });

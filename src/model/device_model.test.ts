@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDiagnosticLogging } from '../app/log';
 import type { BleScanResult } from '../platform/ble/ble_central';
 import { DeviceModel, DeviceType, ManufacturerDataTooShortError, ProductType } from './device_model';
 
@@ -263,8 +264,14 @@ describe('deviceIdNumber', () => {
 });
 
 describe('pair matching', () => {
-  it('folds a right unit into its left unit, keeping the order', () => {
+  afterEach(() => {
+    setDiagnosticLogging(false);
+    vi.restoreAllMocks();
+  });
+
+  it('folds a right unit into its left unit, keeping the order, with its console lines in diagnostics', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setDiagnosticLogging(true);
     const right = model('KLT_R1001');
     const left = model('KLT_L1000');
     const other = model('VEK_PWR');
@@ -275,7 +282,50 @@ describe('pair matching', () => {
       'filterRightPart init: [KLT_R1001-null, VEK_PWR-null, KLT_L1000-null]',
       'filterRightPart ini2: [VEK_PWR-null, KLT_L1000-KLT_R1001]',
     ]);
-    log.mockRestore();
+  });
+
+  it('builds no log text while diagnostics are off', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setDiagnosticLogging(false);
+    const name = vi.fn(() => 'KLT_L1000');
+    const left = model('KLT_L1000');
+    Object.defineProperty(left, 'name', { get: name });
+    DeviceModel.filterRightPart([left, model('KLT_R1001')]);
+    expect(log).not.toHaveBeenCalled();
+    // Reading the kind once is all the fold needs of a name.
+    expect(name.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    { units: ['KLT_R1001', 'KLT_R1002'], listed: ['KLT_R1001', 'KLT_R1002'] },
+    { units: ['GNL_R2001', 'GNL_R2002'], listed: ['GNL_R2001', 'GNL_R2002'] },
+    { units: ['KLT_L1001', 'KLT_L1002'], listed: ['KLT_L1001', 'KLT_L1002'] },
+    { units: ['KLT_R1001', 'KLT_L1000', 'KLT_R1002'], listed: ['KLT_L1000+KLT_R1001', 'KLT_R1002'] },
+    { units: ['GNL_L1000', 'KLT_R1001'], listed: ['GNL_L1000', 'KLT_R1001'] },
+  ])('pairs only a left unit with a right unit: $units', ({ units, listed }) => {
+    const result = DeviceModel.filterRightPart(units.map((name) => model(name)));
+    expect(result.map((m) => (m.rightDeviceModel ? `${m.name}+${m.rightDeviceModel.name}` : m.name))).toEqual(listed);
+  });
+
+  it('never takes a right unit as the left unit of another right unit', () => {
+    const first = model('KLT_R1001');
+    const second = model('KLT_R1002');
+    expect(first.isRightDevice(second)).toBe(false);
+    expect(second.isLeftDevice(first)).toBe(false);
+    expect([first.rightDeviceModel, second.rightDeviceModel]).toEqual([undefined, undefined]);
+    // A left unit never looks for its left unit either.
+    expect(model('KLT_L1001').isLeftDevice(model('KLT_L1000'))).toBe(false);
+  });
+
+  it('folds a crowded list in one pass, keeping the first left unit of a number', () => {
+    const list: DeviceModel[] = [];
+    for (let n = 0; n < 2000; n += 2) list.push(model(`KLT_R${10001 + n}`), model(`KLT_L${10000 + n}`));
+    const twin = model('KLT_L10000', 'twin');
+    list.push(twin);
+    const result = DeviceModel.filterRightPart(list);
+    expect(result).toHaveLength(1001);
+    expect(result.every((m) => m.rightDeviceModel?.deviceIdNumber === m.deviceIdNumber + 1 || m === twin)).toBe(true);
+    expect(twin.rightDeviceModel).toBeUndefined();
   });
 
   it('does not match units whose numbers are not consecutive, or of other lines', () => {
@@ -334,14 +384,22 @@ describe('copyWith, toString and toEntity', () => {
     expect(full.copyWith({ rssi: -70 }).rssi).toBe(-70);
   });
 
-  it('prints every field but transport mode, absent ones as null', () => {
+  it('prints every field but transport mode, absent ones as null, the partner by name and address', () => {
     const partner = new DeviceModel({ name: 'KLT_R1001', address: 'BB' });
     expect(full.copyWith({ rightDeviceModel: partner, rssi: -50 }).toString()).toBe(
-      'DeviceModel{name: KLT_L1000, address: AA, hardware: H1, firmware: 2.0, rightDeviceModel: ' +
-        'DeviceModel{name: KLT_R1001, address: BB, hardware: null, firmware: null, rightDeviceModel: null, ' +
-        'deviceSN: null, deviceID: null, rssi: null, connected: null, isDoubleSlide: null}, ' +
+      'DeviceModel{name: KLT_L1000, address: AA, hardware: H1, firmware: 2.0, rightDeviceModel: KLT_R1001(BB), ' +
         'deviceSN: RX12345, deviceID: L1000, rssi: -50, connected: true, isDoubleSlide: true}',
     );
+    expect(partner.toString()).toContain('rightDeviceModel: null,');
+  });
+
+  it('prints the two models of a pair that point to each other', () => {
+    const left = new DeviceModel({ name: 'KLT_L1000', address: 'AA', deviceID: 'L1000' });
+    const right = new DeviceModel({ name: 'KLT_R1001', address: 'BB', deviceID: 'R1001' });
+    expect(right.isLeftDevice(left)).toBe(true);
+    left.rightDeviceModel = right;
+    expect(`${left}`).toContain('rightDeviceModel: KLT_R1001(BB)');
+    expect(`${right}`).toContain('rightDeviceModel: KLT_L1000(AA)');
   });
 
   it('converts to the stored row without the partner id', () => {

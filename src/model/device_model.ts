@@ -1,4 +1,4 @@
-import { print } from '../app/log';
+import { isDiagnosticLogging, print } from '../app/log';
 import { RealmDeviceEntity } from '../database/realm_device_entity';
 import type { BleScanResult } from '../platform/ble/ble_central';
 
@@ -74,9 +74,13 @@ export class DeviceType {
     return DeviceType.values.indexOf(this);
   }
 
-  /** The left or right unit of a KLT pair or a GNL pedal pair. */
-  get isLeftRightUnit(): boolean {
-    return this === DeviceType.kltL || this === DeviceType.kltR || this === DeviceType.wyL || this === DeviceType.wyR;
+  /** The left unit of a pair: the primary unit, which carries its right unit as partner. */
+  get isLeftUnit(): boolean {
+    return this === DeviceType.kltL || this === DeviceType.wyL;
+  }
+
+  get isRightUnit(): boolean {
+    return this === DeviceType.kltR || this === DeviceType.wyR;
   }
 
   toString(): string {
@@ -187,12 +191,24 @@ export class DeviceModel {
 
   /**
    * Leaves out every right unit whose left unit is in the same list; the left unit takes it as its
-   * partner. Keeps the order of the rest.
+   * partner. Keeps the order of the rest. Linear: the left units are indexed by product and number, so
+   * a crowded scan list costs what its length costs.
    */
   static filterRightPart(list: readonly DeviceModel[]): DeviceModel[] {
-    print(`filterRightPart init: ${describePairs(list)}`);
-    const result = list.filter((candidate) => !list.some((other) => other.isRightDevice(candidate)));
-    print(`filterRightPart ini2: ${describePairs(result)}`);
+    if (isDiagnosticLogging()) print(`filterRightPart init: ${describePairs(list)}`);
+    const leftUnits = new Map<string, DeviceModel>();
+    for (const model of list) {
+      if (!model.deviceType.isLeftUnit) continue;
+      const key = pairKey(model.productType, model.deviceIdNumber);
+      if (!leftUnits.has(key)) leftUnits.set(key, model);
+    }
+    const result = list.filter((candidate) => {
+      if (!candidate.deviceType.isRightUnit) return true;
+      const left = leftUnits.get(pairKey(candidate.productType, candidate.deviceIdNumber - 1));
+      // The same rule as `isRightDevice`, which also links the partner.
+      return left?.isRightDevice(candidate) !== true;
+    });
+    if (isDiagnosticLogging()) print(`filterRightPart ini2: ${describePairs(result)}`);
     return result;
   }
 
@@ -219,11 +235,15 @@ export class DeviceModel {
     return number;
   }
 
-  /** Whether `other` is this left unit's right unit; links it as the partner when there is none yet. */
+  /**
+   * Whether `other` is this left unit's right unit; links it as the partner when there is none yet. A
+   * pair is a left unit (`kltL`, `wyL`) and a right unit (`kltR`, `wyR`) of one product line whose
+   * numbers follow each other.
+   */
   isRightDevice(other: DeviceModel): boolean {
     const matches =
-      other.name.includes('R') &&
-      other.deviceType.isLeftRightUnit &&
+      this.deviceType.isLeftUnit &&
+      other.deviceType.isRightUnit &&
       this.productType === other.productType &&
       this.deviceIdNumber + 1 === other.deviceIdNumber;
     if (matches && !this.rightDeviceModel) this.rightDeviceModel = other;
@@ -233,8 +253,8 @@ export class DeviceModel {
   /** Whether `other` is this right unit's left unit; links it as the partner when there is none yet. */
   isLeftDevice(other: DeviceModel): boolean {
     const matches =
-      other.name.includes('L') &&
-      other.deviceType.isLeftRightUnit &&
+      this.deviceType.isRightUnit &&
+      other.deviceType.isLeftUnit &&
       this.productType === other.productType &&
       this.deviceIdNumber === other.deviceIdNumber + 1;
     if (matches && !this.rightDeviceModel) this.rightDeviceModel = other;
@@ -278,7 +298,7 @@ export class DeviceModel {
   toString(): string {
     return (
       `DeviceModel{name: ${this.name}, address: ${this.address}, hardware: ${text(this.hardware)}, ` +
-      `firmware: ${text(this.firmware)}, rightDeviceModel: ${text(this.rightDeviceModel)}, ` +
+      `firmware: ${text(this.firmware)}, rightDeviceModel: ${partnerText(this.rightDeviceModel)}, ` +
       `deviceSN: ${text(this.deviceSN)}, deviceID: ${text(this.deviceID)}, rssi: ${text(this.rssi)}, ` +
       `connected: ${text(this.connected)}, isDoubleSlide: ${text(this.isDoubleSlide)}}`
     );
@@ -295,6 +315,15 @@ function parseIdNumber(deviceID: string | undefined): number {
   if (digits === '') return 0;
   const value = Number(digits);
   return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** The partner by name and address: a pair's two models point to each other, so never by its own text form. */
+function partnerText(partner: DeviceModel | undefined): string {
+  return partner ? `${partner.name}(${partner.address})` : 'null';
+}
+
+function pairKey(product: ProductType, number: number): string {
+  return `${product.name}:${number}`;
 }
 
 function text(value: unknown): string {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNEL, MAX_REPORTED_URL_LENGTH, readBridgeMessage, withBridge } from './web_view_bridge';
+import {
+  BRIDGE_CHANNEL,
+  MAX_REPORTED_URL_LENGTH,
+  frameContentPolicy,
+  readBridgeMessage,
+  withBridge,
+} from './web_view_bridge';
 
-const SCRIPT = `<script src="https://app.test/assets/link.js" data-channel="${BRIDGE_CHANNEL}"></script>`;
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="${frameContentPolicy('https://app.test/assets/link.js')}">`;
+const SCRIPT = `${POLICY}<script src="https://app.test/assets/link.js" data-channel="${BRIDGE_CHANNEL}"></script>`;
 
 describe('withBridge', () => {
   it.each([
@@ -18,9 +25,36 @@ describe('withBridge', () => {
   });
 
   it('keeps an odd script address inside its attribute', () => {
-    expect(withBridge('', 'https://app.test/a"><script>x</script>')).toBe(
+    expect(withBridge('', 'https://app.test/a"><script>x</script>')).toContain(
       `<script src="https://app.test/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;" data-channel="${BRIDGE_CHANNEL}"></script>`,
     );
+  });
+});
+
+describe('frameContentPolicy', () => {
+  it('runs the link script alone and lets the page fetch, embed, send and re-base nothing', () => {
+    const policy = frameContentPolicy('https://app.test/assets/link.js');
+    expect(policy.split('; ')).toEqual([
+      "default-src 'none'",
+      'script-src https://app.test/assets/link.js',
+      "style-src 'unsafe-inline' https:",
+      'img-src https: data:',
+      'font-src https: data:',
+      'media-src https:',
+      "connect-src 'none'",
+      "frame-src 'none'",
+      "object-src 'none'",
+      "form-action 'none'",
+      "base-uri 'none'",
+    ]);
+  });
+
+  it.each([
+    ['a path that would end the directive', 'https://app.test/a;b,c.js', 'script-src https://app.test/a%3Bb%2Cc.js'],
+    ['an address that is not a web address', 'javascript:alert(1)', "script-src 'none'"],
+    ['no address', 'not a url', "script-src 'none'"],
+  ])('keeps %s inside its source', (_, url, expected) => {
+    expect(frameContentPolicy(url).split('; ')[1]).toBe(expected);
   });
 });
 

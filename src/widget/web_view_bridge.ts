@@ -7,13 +7,47 @@ export const MAX_REPORTED_URL_LENGTH = 4096;
 const attribute = (value: string): string =>
   value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
+/** `url` as a source of a content policy: no characters that end a source or a directive. */
+function policySource(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return "'none'";
+    return `${parsed.origin}${parsed.pathname.replaceAll(';', '%3B').replaceAll(',', '%2C')}`;
+  } catch {
+    return "'none'";
+  }
+}
+
 /**
- * The HTML text with the link script (at `scriptUrl`, an address of the app's own origin) first in its
- * head, or at the start of the text when it has no head. The frame inherits the app's content policy,
- * which runs scripts of the app's origin only, so the script is loaded from there rather than inlined.
+ * The content policy of a help page's frame, on top of the app's own (which the frame inherits): the
+ * link script and nothing else runs; styles, pictures and fonts of the page load; the page fetches
+ * nothing, embeds no frames or plugins, sends no forms and sets no base address.
+ */
+export function frameContentPolicy(scriptUrl: string): string {
+  return [
+    "default-src 'none'",
+    `script-src ${policySource(scriptUrl)}`,
+    "style-src 'unsafe-inline' https:",
+    'img-src https: data:',
+    'font-src https: data:',
+    'media-src https:',
+    "connect-src 'none'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/**
+ * The HTML text with the frame's content policy and the link script (at `scriptUrl`, an address of the
+ * app's own origin) first in its head, or at the start of the text when it has no head. The frame
+ * inherits the app's content policy, which runs scripts of the app's origin only, so the script is
+ * loaded from there rather than inlined.
  */
 export function withBridge(html: string, scriptUrl: string): string {
-  const script = `<script src="${attribute(scriptUrl)}" data-channel="${BRIDGE_CHANNEL}"></script>`;
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${attribute(frameContentPolicy(scriptUrl))}">`;
+  const script = `${policy}<script src="${attribute(scriptUrl)}" data-channel="${BRIDGE_CHANNEL}"></script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return script + html;
   const at = head.index + head[0].length;

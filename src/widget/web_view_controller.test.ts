@@ -34,6 +34,25 @@ describe('WebViewController', () => {
     expect(second && contentUrl(second)).toBe(HTML_PAGE_URL);
   });
 
+  it('puts an HTML text back once when its frame leaves it unasked, then shows nothing', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const controller = new WebViewController();
+    const finished: string[] = [];
+    controller.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    controller.loadHtmlString('<meta http-equiv="refresh" content="0;url=intent://x">');
+    const shown = controller.content.value;
+    controller.frameLeftPage();
+    expect(controller.content.value).toMatchObject({ kind: 'html', html: shown?.kind === 'html' && shown.html });
+    expect(controller.content.value?.serial).not.toBe(shown?.serial);
+    controller.frameLeftPage();
+    expect(controller.content.value).toBeUndefined();
+    expect(finished).toEqual([HTML_PAGE_URL]);
+    // A new text starts with its own second chance.
+    controller.loadHtmlString('<p>b</p>');
+    controller.frameLeftPage();
+    expect(controller.content.value?.kind).toBe('html');
+  });
+
   it('refuses to load anything but a web address', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const controller = new WebViewController();

@@ -64,6 +64,8 @@ export class WebViewController {
   private mode: JavaScriptMode = 'disabled';
   private delegate: NavigationDelegate = {};
   private serial = 0;
+  /** The HTML text shown last, and whether it has already been put back once after the frame left it. */
+  private shownHtml: { readonly html: string; restored: boolean } | undefined;
 
   get javaScriptMode(): JavaScriptMode {
     return this.mode;
@@ -79,6 +81,7 @@ export class WebViewController {
 
   /** Shows an HTML text as a page of its own (no base URL). */
   loadHtmlString(html: string): void {
+    this.shownHtml = { html, restored: false };
     this.content.value = { kind: 'html', html, serial: ++this.serial };
   }
 
@@ -88,8 +91,30 @@ export class WebViewController {
       logError(events, 'loadRequest refused:', url);
       return false;
     }
+    this.shownHtml = undefined;
     this.content.value = { kind: 'url', url, serial: ++this.serial };
     return true;
+  }
+
+  /**
+   * The frame of an HTML text loaded another document without asking (nothing in the text should be
+   * able to): the text is shown again, once; if it leaves again, the view shows nothing.
+   */
+  frameLeftPage(): void {
+    const shown = this.shownHtml;
+    logError(
+      events,
+      'the page navigated without a request; it is',
+      shown && !shown.restored ? 'shown again' : 'closed',
+    );
+    if (shown && !shown.restored) {
+      shown.restored = true;
+      this.content.value = { kind: 'html', html: shown.html, serial: ++this.serial };
+      return;
+    }
+    this.shownHtml = undefined;
+    this.content.value = undefined;
+    this.pageFinished(HTML_PAGE_URL);
   }
 
   /** The page asked to go to `url` (a link tap): the owner decides; by default the view follows it. */

@@ -329,15 +329,33 @@ describe('BaseDevice', () => {
       expect([model.hardware, model.firmware]).toEqual(['H3', 'V1.95']);
     });
 
+    it('refreshes the stored versions when the unit comes back with a new firmware', async () => {
+      const unit = vekUnit({ hardware: 'H3', firmware: 'V1.95' });
+      const store = new FakeStore([stored()]);
+      const central = new SimulatedCentral({ peripherals: [unit] });
+      const model = modelOf(unit);
+      const device = deviceOn(central, model, store);
+      await settle(device.connect());
+      await settle(device.disconnect());
+      // The update installs a new firmware; the unit reboots and is connected again.
+      unit.firmware = 'V2.10';
+      await settle(device.connect());
+      await elapse(10);
+      expect(store.updates.map((entity) => entity.firmware)).toEqual(['V1.95', 'V2.10']);
+      expect(store.updates[1]?.rightDeviceId).toBe(5);
+      expect(model.firmware).toBe('V2.10');
+    });
+
     it.each([
-      ['the model already knows its hardware', 'H0', [stored()]],
-      ['no row is stored for the address', undefined, [stored({ address: 'other' })]],
-    ])('stores nothing when %s', async (_case, hardware, rows) => {
-      const unit = vekUnit();
+      ['the model already knows its versions', ['H0', 'V1.00'], [stored()]],
+      ['no row is stored for the address', [undefined, undefined], [stored({ address: 'other' })]],
+    ])('stores nothing when %s', async (_case, [hardware, firmware], rows) => {
+      const unit = vekUnit({ hardware: 'H0', firmware: 'V1.00' });
       const store = new FakeStore(rows);
       const central = new SimulatedCentral({ peripherals: [unit] });
       const model = modelOf(unit);
       model.hardware = hardware;
+      model.firmware = firmware;
       const device = deviceOn(central, model, store);
       await settle(device.connect());
       await elapse(10);

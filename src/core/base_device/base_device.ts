@@ -72,19 +72,22 @@ export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements
   }
 
   /**
-   * Stores the versions read from a unit whose stored row has none yet. The row keeps its link to a
-   * right unit, which the model does not carry.
+   * Stores the versions read from a unit whose stored row has none yet, or whose versions have changed
+   * since (a firmware update): the self-check record reports the stored versions. The row keeps its link
+   * to a right unit, which the model does not carry.
    */
   async _updateDeviceInfo(model: DeviceModel | undefined, info: DeviceInfo): Promise<void> {
-    if (!model || (typeof model.hardware === 'string' && model.hardware !== '')) return;
+    if (!model) return;
+    const known = typeof model.hardware === 'string' && model.hardware !== '';
+    if (known && !versionsChanged(model, info)) return;
     const store = this.options.deviceStore?.();
     if (!store) return;
     try {
       const rows = await store.findByAddress(model.address);
       const first = rows[0];
       if (!first) return;
-      model.hardware = info.hardware;
-      model.firmware = info.firmware;
+      model.hardware = known && info.hardware === '' ? model.hardware : info.hardware;
+      model.firmware = known && info.firmware === '' ? model.firmware : info.firmware;
       const entity = model.toEntity(first.id).copyWith({ rightDeviceId: first.rightDeviceId });
       store.update(entity).catch((error: unknown) => this.error('_updateDeviceInfo update:', error));
     } catch (error) {
@@ -125,4 +128,12 @@ export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements
       }
     }
   }
+}
+
+/** A version read that differs from the one the model holds; an empty text (not read) changes nothing. */
+function versionsChanged(model: DeviceModel, info: DeviceInfo): boolean {
+  return (
+    (info.hardware !== '' && info.hardware !== model.hardware) ||
+    (info.firmware !== '' && info.firmware !== model.firmware)
+  );
 }

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { Loggable } from '../../app/log';
+import { Loggable, isDiagnosticLogging } from '../../app/log';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
@@ -46,12 +46,15 @@ export abstract class BaseDeviceLifecycle extends Loggable {
     this.bleDevice = undefined;
     if (!model) return;
     const address = model.address;
-    if (this.ble.connectedDevices.includes(address)) {
-      this.info(`initialization connectedDevices:${model}`);
-    } else if (this.ble.lastScanResults.some((result) => result.remoteId === address)) {
-      this.info(`initialization lastScanResults:${model}`);
-    } else {
-      this.info(`initialization remoteId:${model}`);
+    // The lines print the model: nothing is built while they are not shown.
+    if (isDiagnosticLogging()) {
+      if (this.ble.connectedDevices.includes(address)) {
+        this.info(`initialization connectedDevices:${model}`);
+      } else if (this.ble.lastScanResults.some((result) => result.remoteId === address)) {
+        this.info(`initialization lastScanResults:${model}`);
+      } else {
+        this.info(`initialization remoteId:${model}`);
+      }
     }
     this.bleDevice = { remoteId: address };
   }

@@ -31,7 +31,8 @@ export interface TestCloud {
 }
 
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
-  const cloud = createCloudApp(options);
+  // The cloud answers only the names it is told: here the test's HTTPS name.
+  const cloud = createCloudApp({ allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname], ...options });
   const packagesDir = options.packagesDir ?? DEFAULT_PACKAGES_DIR;
   const packageFaults = new FaultBook();
   const app = new Hono();

@@ -352,7 +352,7 @@ describe('managers against the simulated fleet', () => {
         const calibration = settle(rig.manager.adjustZero()).catch((e: unknown) => e);
         await elapse(200);
         rig.left.dropLink();
-        expect(await calibration).toBeInstanceOf(TimeoutError);
+        expect(await calibration).toBeInstanceOf(DeviceNotConnectedError);
         await elapse(10);
 
         expect(rig.manager.isReady.value).toBe(false);

@@ -9,7 +9,7 @@ import { NuvCMD } from '../internal/nuv_cmd';
 import { Packet } from '../internal/packet';
 import { payloadBytes } from './base_custom_service_mixin';
 import { CustomService } from './custom_service';
-import { EmptyWriteCharacteristicError } from './device_errors';
+import { DeviceNotConnectedError, EmptyWriteCharacteristicError } from './device_errors';
 import { ServiceWrapper } from './service_wrapper';
 
 const hex = (text: string): Uint8Array =>
@@ -42,8 +42,28 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A frame's bytes as spaced hex, with a correct checksum. */
+const frameHex = (cmd: NuvCMD, data: readonly number[]): string => toHex(new Packet(cmd, data).toByteArray(), ' ');
+/** Spaced hex cut into notifications of `size` bytes. */
+const cut = (bytes: string, size = 20): string[] => {
+  const all = bytes.split(' ');
+  const pieces: string[] = [];
+  for (let at = 0; at < all.length; at += size) pieces.push(all.slice(at, at + size).join(' '));
+  return pieces;
+};
+const counting = (length: number): number[] => Array.from({ length }, (_, i) => i + 1);
+/** A 33-byte payload whose bytes 12 and 13 (frame offset 20, a notification boundary) are 55 AA. */
+const withFrameStartAt20 = (tail: readonly number[]): number[] => [...counting(12), 0x55, 0xaa, ...tail];
+const sensor = frameHex(NuvCMD.getSensor, [1]);
+const dlgl = frameHex(NuvCMD.getDLGL, [1]);
+const repair = frameHex(NuvCMD.fixHitchResp, [...counting(11), 0x55, 0xaa]);
+const longRecord = frameHex(NuvCMD.getZeroAdjustRecord, withFrameStartAt20([0x01, 0x02, 0x03, 0x10, ...counting(15)]));
+
+/** A case: its label, the notifications, the frames published and the partial frame left. */
+type ReceiveCase = [label: string, notifications: string[], published: string[], partial: string];
+
 describe('receive path', () => {
-  it.each([
+  it.each<ReceiveCase>([
     ['one complete frame', ['55 aa b6 00 01 00 bf 40 00'], ['55 aa b6 00 01 00 bf 40 00'], ''],
     [
       'an answer split into 20 and 9 bytes, published on the second',
@@ -61,26 +81,55 @@ describe('receive path', () => {
       ],
       '',
     ],
-    ['a single-byte notification, dropped', ['55 aa b6 00 02 00 00 00 01', '02'], [], '55 aa b6 00 02 00 00 00 01'],
-    ['an empty notification, dropped', ['55 aa b6 00 01 00 00 00', ''], [], '55 aa b6 00 01 00 00 00'],
     [
-      'a frame start that discards the pending partial frame',
+      'a frame completed by a last notification of one byte',
+      ['55 aa b6 00 02 00 00 00 01', '02'],
+      ['55 aa b6 00 02 00 00 00 01 02'],
+      '',
+    ],
+    ...[21, 41, 61].map((length) => {
+      const frame = frameHex(NuvCMD.getYCLD, counting(length - 8));
+      return [`a ${length}-byte frame in 20-byte notifications`, cut(frame), [frame], ''] satisfies ReceiveCase;
+    }),
+    ['an empty notification, kept waiting', ['55 aa b6 00 01 00 00 00', ''], [], '55 aa b6 00 01 00 00 00'],
+    ['a single byte with no frame pending, dropped', ['55', 'aa b6 00 00 00 ff ff'], [], ''],
+    ['two complete frames in one notification', [`${sensor} ${dlgl}`], [sensor, dlgl], ''],
+    ['three frames across two notifications', cut(`${sensor} ${dlgl} ${sensor}`), [sensor, dlgl, sensor], ''],
+    ['a frame start cut between 55 and AA after a complete frame', [`${sensor} 55`, dlgl.slice(3)], [sensor, dlgl], ''],
+    [
+      'a frame with bytes after it that start no frame, which are dropped',
+      ['55 aa bd 00 00 00 ff ff 01', '02 03', '55 aa a1 00 01 00 7e 80 03'],
+      ['55 aa bd 00 00 00 ff ff', '55 aa a1 00 01 00 7e 80 03'],
+      '',
+    ],
+    ['a last piece that starts with 55 AA and completes the frame', cut(repair), [repair], ''],
+    ['a middle piece that starts with 55 AA (the frame completes on the next)', cut(longRecord), [longRecord], ''],
+    [
+      'a frame start that completes the pending frame only with a wrong checksum',
       ['55 aa b6 00 05 00 00 00 01', '55 aa bd 00 00 00 ff ff'],
       ['55 aa bd 00 00 00 ff ff'],
       '',
     ],
     [
-      'bytes after a complete frame, which block it until the next frame start',
-      ['55 aa bd 00 00 00 ff ff 01', '02 03', '55 aa a1 00 01 00 7e 80 03'],
-      ['55 aa a1 00 01 00 7e 80 03'],
+      'a frame start that completes itself while a frame is pending',
+      ['55 aa b6 00 05 00 00 00 01', sensor],
+      [sensor],
       '',
     ],
+    [
+      'a frame start that completes nothing, while the pending frame waits beside it',
+      ['55 aa b6 00 05 00 00 00 01', '55 aa b5 00 03 00'],
+      [],
+      '55 aa b5 00 03 00',
+    ],
+    ['a complete frame with a wrong stored checksum, accepted', ['55 aa ba 00 01 00 00 00 01'], [sensor], ''],
     ['an unlisted command, still published', ['55 aa 12 34 00 00 ff ff'], ['55 aa 12 34 00 00 ff ff'], ''],
-    ['garbage without a frame start', ['01 02 03', '04 05'], [], '01 02 03 04 05'],
+    ['a declared length of 0x8000, never a frame', ['55 aa ba 00 00 80 00 00 01', '02'], [], ''],
+    ['garbage without a frame start', ['01 02 03', '04 05'], [], ''],
   ])('%s', (_label, notifications, expected, buffer) => {
     const { service, published } = receiver();
     for (const value of notifications) service.onCharacteristicValueReceived(hex(value));
-    // Frames re-serialise with the computed checksum; the cases above carry correct ones.
+    // Frames re-serialise with the computed checksum.
     expect(published).toEqual(expected.map((frame) => toHex(Packet.fromBleData(hex(frame)).toByteArray(), ' ')));
     expect(toHex(service.receiveBuffer, ' ')).toBe(buffer);
   });
@@ -101,82 +150,143 @@ describe('receive path', () => {
     expect(service.receiveBuffer).toHaveLength(0);
   });
 
-  it('never throws, publishes every sent frame on its last piece, and nothing but whole delivered frames', () => {
+  describe('properties', () => {
+    // A frame as the channel sees it: the command its code maps to and the payload (checksums aside).
+    const key = (bytes: ArrayLike<number>): string =>
+      `${NuvCMD.from([bytes[2] ?? 0, bytes[3] ?? 0])}:${toHex(Array.from(bytes).slice(8))}`;
+    /** Every frame that some run of the delivered bytes spells out, whatever its checksum. */
+    const framesWithin = (delivered: readonly number[]): Set<string> => {
+      const found = new Set<string>();
+      for (let at = 0; at + 8 <= delivered.length; at++) {
+        if (delivered[at] !== 0x55 || delivered[at + 1] !== 0xaa) continue;
+        const total = 8 + ((delivered[at + 4] as number) | ((delivered[at + 5] as number) << 8));
+        if (at + total <= delivered.length) found.add(key(delivered.slice(at, at + total)));
+      }
+      return found;
+    };
     const frame = fc
       .record({ cmd: fc.constantFrom(...NuvCMD.values), data: fc.uint8Array({ maxLength: 40 }) })
       .filter(({ cmd, data }) => cmd !== NuvCMD.setPairState || data.length > 0)
       .map(({ cmd, data }) => new Packet(cmd, data).toByteArray());
-    // Notifications of at least 2 bytes (a 1-byte notification is dropped by design), none of which but
-    // the first starts with 55 AA (that would start a new frame).
-    const split = (bytes: Uint8Array, cuts: number[]): Uint8Array[] => {
-      const pieces: Uint8Array[] = [];
-      let start = 0;
-      for (const cut of [...new Set(cuts)].sort((a, b) => a - b)) {
-        const startsFrame = bytes[cut] === 0x55 && bytes[cut + 1] === 0xaa;
-        if (cut - start >= 2 && bytes.length - cut >= 2 && !startsFrame) {
-          pieces.push(bytes.subarray(start, cut));
-          start = cut;
-        }
-      }
-      pieces.push(bytes.subarray(start));
-      return pieces;
-    };
-    const corrupt = fc.tuple(frame, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([bytes, at, flip]) => {
-      const copy = Uint8Array.from(bytes);
-      const i = at % copy.length;
-      copy[i] = (copy[i] as number) ^ flip;
-      return copy;
-    });
-    type Step = { kind: 'frame'; pieces: Uint8Array[] } | { kind: 'noise'; pieces: Uint8Array[] };
-    const step: fc.Arbitrary<Step> = fc.oneof(
-      fc.tuple(frame, fc.array(fc.nat({ max: 50 }), { maxLength: 4 })).map(([bytes, cuts]) => ({
-        kind: 'frame' as const,
-        pieces: split(bytes, cuts),
-      })),
-      fc.array(fc.uint8Array({ maxLength: 30 }), { minLength: 1, maxLength: 3 }).map((pieces) => ({
-        kind: 'noise' as const,
-        pieces,
-      })),
-      fc.tuple(corrupt, fc.array(fc.nat({ max: 50 }), { maxLength: 3 })).map(([bytes, cuts]) => ({
-        kind: 'noise' as const,
-        pieces: split(bytes, cuts),
-      })),
-    );
-    // A frame as the channel sees it: the command its code maps to and the payload (checksums aside).
-    const key = (bytes: ArrayLike<number>): string =>
-      `${NuvCMD.from([bytes[2] ?? 0, bytes[3] ?? 0])}:${toHex(Array.from(bytes).slice(8))}`;
 
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
-        const service = new CustomService(new SimulatedCentral());
-        const published: string[] = [];
-        service.packetStream.subscribe((packet) => published.push(key(packet.toByteArray())));
-        // The bytes delivered since the last notification that started a frame.
-        let run: number[] = [];
-        for (const { kind, pieces } of steps) {
-          const publishedBefore = published.length;
-          for (const piece of pieces) {
-            const before = published.length;
-            expect(() => service.onCharacteristicValueReceived(piece)).not.toThrow();
-            if (piece.length >= 2) {
-              if (piece[0] === 0x55 && piece[1] === 0xaa) run = [];
-              run.push(...piece);
-            }
-            // Whatever is published is a whole frame made of the bytes delivered since a frame start.
-            if (published.length > before) {
-              expect(published.slice(before)).toEqual([key(run)]);
-              expect(run.slice(0, 2)).toEqual([0x55, 0xaa]);
-              run = [];
-            }
-          }
-          if (kind === 'frame') {
-            const sent = pieces.flatMap((piece) => Array.from(piece));
-            expect(published.slice(publishedBefore)).toEqual([key(sent)]);
+    it('never throws, publishes every sent frame on its last piece, and nothing but delivered frames', () => {
+      // The first piece of a frame holds at least 2 bytes (a frame start needs them); no other piece starts
+      // with 55 AA, which is covered on its own below.
+      const split = (bytes: Uint8Array, cuts: number[]): Uint8Array[] => {
+        const pieces: Uint8Array[] = [];
+        let start = 0;
+        for (const cut of [...new Set(cuts)].sort((a, b) => a - b)) {
+          const startsFrame = bytes[cut] === 0x55 && bytes[cut + 1] === 0xaa;
+          if (cut >= 2 && cut > start && cut < bytes.length && !startsFrame) {
+            pieces.push(bytes.subarray(start, cut));
+            start = cut;
           }
         }
-      }),
-      { numRuns: 500 },
-    );
+        pieces.push(bytes.subarray(start));
+        return pieces;
+      };
+      const corrupt = fc.tuple(frame, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([bytes, at, flip]) => {
+        const copy = Uint8Array.from(bytes);
+        const i = at % copy.length;
+        copy[i] = (copy[i] as number) ^ flip;
+        return copy;
+      });
+      type Step = { kind: 'frame'; pieces: Uint8Array[] } | { kind: 'noise'; pieces: Uint8Array[] };
+      const step: fc.Arbitrary<Step> = fc.oneof(
+        fc.tuple(frame, fc.array(fc.nat({ max: 50 }), { maxLength: 4 })).map(([bytes, cuts]) => ({
+          kind: 'frame' as const,
+          pieces: split(bytes, cuts),
+        })),
+        fc.array(fc.uint8Array({ maxLength: 30 }), { minLength: 1, maxLength: 3 }).map((pieces) => ({
+          kind: 'noise' as const,
+          pieces,
+        })),
+        fc.tuple(corrupt, fc.array(fc.nat({ max: 50 }), { maxLength: 3 })).map(([bytes, cuts]) => ({
+          kind: 'noise' as const,
+          pieces: split(bytes, cuts),
+        })),
+      );
+
+      fc.assert(
+        fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
+          const service = new CustomService(new SimulatedCentral());
+          const published: string[] = [];
+          service.packetStream.subscribe((packet) => published.push(key(packet.toByteArray())));
+          const delivered: number[] = [];
+          for (const { kind, pieces } of steps) {
+            const publishedBefore = published.length;
+            for (const piece of pieces) {
+              expect(() => service.onCharacteristicValueReceived(piece)).not.toThrow();
+              delivered.push(...piece);
+            }
+            if (kind === 'frame') {
+              const sent = pieces.flatMap((piece) => Array.from(piece));
+              expect(published.slice(publishedBefore)).toEqual([key(sent)]);
+            }
+          }
+          // Whatever is published is a whole frame that the delivered bytes spell out.
+          const within = framesWithin(delivered);
+          for (const frameKey of published) expect(within).toContain(frameKey);
+        }),
+        { numRuns: 500 },
+      );
+    });
+
+    it('publishes every frame of a stream cut anywhere, 55 AA inside payloads included, in order', () => {
+      // Payload bytes that often hold 55 AA, so that pieces start with it in the middle of frames.
+      const payload = fc
+        .array(
+          fc.oneof(
+            fc.integer({ min: 0, max: 255 }).map((b) => [b]),
+            fc.constant([0x55, 0xaa]),
+          ),
+          {
+            maxLength: 30,
+          },
+        )
+        .map((parts) => parts.flat().slice(0, 60));
+      const stream = fc.array(
+        fc
+          .record({ cmd: fc.constantFrom(...NuvCMD.values), data: payload })
+          .filter(({ cmd, data }) => cmd !== NuvCMD.setPairState || data.length > 0)
+          .map(({ cmd, data }) => new Packet(cmd, data).toByteArray()),
+        { minLength: 1, maxLength: 5 },
+      );
+      fc.assert(
+        fc.property(stream, fc.array(fc.nat({ max: 400 }), { maxLength: 30 }), (frames, rawCuts) => {
+          const bytes = frames.flatMap((f) => Array.from(f));
+          const starts: number[] = [];
+          for (let at = 0, i = 0; i < frames.length; at += (frames[i] as Uint8Array).length, i++) starts.push(at);
+          const cuts = [...new Set(rawCuts.map((c) => c % bytes.length).filter((c) => c > 0))].sort((a, b) => a - b);
+          const bounds = [0, ...cuts, bytes.length];
+          const pieces = bounds.slice(1).map((end, i) => Uint8Array.from(bytes.slice(bounds[i], end)));
+          // A piece that begins a frame holds at least two bytes.
+          fc.pre(pieces.every((piece, i) => !starts.includes(bounds[i] as number) || piece.length >= 2));
+          // A piece that starts with 55 AA inside a frame is taken for a new frame while that frame is short
+          // (as a frame start always is); left out: such a false frame that would end inside the true one,
+          // and more false starts in one frame than the alternatives kept.
+          frames.forEach((f, i) => {
+            const start = starts[i] as number;
+            const end = start + f.length;
+            const falseStarts = bounds.filter(
+              (b) => b > start && b < end && bytes[b] === 0x55 && bytes[b + 1] === 0xaa,
+            );
+            fc.pre(falseStarts.length < 4);
+            for (const at of falseStarts) {
+              if (at + 6 > bytes.length) continue;
+              const declared = (((bytes[at + 5] as number) << 24) >> 16) | (bytes[at + 4] as number);
+              fc.pre(declared < 0 || at + 8 + declared > end);
+            }
+          });
+
+          const { service, published } = receiver();
+          for (const piece of pieces) service.onCharacteristicValueReceived(piece);
+          expect(published).toEqual(frames.map((f) => toHex(f, ' ')));
+          expect(service.receiveBuffer).toHaveLength(0);
+        }),
+        { numRuns: 1000 },
+      );
+    });
   });
 });
 
@@ -259,6 +369,24 @@ describe('request', () => {
     await request;
     expect(failure).toMatchObject({ name: 'TimeoutError' });
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('CustomService'), 'request timeout:', failure);
+    expect(observers(service)).toBe(0);
+  });
+
+  it('fails a waiting request at once with the not-connected error when the channel is cleaned up', async () => {
+    const meter = new SimulatedMeter({ remoteId: 'AA:00:00:00:00:09', name: 'KLT_L1000' });
+    const { service } = await boundService(meter, 15);
+    meter.neverAnswer(NuvCMD.getSensor);
+    let failure: unknown;
+    const request = service.request(NuvCMD.getSensor, payloadBytes).catch((error: unknown) => {
+      failure = error;
+    });
+    await advance(100);
+    expect(failure).toBeUndefined();
+    await service.onServiceCleanup();
+    await advance(0);
+    await request;
+    expect(failure).toBeInstanceOf(DeviceNotConnectedError);
+    expect(console.error).toHaveBeenCalledWith(expect.any(String), 'request catch:', failure);
     expect(observers(service)).toBe(0);
   });
 

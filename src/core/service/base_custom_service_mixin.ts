@@ -5,7 +5,8 @@ import type { NuvCMD } from '../internal/nuv_cmd';
 import { Packet } from '../internal/packet';
 import { BaseService } from './base_service';
 import { ByteView } from './byte_view';
-import { EmptyWriteCharacteristicError } from './device_errors';
+import { DeviceNotConnectedError, EmptyWriteCharacteristicError } from './device_errors';
+import { FrameGatherer } from './frame_gatherer';
 
 /** Turns an answer frame into what the operation reads. */
 export type AnswerMapping<T> = (packet: Packet) => T;
@@ -24,8 +25,6 @@ export const PIECE_PAUSE_MS = 10;
 export const PIECE_LENGTH = 20;
 
 const EMPTY = new Uint8Array(0);
-/** The longest frame there can be: the header and the largest length the signed length field declares. */
-const MAX_FRAME_LENGTH = 8 + 0x7fff;
 
 /** The parser's own error for bytes that do not form a frame (only built for the log line). */
 function parseFailure(bytes: Uint8Array): unknown {
@@ -54,8 +53,17 @@ export abstract class BaseCustomServiceMixin extends BaseService {
   readonly payloadBytes = payloadBytes;
   readonly payloadView = payloadView;
 
-  private buffer: Uint8Array = EMPTY;
   private readonly packets = new Subject<Packet>();
+  private readonly gatherer = new FrameGatherer(
+    (packet) => this.publish(packet),
+    (bytes) => {
+      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', parseFailure(bytes));
+    },
+  );
+  /** The notification being handled, for the receive log line. */
+  private lastValue: Uint8Array = EMPTY;
+  /** Fails a request that waits for its write or its answer. */
+  private readonly waitingRequests = new Set<(error: Error) => void>();
 
   /** Every received frame in arrival order; no replay, so a listener sees only later frames. */
   get packetStream(): Observable<Packet> {
@@ -64,7 +72,7 @@ export abstract class BaseCustomServiceMixin extends BaseService {
 
   /** The bytes gathered towards the frame in progress. */
   get receiveBuffer(): Uint8Array {
-    return Uint8Array.from(this.buffer);
+    return Uint8Array.from(this.gatherer.partialFrame);
   }
 
   /** Hook for every parsed frame before it is published. */
@@ -72,7 +80,8 @@ export abstract class BaseCustomServiceMixin extends BaseService {
 
   /**
    * Sends `cmd` with `data` and completes with the first later frame of the same command, mapped;
-   * fails with a `TimeoutError` when none arrives within 5 seconds of the end of the write.
+   * fails with a `TimeoutError` when none arrives within 5 seconds of the end of the write, and at once with
+   * `DeviceNotConnectedError` when the channel is cleaned up (the link is gone) before the answer came.
    */
   async request<T>(cmd: NuvCMD, mapping: AnswerMapping<T>, { data }: { data?: ArrayLike<number> } = {}): Promise<T> {
     if (!this.writeCharacteristic) throw new EmptyWriteCharacteristicError(`null,${this.writeUuid}`);
@@ -84,14 +93,26 @@ export abstract class BaseCustomServiceMixin extends BaseService {
         map(mapping),
       )
       .subscribe(answer);
+    let failWrite: (error: Error) => void = () => {};
+    const linkLost = new Promise<never>((_, reject) => {
+      failWrite = reject;
+    });
+    linkLost.catch(() => {});
+    const fail = (error: Error): void => {
+      failWrite(error);
+      // An answer that has already arrived stays the answer: the subject has completed and ignores this.
+      answer.error(error);
+    };
+    this.waitingRequests.add(fail);
     try {
-      await this._write(new Packet(cmd, data ?? EMPTY).toByteArray());
+      await Promise.race([this._write(new Packet(cmd, data ?? EMPTY).toByteArray()), linkLost]);
       return await firstValueFrom(answer.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
     } catch (error) {
       if (error instanceof Error && error.name === 'TimeoutError') this.error('request timeout:', error);
       else this.error('request catch:', error);
       throw error;
     } finally {
+      this.waitingRequests.delete(fail);
       subscription.unsubscribe();
     }
   }
@@ -112,33 +133,27 @@ export abstract class BaseCustomServiceMixin extends BaseService {
   /** The receive path: gathers notifications into frames and publishes each complete one. Never throws. */
   onCharacteristicValueReceived(bytes: Uint8Array): void {
     const value = bytes.slice();
-    if (value.length < 2) {
-      this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${value.length}`));
+    if (value.length < 2 && this.gatherer.partialFrame.length === 0) {
+      // Only the start of a frame needs two bytes; a pending frame takes a notification of any length.
+      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${value.length}`));
       return;
     }
-    if (value[0] === 0x55 && value[1] === 0xaa) {
-      this.buffer = value;
-    } else if (this.buffer.length === 0) {
-      this.buffer = value;
-    } else if (this.buffer.length + value.length > MAX_FRAME_LENGTH) {
-      // No frame can complete any more; without a cap a stream of garbage would grow the buffer forever.
-      this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${this.buffer.length + value.length}`));
-      this.buffer = EMPTY;
-      return;
-    } else {
-      const joined = new Uint8Array(this.buffer.length + value.length);
-      joined.set(this.buffer);
-      joined.set(value, this.buffer.length);
-      this.buffer = joined;
-    }
-    const packet = Packet.tryFromBleData(this.buffer);
-    if (!packet) {
-      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', parseFailure(this.buffer));
-      return;
-    }
-    this.buffer = EMPTY;
+    this.lastValue = value;
+    this.gatherer.push(value);
+  }
+
+  /** Fails every request still waiting at once: its answer cannot come over a link that is gone. */
+  override async onServiceCleanup(): Promise<void> {
+    this.gatherer.reset();
+    await super.onServiceCleanup();
+    const waiting = [...this.waitingRequests];
+    this.waitingRequests.clear();
+    for (const fail of waiting) fail(new DeviceNotConnectedError(''));
+  }
+
+  private publish(packet: Packet): void {
     try {
-      if (isDiagnosticLogging()) this.info(`ble-io receive:${toHex(value)}`);
+      if (isDiagnosticLogging()) this.info(`ble-io receive:${toHex(this.lastValue)}`);
       this.onPacketReceived(packet);
       this.packets.next(packet);
     } catch (error) {

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { Rx } from '../../app/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
+import { CrankCadence } from './crank_cadence';
 
 /** 60 s × 1024 ticks: revolutions per minute from ticks per revolution. */
 const CADENCE_FACTOR = 61440;
@@ -10,7 +11,7 @@ const MIN_LENGTH = 5;
 /**
  * Decodes Cycling Speed and Cadence Measurements (0x1816 / 0x2A5B) at the fixed offsets of a measurement
  * with crank revolution data only (the flags are not read). The first measurement after a connection
- * shows cadence "--"; cadences are truncated.
+ * shows cadence "--"; cadences are truncated; between crank events the last cadence stays (`CrankCadence`).
  */
 export class CyclingPowerService16 extends BaseService {
   readonly serviceUuid = '00001816-0000-1000-8000-00805f9b34fb';
@@ -23,6 +24,7 @@ export class CyclingPowerService16 extends BaseService {
   readonly dashboardData = new Rx<DashboardData | undefined>(undefined);
   /** One (received value, decoded data) pair per decoded measurement. */
   readonly dashboardDataStream = new Subject<readonly [Uint8Array, DashboardData]>();
+  private readonly cadence = new CrankCadence();
 
   /** Decodes one measurement; a value shorter than 5 bytes fails and changes nothing. */
   onCharacteristicValueReceived(value: Uint8Array): void {
@@ -36,9 +38,9 @@ export class CyclingPowerService16 extends BaseService {
     if (this.lastCrankRevolutions === 0 && this.lastCrankEventTime === 0) {
       this.lastCrankRevolutions = revolutions;
       this.lastCrankEventTime = eventTime;
-      cadence = '--';
+      cadence = this.cadence.first('--');
     } else if (revolutions === this.lastCrankRevolutions) {
-      cadence = '0';
+      cadence = this.cadence.noEvent();
     } else {
       let dt = eventTime - this.lastCrankEventTime;
       if (dt < 0) dt += 65536;
@@ -46,7 +48,10 @@ export class CyclingPowerService16 extends BaseService {
       // The 16-bit revolution count wrapped: count the revolutions across the wrap.
       if (dr < 0) dr += 65536;
       const ticksPerRevolution = Math.trunc(dt / dr);
-      cadence = ticksPerRevolution === 0 ? '--' : String(Math.trunc(CADENCE_FACTOR / ticksPerRevolution));
+      // Less than one tick per revolution is as implausible as any cadence above the limit.
+      cadence = this.cadence.event(
+        ticksPerRevolution === 0 ? Number.POSITIVE_INFINITY : Math.trunc(CADENCE_FACTOR / ticksPerRevolution),
+      );
       this.lastCrankRevolutions = revolutions;
       this.lastCrankEventTime = eventTime;
     }
@@ -65,6 +70,7 @@ export class CyclingPowerService16 extends BaseService {
   override async onServiceCleanup(): Promise<void> {
     this.lastCrankRevolutions = 0;
     this.lastCrankEventTime = 0;
+    this.cadence.reset();
     this.dashboardData.value = undefined;
     await super.onServiceCleanup();
   }

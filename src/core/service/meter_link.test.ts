@@ -5,12 +5,12 @@ import { SimulatedMeter } from '../../../simulator/simulated_meter';
 import { drive } from '../../../simulator/testing';
 import { toHex } from '../internal/ext';
 import { NuvCMD, PairState } from '../internal/nuv_cmd';
-import type { Packet } from '../internal/packet';
+import { Packet } from '../internal/packet';
 import { CommonService } from './common_service';
 import { CustomService } from './custom_service';
 import { CyclingPowerService16 } from './cycling_power_service_16';
 import { CyclingPowerService18 } from './cycling_power_service_18';
-import { EmptyWriteCharacteristicError } from './device_errors';
+import { DeviceNotConnectedError, EmptyWriteCharacteristicError } from './device_errors';
 import { ServiceWrapper } from './service_wrapper';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -210,13 +210,14 @@ describe('a meter on the simulated link', () => {
 
   // Pieces are paced 10 ms apart and take 15 ms each: the second is on the air from 35 to 50 ms.
   it.each([
-    ['between two pieces: the rest is skipped and the answer never comes', 30, { name: 'TimeoutError' }, 1],
-    ['during a piece: the stack fails the write', 40, { name: 'BleError', kind: 'notConnected' }, 1],
-  ])('fails a request whose write is cut by a link loss %s', async (_label, dropAt, error, pieces) => {
+    ['between two pieces: the rest is skipped', 30, 1],
+    ['during a piece', 40, 1],
+  ])('fails a request whose write is cut by a link loss %s at once, not after 5 s', async (_label, dropAt, pieces) => {
     const request = meter.custom.fixHitch(Array.from({ length: 40 }, (_, i) => i)).catch((e: unknown) => e);
     await advance(dropAt);
     sim.dropLink();
-    expect(await run(request)).toMatchObject(error);
+    await advance(100);
+    expect(await request).toBeInstanceOf(DeviceNotConnectedError);
     expect(sim.writes).toHaveLength(pieces);
     expect(meter.all.map((s) => s.isNotifying)).toEqual([false, false, false, false]);
     await expect(meter.custom.getSensorType()).rejects.toBeInstanceOf(EmptyWriteCharacteristicError);
@@ -225,13 +226,21 @@ describe('a meter on the simulated link', () => {
     await expect(run(meter.custom.getSensorType())).resolves.toBe(1);
   });
 
-  it('times out a request whose answer is lost with the link', async () => {
+  it('fails every request waiting for its answer at once when the link is lost', async () => {
     sim.neverAnswer(NuvCMD.zeroAdjust);
-    const request = meter.custom.adjustZero().catch((error: unknown) => error);
+    sim.neverAnswer(NuvCMD.getYCLD);
+    const failures: unknown[] = [];
+    const requests = [meter.custom.adjustZero(), meter.custom.fetchAbnormalZeroRecord(), meter.common.readBattery()];
+    for (const request of requests.slice(0, 2)) request.catch((error: unknown) => failures.push(error));
     await advance(200);
+    await expect(requests[2]).resolves.toBe(87);
     sim.dropLink();
-    const failure = await run(request);
-    expect(failure).toMatchObject({ name: 'TimeoutError' });
+    await advance(50);
+    expect(failures).toHaveLength(2);
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(DeviceNotConnectedError);
+      expect(String(failure)).toBe('DeviceNotConnectedError {name: }');
+    }
   });
 
   it('fails the connection attempt after its time-out when the meter does not accept it', async () => {
@@ -245,5 +254,183 @@ describe('a meter on the simulated link', () => {
     await advance(1);
     expect(await attempt).toMatchObject({ name: 'BleError', kind: 'timeout' });
     expect(events).toEqual(['connecting', 'disconnected']);
+  });
+});
+
+describe('answers of every length over 20-byte notifications', () => {
+  const counting = (length: number): number[] => Array.from({ length }, (_, i) => i + 1);
+  const notificationsOf = (service: CustomService): number[][] => {
+    const seen: number[][] = [];
+    service.rawValueStream.subscribe((value) => seen.push([...value]));
+    return seen;
+  };
+
+  it.each([
+    [
+      'an abnormal-zero log of 8 entries',
+      () =>
+        Object.assign(sim.state, {
+          abnormalHead: 1,
+          abnormalLatestIndex: 7,
+          abnormalDate: 60,
+          abnormalEntries: counting(8),
+        }),
+      async () => String(await run(meter.custom.fetchAbnormalZeroRecord())),
+      'AbnormalZeroRecord{head: 1, latestIndex: 7, date: 60, data: [1, 2, 3, 4, 5, 6, 7, 8]}',
+    ],
+    [
+      'a 13-byte repair read-back',
+      () => Object.assign(sim.state, { fixHitch: Uint8Array.from(counting(13)) }),
+      async () => toHex(await run(meter.custom.checkHitch()), ' '),
+      '01 02 03 04 05 06 07 08 09 0a 0b 0c 0d',
+    ],
+    [
+      'the fallback version text "V2.60.12345"',
+      () => Object.assign(sim.state, { isCanFallback: true, fallbackVersion: 'V2.60.12345' }),
+      async () => String(await run(meter.custom.getFallbackVersion())),
+      'OTAInfoModel{isCanOTA: true, isCanFallback: true, fallbackVersion: V2.60.12345}',
+    ],
+  ])('reads %s, whose 21-byte frame ends in a notification of one byte', async (_label, arrange, read, expected) => {
+    arrange();
+    const notifications = notificationsOf(meter.custom);
+    expect(await read()).toBe(expected);
+    expect(notifications.map((value) => value.length)).toEqual([20, 1]);
+  });
+
+  it('reads back a stored repair of every length from 1 to 60 bytes', async () => {
+    for (let length = 1; length <= 60; length++) {
+      const repair = counting(length).map((i) => (i * 37) & 0xff);
+      await expect(run(meter.custom.fixHitch(repair))).resolves.toBe(true);
+      expect(toHex(await run(meter.custom.checkHitch()), ' ')).toBe(toHex(repair, ' '));
+    }
+  });
+
+  // Each record is 2 code bytes and 3 minute bytes; the answer's frame offset 20 is record 2's minutes, 40
+  // is record 6's. Minutes 0x01AA55 put 55 AA at the start of that notification.
+  it.each([
+    ['the last notification', 3, 2],
+    ['a middle notification', 10, 2],
+    ['the last of three notifications', 10, 6],
+  ])('loads a calibration history whose minute bytes 55 AA start %s', async (_label, count, at) => {
+    sim.state.calibrationRecords = Array.from({ length: count }, (_, i) => ({
+      code: 2000 + i,
+      minutes: i === at ? 0x01aa55 : 100 * (i + 1),
+    }));
+    const notifications = notificationsOf(meter.custom);
+    const records = await run(meter.custom.fetchAdjustZeroRecord());
+    expect(records.map(([code]) => code)).toEqual(Array.from({ length: count }, (_, i) => 2000 + count - 1 - i));
+    expect(notifications.slice(1).some((value) => value[0] === 0x55 && value[1] === 0xaa)).toBe(true);
+    expect(records[count - 1 - at]?.[1]).toMatch(/^2022-03-1[67] \d\d:\d\d$/);
+  });
+
+  it('takes an answer and a pair-state push that share one notification', async () => {
+    sim.setFramePacking('stream');
+    sim.answerWith(NuvCMD.getSensor, () => {
+      sim.pushPairState(PairState.paired.value);
+      return Uint8Array.of(2);
+    });
+    const notifications = notificationsOf(meter.custom);
+    await expect(run(meter.custom.getSensorType())).resolves.toBe(2);
+    expect(meter.custom.pairStateSubject.value).toBe(PairState.paired.value);
+    expect(notifications.map((value) => value.length)).toEqual([18]);
+  });
+
+  it('publishes every frame of a stream that cuts frames across notifications', async () => {
+    const uploads: string[] = [];
+    meter.custom.packetStream.subscribe((packet) => uploads.push(`${packet.cmd}:${toHex(packet.data)}`));
+    const frames = [
+      new Packet(NuvCMD.setPairState, [1]),
+      new Packet(NuvCMD.dataUpload, counting(9)),
+      new Packet(NuvCMD.setPairState, [2]),
+      new Packet(NuvCMD.dataUpload, counting(30)),
+    ];
+    const notifications = notificationsOf(meter.custom);
+    sim.sendFrames(frames);
+    await advance(100);
+    expect(uploads).toEqual(frames.map((packet) => `${packet.cmd}:${toHex(packet.data)}`));
+    expect(notifications.map((value) => value.length)).toEqual([20, 20, 20, 13]);
+  });
+});
+
+describe('standard measurements from the simulated meter', () => {
+  /** The cadence texts of both crank services over `ms`, once two crank events and measurements are in. */
+  async function ride(ms: number, intervalMs: number): Promise<{ power: string[]; csc: string[] }> {
+    await advance(Math.max(2 * intervalMs, 1500) + 100);
+    const power: string[] = [];
+    const csc: string[] = [];
+    const subscriptions = [
+      meter.power.dashboardDataStream.subscribe(([, data]) => power.push(data.cadence ?? 'none')),
+      meter.csc.dashboardDataStream.subscribe(([, data]) => csc.push(data.cadence ?? 'none')),
+    ];
+    await advance(ms);
+    for (const subscription of subscriptions) subscription.unsubscribe();
+    return { power, csc };
+  }
+  const within = (values: string[], low: number, high: number): boolean =>
+    values.every((value) => Number(value) >= low && Number(value) <= high);
+
+  it.each([
+    ['4 Hz at 90 rpm', 250, 90, 40],
+    ['1 Hz at 50 rpm', 1000, 50, 20],
+  ])('keeps the cadence between crank events at %s', async (_label, intervalMs, rpm, readings) => {
+    sim.setLiveInterval(intervalMs);
+    sim.setCadence(rpm);
+    const { power, csc } = await ride(readings * intervalMs, intervalMs);
+    expect(power).toHaveLength(readings);
+    expect(within(power, rpm - 3, rpm + 3)).toBe(true);
+    expect(within(csc, rpm - 3, rpm + 3)).toBe(true);
+  });
+
+  it('shows cadence 0 once no crank event has come for 3 s, and the last cadence until then', async () => {
+    sim.setLiveInterval(250);
+    sim.setCadence(90);
+    await ride(2000, 250);
+    const readings: { atMs: number; revolutions: number; cadence?: string }[] = [];
+    meter.power.dashboardDataStream.subscribe(([value, data]) =>
+      readings.push({ atMs: Date.now(), revolutions: (value[5] ?? 0) | ((value[6] ?? 0) << 8), cadence: data.cadence }),
+    );
+    sim.setCadence(0);
+    await advance(5000);
+    const lastEvent = readings.findLast((r, i) => i > 0 && r.revolutions !== readings[i - 1]?.revolutions);
+    const firstZero = readings.findIndex((r) => r.cadence === '0');
+    expect(lastEvent).toBeUndefined(); // the crank stopped between two measurements
+    expect(firstZero).toBeGreaterThan(0);
+    const stoppedAt = readings[0]?.atMs ?? 0;
+    // The last crank event arrived at most one crank turn (667 ms) and one notification before the first
+    // reading here; "0" shows on the first measurement 3 s after it.
+    expect((readings[firstZero]?.atMs ?? 0) - stoppedAt).toBeGreaterThanOrEqual(3000 - 667 - 250);
+    expect((readings[firstZero]?.atMs ?? 0) - stoppedAt).toBeLessThanOrEqual(3000);
+    expect(
+      within(
+        readings.slice(0, firstZero).map((r) => r.cadence ?? ''),
+        87,
+        93,
+      ),
+    ).toBe(true);
+    expect(readings.slice(firstZero).every((r) => r.cadence === '0')).toBe(true);
+    expect(meter.csc.dashboardData.value?.cadence).toBe('0');
+  });
+
+  it('rides through the wrap of the crank revolution count', async () => {
+    sim.setLiveInterval(250);
+    sim.setCadence(90);
+    sim.setCrankRevolutions(65_530);
+    const { power, csc } = await ride(10_000, 250);
+    expect(meter.power.lastCrankRevolutions).toBeLessThan(100);
+    expect(within(power, 87, 93)).toBe(true);
+    expect(within(csc, 87, 93)).toBe(true);
+  });
+
+  it('shows back-pedalling as 0 W and a balance the meter does not know as "--"', async () => {
+    sim.setPower(-20);
+    sim.setBalance(undefined);
+    await advance(1100);
+    expect(meter.power.dashboardData.value?.power).toBe('0');
+    expect(meter.power.dashboardData.value?.leftRightBalance).toBe('--');
+    sim.setPower(250);
+    sim.setBalance(48);
+    await advance(1000);
+    expect(meter.power.dashboardData.value?.power).toBe('250');
+    expect(meter.power.dashboardData.value?.leftRightBalance).toBe('48/52');
   });
 });

@@ -218,7 +218,7 @@ describe('a failed transfer', () => {
     expect(rig.unit('vek').dfu.inBootloader).toBe(false);
   });
 
-  it('a damaged image: the meter refuses it, keeps its firmware and the screen closes', async () => {
+  it('a damaged image: refused before the first byte, the meter keeps its firmware and the screen closes', async () => {
     const packagesDir = await mkdtemp(join(tmpdir(), 'tamrovi-damaged-'));
     try {
       const { readFile } = await import('node:fs/promises');
@@ -239,7 +239,9 @@ describe('a failed transfer', () => {
       const rig = await openDfuScreen({ units: ['vek'], cloud: { packagesDir } });
       const flow = rig.logic.startUpdate();
       await until(() => openDialogs(rig).some((dialog) => dialog.options.title === '提示'), 900_000);
-      expect(dialogTexts(rig).at(-1)?.[1]).toMatch(new RegExp(`^${tr('无法进行OTA升级')}REMOTE DFU ERROR`));
+      expect(dialogTexts(rig).at(-1)?.[1]).toMatch(
+        new RegExp(`^${tr('无法进行OTA升级')}Invalid firmware package: .* does not match the SHA-256`),
+      );
       confirmTopDialog(rig);
       await settle(flow);
       expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);

@@ -291,8 +291,8 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       const fileName = safeFileName(version, '.zip');
       await files.delete(fileName);
       const started = Date.now();
-      const bytes = await apiService().downloadDio.download(url);
-      const path = await files.write(fileName, bytes);
+      // Written to the file as it arrives, never held whole; a body beyond the package limit ends it.
+      const path = await apiService().downloadDio.downloadTo(url, await files.openWrite(fileName));
       const took = Math.trunc(Date.now() - started);
       if (took < MIN_DOWNLOAD_STEP_MS) await pause(MIN_DOWNLOAD_STEP_MS - took);
       this.progressText.value = '';

@@ -47,17 +47,26 @@ describe('HelpLogic', () => {
     expect(logic.isLoading.value).toBe(true);
   });
 
-  it.each(['500', 'html', 'nullData', 'code1'])(
-    'keeps its spinner over an empty view after a %s answer',
-    async (preset) => {
-      const cloud = localCloud();
-      await cloud.fault({ preset, path: 'sysset/getHelp' });
-      const logic = Get.put(new HelpLogic(), HelpLogic);
-      await vi.waitFor(() => expect(error().some((call) => call.includes('getHelp:'))).toBe(true));
-      expect(logic.controller.content.value).toBeUndefined();
-      expect(logic.isLoading.value).toBe(true);
-    },
-  );
+  it.each([
+    ['500', '服务器暂时无法提供此页面，请稍后重试。'],
+    ['html', '服务器暂时无法提供此页面，请稍后重试。'],
+    ['nullData', '服务器暂时无法提供此页面，请稍后重试。'],
+    ['code1', '服务器暂时无法提供此页面，请稍后重试。'],
+  ])('after a %s answer ends its spinner with the reason, and the retry shows the page', async (preset, reason) => {
+    const cloud = localCloud();
+    await cloud.fault({ preset, path: 'sysset/getHelp', times: 1 });
+    const logic = Get.put(new HelpLogic(), HelpLogic);
+    await vi.waitFor(() => expect(logic.failure.value).toBe(reason));
+    expect(logic.isLoading.value).toBe(false);
+    expect(logic.controller.content.value).toBeUndefined();
+    expect(error().some((call) => call.includes('getHelp:'))).toBe(true);
+
+    logic.retry();
+    expect(logic.failure.value).toBeUndefined();
+    expect(logic.isLoading.value).toBe(true);
+    await vi.waitFor(() => expect(logic.controller.content.value?.kind).toBe('html'));
+    expect(logic.failure.value).toBeUndefined();
+  });
 
   it('logs and blocks the self-check link, opening nothing', async () => {
     localCloud();

@@ -4,7 +4,7 @@ import { Rx } from '../../app/rx';
 import { apiService } from '../../extensions';
 import { WebViewController } from '../../widget/web_view_controller';
 import { helpPageDelegate } from './help_page_delegate';
-import { pageDocument, servedFragment } from './page_document';
+import { ServedPageLoader } from './served_page_loader';
 
 /** The route of the help page, opened from the scan screen. */
 export const HELP_ROUTE = '/HelpPage';
@@ -15,6 +15,9 @@ export class HelpLogic extends Controller {
   controller!: WebViewController;
   /** The spinner over the web view. */
   readonly isLoading = new Rx(true);
+  /** Why the page is not shown (a translation key), absent while it loads or shows. */
+  readonly failure = new Rx<string | undefined>(undefined);
+  private readonly loader = new ServedPageLoader(this, 'getHelp', () => this.cloud().getHelp());
 
   constructor(private readonly cloud: () => Pick<ApiService, 'getHelp'> = apiService) {
     super();
@@ -30,13 +33,13 @@ export class HelpLogic extends Controller {
     void this.loadPage();
   }
 
-  /** Requests the page once; without it the view stays empty under its spinner. */
-  async loadPage(): Promise<void> {
-    try {
-      const answer = await this.cloud().getHelp();
-      this.controller.loadHtmlString(pageDocument(servedFragment(answer)));
-    } catch (error) {
-      this.error('getHelp:', error);
-    }
+  /** Requests the page; a failure ends the spinner with its reason. */
+  loadPage(): Promise<void> {
+    return this.loader.load();
+  }
+
+  /** The failure panel's retry. */
+  retry(): void {
+    void this.loadPage();
   }
 }

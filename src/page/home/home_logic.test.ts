@@ -20,6 +20,8 @@ import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
 import { HomeLogic, SCAN_ROUTE } from './home_logic';
 import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
+import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
+import { setDiagnosticLogging } from '../../app/log';
 
 beforeAll(async () => {
   await loadSqlEngine();
@@ -87,6 +89,16 @@ describe('the home list', () => {
     await elapse(0);
     expect(entry(rig, 'vek').connected).toBe(false);
     expect(names(rig.home.deviceList.value)).toEqual(['VEK_PWR 31', 'KLT_L20481+KLT_R20482']);
+    // Routine events: never at error level.
+    expect(vi.mocked(console.error)).not.toHaveBeenCalled();
+  });
+
+  it('lists two right units with consecutive numbers apart, and deleting one keeps the other', async () => {
+    const rig = await homeRig(['klt-R', 'klt-R-next'], ['klt-R', 'klt-R-next']);
+    expect(names(rig.home.deviceList.value)).toEqual(['KLT_R20482', 'KLT_R20483']);
+    rig.home.deleteItem(entry(rig, 'klt-R'));
+    await elapse(100);
+    expect(names(rig.home.deviceList.value)).toEqual(['KLT_R20483']);
   });
 
   it('stores a longer advertised name in the row it had, keeping its id and its right unit', async () => {
@@ -204,6 +216,59 @@ describe('connecting', () => {
     await drive(flow);
   });
 
+  it.each([false, true])(
+    'connects a stored right unit whose left unit advertises too, with diagnostics %s',
+    async (diagnostics) => {
+      setDiagnosticLogging(diagnostics);
+      const rig = await homeRig(['klt-L', 'klt-R'], ['klt-R']);
+      await elapse(400);
+      await connectTo(rig, entry(rig, 'klt-R'));
+      expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
+      const manager = Get.find(BleManager);
+      expect([manager.device.deviceModel?.name, manager.deviceRight.deviceModel?.name]).toEqual([
+        'KLT_L20481',
+        'KLT_R20482',
+      ]);
+      setDiagnosticLogging(false);
+    },
+  );
+
+  it('never takes another rider’s right unit as the left unit of a right unit', async () => {
+    const rig = await homeRig(['klt-R', 'klt-R-next'], ['klt-R-next']);
+    await elapse(400);
+    await connectTo(rig, entry(rig, 'klt-R-next'));
+    expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
+    const manager = Get.find(BleManager);
+    expect([manager.device.deviceModel?.name, manager.deviceRight.deviceModel]).toEqual(['KLT_R20483', undefined]);
+    expect(rig.central.connectedDevices).toEqual([rig.fleet.unit('klt-R-next').remoteId]);
+  });
+
+  it('opens the dashboard of a pair whose right unit cannot be reached, with the left unit', async () => {
+    const rig = await homeRig(['klt-L', 'klt-R'], ['klt-L', 'klt-R']);
+    rig.fleet.setReachable('klt-R', false);
+    const { flow } = await connectTo(rig, entry(rig, 'klt-L'));
+    expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
+    const manager = Get.find(BleManager);
+    expect(manager.isReady.value).toBe(true);
+    expect(rig.central.connectedDevices).toEqual([rig.fleet.unit('klt-L').remoteId]);
+    // The manager keeps trying the right unit meanwhile.
+    rig.fleet.setReachable('klt-R', true);
+    for (let spent = 0; spent < 30_000 && !manager.deviceRight.isReady.value; spent += 500) await elapse(500);
+    expect(manager.deviceRight.isReady.value).toBe(true);
+    navigation().pop();
+    await drive(flow);
+  });
+
+  it('leaves nothing connected when the flow fails after the link came up', async () => {
+    const rig = await homeRig(['vek'], ['vek']);
+    vi.spyOn(ImplVekManager.prototype, 'afterConnect').mockRejectedValueOnce(new Error('set-up failed'));
+    const { flow } = await connectTo(rig, entry(rig, 'vek'));
+    await drive(flow);
+    expect(dialog()?.title).toBe('连接失败，请检查');
+    await elapse(100);
+    expect(rig.central.connectedDevices).toEqual([]);
+  });
+
   it('shows the failure dialog with the four hints when the meter does not answer in 15 s', async () => {
     const rig = await homeRig(['vek'], ['vek']);
     rig.fleet.unit('vek').setConnectable(false);
@@ -263,6 +328,33 @@ describe('connecting', () => {
     await drive(second);
     expect(navigation().routes.map((route) => route.name)).toEqual(['/HomePage', 'AppDialog']);
     expect(dialog()?.title).toBe('连接失败，请检查');
+    // The meter of unknown kind is not left connected behind the dialog.
+    await elapse(100);
+    expect(rig.central.connectedDevices).toEqual([]);
+  });
+
+  it('closes the placeholder managers it makes for meters of unknown kind', async () => {
+    const counter = new SubscriptionCounter().install();
+    try {
+      const rig = await homeRig(['vek'], ['vek']);
+      const unknown = entry(rig, 'vek').copyWith({ name: 'Phone' });
+      rig.home._changeBleManager(unknown);
+      const placeholders = [rig.home.currentManager];
+      const baseline = counter.live;
+      for (let i = 0; i < 10; i++) {
+        rig.home._changeBleManager(unknown);
+        placeholders.push(rig.home.currentManager);
+      }
+      expect(counter.live).toBe(baseline);
+      expect(placeholders.slice(0, -1).every((manager) => manager.isClosed)).toBe(true);
+      // The last placeholder is closed once a product manager takes over.
+      const { flow } = await connectTo(rig, entry(rig, 'vek'));
+      expect(placeholders.at(-1)?.isClosed).toBe(true);
+      navigation().pop();
+      await drive(flow);
+    } finally {
+      counter.uninstall();
+    }
   });
 
   it('shows the transport-mode dialog instead of connecting a meter (or pair) in transport mode', async () => {

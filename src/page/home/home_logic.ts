@@ -2,6 +2,7 @@ import { Mutex } from 'async-mutex';
 import { type Subscription, debounceTime } from 'rxjs';
 import { loaderOverlay, navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
+import { isDiagnosticLogging } from '../../app/log';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../app/registry';
 import { Rx, RxList } from '../../app/rx';
@@ -114,6 +115,7 @@ export class HomeLogic extends Controller {
   override onClose(): void {
     this.storeSubscription?.unsubscribe();
     this.connectivitySubscription?.unsubscribe();
+    this.closePlaceholder();
   }
 
   // ---- list upkeep ---------------------------------------------------------------------------------
@@ -121,9 +123,9 @@ export class HomeLogic extends Controller {
   /** Every table the store sends: the whole list is rebuilt, keeping what scanning and the stack told. */
   async _handleStoreRows(rows: readonly RealmDeviceEntity[]): Promise<void> {
     const list = listFromStore(rows, this.deviceList.value);
-    this.info('list:', `${list}`);
+    if (isDiagnosticLogging()) this.info('list:', `${list}`);
     const folded = DeviceModel.filterRightPart(list);
-    this.info('list filter:', `${folded}`);
+    if (isDiagnosticLogging()) this.info('list filter:', `${folded}`);
     await this.lock.runExclusive(() => this.deviceList.assignAll(folded));
   }
 
@@ -146,13 +148,9 @@ export class HomeLogic extends Controller {
     await this.lock.runExclusive(() => {
       const result = applyConnectionState(this.deviceList.value, event.remoteId, connected);
       if (!result.changed) return;
+      // A routine event: info, not error.
       if (result.entry) {
-        this.error(
-          '_handleOnConnectionStateChanged:',
-          result.entry.name,
-          '-',
-          connected ? 'connected' : 'disconnected',
-        );
+        this.info('_handleOnConnectionStateChanged:', result.entry.name, '-', connected ? 'connected' : 'disconnected');
       }
       this.deviceList.assignAll(result.list);
     });
@@ -204,7 +202,8 @@ export class HomeLogic extends Controller {
 
   /**
    * Connects the chosen meter (both units of a pair), then shows the detail screen until the user goes
-   * back. Every failure ends in the failure dialog, with scanning restarted.
+   * back. A pair opens with whichever unit can be reached (the manager keeps trying the other). Every
+   * failure ends in the failure dialog, with scanning restarted and nothing left connected.
    */
   async connect(model: DeviceModel): Promise<void> {
     try {
@@ -220,9 +219,10 @@ export class HomeLogic extends Controller {
       // The detail screen shows the registered manager: a meter of unknown kind has no product manager and so
       // no dashboard (it would show the previously registered meter, or none at all).
       if (successful && Get.maybeFind(BleManager) === this.currentManager) {
-        this.info('enterDetailPage:', `${model}`);
+        if (isDiagnosticLogging()) this.info('enterDetailPage:', `${model}`);
         await this.nav().push(DETAIL_ROUTE, model);
       } else {
+        await this.releaseCurrent();
         void showConnectFailedDialog();
       }
       this.startScan();
@@ -231,7 +231,17 @@ export class HomeLogic extends Controller {
       this.startScan();
       if (error instanceof BleError) this.error('connect:', error);
       else this.error('connect:', error, error instanceof Error ? error.stack : '');
+      await this.releaseCurrent();
       void showConnectFailedDialog();
+    }
+  }
+
+  /** A meter whose connection flow failed is not left connected without a screen. */
+  private async releaseCurrent(): Promise<void> {
+    try {
+      await this.currentManager.disconnect();
+    } catch (error) {
+      this.error('connect release:', error);
     }
   }
 
@@ -243,7 +253,7 @@ export class HomeLogic extends Controller {
       return true;
     }
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value);
-    if (product === ProductType.klt) this.info(`leftModel:${left},rightModel:${right}`);
+    if (product === ProductType.klt && isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
       const rightId = await this.deps.store.saveOrUpdate(right.toEntity());
       left.isDoubleSlide = true;
@@ -273,6 +283,7 @@ export class HomeLogic extends Controller {
     if (manager) {
       this.register(manager);
     } else if (!managerClass) {
+      this.closePlaceholder();
       this.currentManager = new ConnectionManager(this.deps.ble, this.deps.deviceOptions);
     }
     const registered = Get.maybeFind(BleManager);
@@ -282,9 +293,18 @@ export class HomeLogic extends Controller {
   }
 
   private register(manager: CoreBleManager): void {
+    this.closePlaceholder();
     this.currentManager = manager;
     Get.delete(BleManager);
     Get.put<BleManager>(manager, BleManager);
+  }
+
+  /**
+   * Closes the current manager when it is an unregistered placeholder (the initial one, or the one of a
+   * meter of unknown kind): nobody else would, and its units follow the stack's events until closed.
+   */
+  private closePlaceholder(): void {
+    if (Get.maybeFind(BleManager) !== this.currentManager) this.currentManager.dispose();
   }
 
   /** Disconnects the current manager's meter, with the overlay shown meanwhile. */

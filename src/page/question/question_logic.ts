@@ -8,7 +8,7 @@ import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_ap
 import { WebViewController } from '../../widget/web_view_controller';
 import { DETECTION_ROUTE } from '../detection/detection_logic';
 import { helpPageDelegate } from '../help/help_page_delegate';
-import { pageDocument, servedFragment } from '../help/page_document';
+import { ServedPageLoader } from '../help/served_page_loader';
 import { faqDeviceType } from './question_device_type';
 
 /** The route of the FAQ page, opened from the dashboard. */
@@ -24,6 +24,9 @@ export class QuestionLogic extends BleManagerMixin(Controller) {
   controller!: WebViewController;
   /** The spinner over the web view. */
   readonly isLoading = new Rx(true);
+  /** Why the page is not shown (a translation key), absent while it loads or shows. */
+  readonly failure = new Rx<string | undefined>(undefined);
+  private readonly loader = new ServedPageLoader(this, 'getQuestion', () => this.cloud().getQuestion(this.deviceType));
 
   constructor(private readonly cloud: () => Pick<ApiService, 'getQuestion'> = apiService) {
     super();
@@ -49,14 +52,14 @@ export class QuestionLogic extends BleManagerMixin(Controller) {
     void this.loadPage();
   }
 
-  /** Requests the page once; without it the view stays empty under its spinner. */
-  async loadPage(): Promise<void> {
-    try {
-      const answer = await this.cloud().getQuestion(this.deviceType);
-      this.controller.loadHtmlString(pageDocument(servedFragment(answer)));
-    } catch (error) {
-      this.error('getQuestion:', error);
-    }
+  /** Requests the page; a failure ends the spinner with its reason. */
+  loadPage(): Promise<void> {
+    return this.loader.load();
+  }
+
+  /** The failure panel's retry. */
+  retry(): void {
+    void this.loadPage();
   }
 
   /** Asks whether the meter misbehaves; "是" goes on to the firmware and charging checks. */

@@ -16,7 +16,7 @@ export function QuestionPage({ route }: RouteViewProps): ReactNode {
     <div className="help-page">
       <AppBarX title={title} />
       <LifePage name="Quesiton" route={route} enabled>
-        <HelpWebBody controller={logic.controller} isLoading={logic.isLoading} title={title} />
+        <HelpWebBody logic={logic} title={title} />
       </LifePage>
     </div>
   );

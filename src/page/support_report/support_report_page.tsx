@@ -7,7 +7,6 @@ import { useRx } from '../../app/use_rx';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { tr } from '../../i18n';
 import { SupportSession } from '../../model/support_session';
-import { platformPorts } from '../../platform/platform';
 import { selectShare } from '../../platform/share/select_share';
 import { AppBarX } from '../../widget/app_bar_x';
 import { SUPPORT_REPORT_ROUTE, type ShareState, SupportReportLogic } from './support_report_logic';
@@ -19,7 +18,7 @@ function createLogic(): SupportReportLogic {
     session: Get.find(SupportSession),
     manager: Get.isRegistered(BleManager) ? Get.find(BleManager) : undefined,
     deviceInfo: DeviceInfoService.isReady ? DeviceInfoService.info : undefined,
-    share: () => selectShare(platformPorts().cacheFiles),
+    share: selectShare,
   });
 }
 

@@ -1,5 +1,9 @@
 import type { DfuUpdate } from '@microbit/capacitor-community-nordic-dfu';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIRMWARE_LINES } from '../../../cloud/catalogue';
+import { PACKAGES_DIR } from '../../../scripts/make_firmware_packages';
 import { makeFirmwareImage } from '../../../simulator/dfu/firmware_image';
 import { buildSecurePackage } from '../../../simulator/dfu/package_writer';
 import { DFU_OPTIONS } from '../../page/dfu/dfu_options';
@@ -65,7 +69,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the phone DFU adapter', () => {
   it('maps the screen options one by one to the plugin', () => {
-    expect(pluginOptions(DFU_OPTIONS)).toEqual({
+    expect(pluginOptions(DFU_OPTIONS, 'secure')).toEqual({
       disableNotification: true,
       keepBond: false,
       packetReceiptNotificationsEnabled: false,
@@ -75,11 +79,32 @@ describe('the phone DFU adapter', () => {
       forceDfu: false,
       unsafeExperimentalButtonlessServiceInSecureDfuEnabled: true,
     });
-    expect(pluginOptions({ ...DFU_OPTIONS, numberOfPackets: 8, restoreBond: true, rebootTime: 900 })).toMatchObject({
+    expect(
+      pluginOptions({ ...DFU_OPTIONS, numberOfPackets: 8, restoreBond: true, rebootTime: 900 }, 'secure'),
+    ).toMatchObject({
       packetsReceiptNotificationsValue: 8,
       restoreBond: true,
       rebootTime: 900,
     });
+  });
+
+  it.each(
+    FIRMWARE_LINES.map((line) => [
+      `${line.product} (${line.key.by === 'hardware' ? line.key.hardware : `${line.key.deviceType}, new ${line.key.newVersion}`})`,
+      line.protocol,
+      line.releases.at(-1)!.fileName,
+    ]),
+  )('starts a %s meter’s %s package with the MTU request as that protocol needs', async (_kind, protocol, file) => {
+    const { dfu, fake, request, files } = await setup();
+    const filePath = await files.write('package.zip', new Uint8Array(readFileSync(join(PACKAGES_DIR, file))));
+    void dfu.startDfu({ ...request, filePath }).catch(() => {});
+    await flush();
+    const [start] = fake.starts as { dfuOptions: Record<string, unknown> }[];
+    // Legacy DFU: the library would size packets from a larger MTU, which the 20-byte packet characteristic refuses.
+    if (protocol === 'legacy') expect(start?.dfuOptions.disableMtuRequest).toBe(true);
+    else expect(start?.dfuOptions).not.toHaveProperty('disableMtuRequest');
+    expect(start?.dfuOptions).toMatchObject({ dataObjectDelay: 400, numberOfRetries: 10 });
+    fake.emit('DFU_COMPLETED', { deviceAddress: request.address });
   });
 
   it('completes on DFU_COMPLETED, not when the plugin has started its service', async () => {
@@ -94,7 +119,7 @@ describe('the phone DFU adapter', () => {
         deviceAddress: 'C0:11:22:33:44:55',
         deviceName: 'VEK_1234',
         filePath: request.filePath,
-        dfuOptions: pluginOptions(DFU_OPTIONS),
+        dfuOptions: pluginOptions(DFU_OPTIONS, 'secure'),
       },
     ]);
     fake.emit('DEVICE_CONNECTING', { deviceAddress: 'C0:11:22:33:44:55' });

@@ -6,6 +6,7 @@ import {
 } from '@microbit/capacitor-community-nordic-dfu';
 import { logError, logInfo } from '../../app/log';
 import type { CacheFiles } from '../files/cache_files';
+import type { DfuPackage } from './dfu_package';
 import { DfuError, DfuErrorCode, DfuErrorType, dfuErrorMessage } from './dfu_error';
 import { callHandler } from './dfu_handlers';
 import type { DfuHandlers, DfuOptions, DfuPort, DfuRequest } from './dfu_port';
@@ -22,8 +23,13 @@ export interface NordicDfuPluginLike {
   addListener(eventName: 'DFUStateChanged', handler: (update: DfuUpdate) => void): Promise<PluginListenerHandle>;
 }
 
-/** The plugin's option names, one by one. */
-export function pluginOptions(options: DfuOptions): PluginDfuOptions {
+/**
+ * The plugin's option names, one by one, for a package of `protocol`. A legacy update starts with the MTU
+ * request off: the library (2.6.0) otherwise sizes legacy packets from the larger MTU a meter grants, while the
+ * legacy DFU packet characteristic takes 20 bytes, and the transfer stops after its first packet without an
+ * error (a known fault of the library). Secure DFU keeps the request, which speeds it up.
+ */
+export function pluginOptions(options: DfuOptions, protocol: DfuPackage['protocol']): PluginDfuOptions {
   const mapped: PluginDfuOptions = {
     disableNotification: options.disableNotification,
     keepBond: options.keepBond,
@@ -37,6 +43,7 @@ export function pluginOptions(options: DfuOptions): PluginDfuOptions {
   if (options.numberOfPackets !== undefined) mapped.packetsReceiptNotificationsValue = options.numberOfPackets;
   if (options.restoreBond !== undefined) mapped.restoreBond = options.restoreBond;
   if (options.rebootTime !== undefined) mapped.rebootTime = options.rebootTime;
+  if (protocol === 'legacy') mapped.disableMtuRequest = true;
   return mapped;
 }
 
@@ -87,8 +94,9 @@ export class CapacitorDfu implements DfuPort {
 
   private async run(request: DfuRequest): Promise<void> {
     const { address, handlers } = request;
+    let pkg: DfuPackage;
     try {
-      await readPackageFile(this.files, request.filePath);
+      pkg = await readPackageFile(this.files, request.filePath);
     } catch (e) {
       if (e instanceof DfuError) callHandler(handlers, 'onError', address, Number(e.code), e.errorType, e.message);
       throw e;
@@ -110,7 +118,7 @@ export class CapacitorDfu implements DfuPort {
           deviceAddress: address,
           deviceName: request.name,
           filePath: request.filePath,
-          dfuOptions: pluginOptions(request.options),
+          dfuOptions: pluginOptions(request.options, pkg.protocol),
         });
       } catch (e) {
         throw startRejection(e);

@@ -4,11 +4,12 @@ import { makeFirmwareImage } from '../../../simulator/dfu/firmware_image';
 import {
   buildLegacyPackage,
   buildSecurePackage,
+  imageHash,
   secureInitPacket,
   zipEntries,
 } from '../../../simulator/dfu/package_writer';
 import { DfuPackageError, type DfuPackageProblem, readDfuPackage } from './dfu_package';
-import { encodeInitPacket, FwType } from './init_command';
+import { encodeInitPacket, FwType, HashType, type InitCommand } from './init_command';
 import { encodeLegacyInitPacket } from './legacy_init_packet';
 
 const image = makeFirmwareImage({ firmwareRevision: 'V2.70', deviceType: 'VEK' }, 8 * 1024);
@@ -23,6 +24,16 @@ const legacy = buildLegacyPackage({
   applicationVersion: 20700,
   softdeviceReq: [0xfffe],
 });
+/** The init packet of `image` with some of its fields changed. */
+const initWith = (change: Partial<InitCommand>): Uint8Array =>
+  encodeInitPacket({
+    sdReq: [0xb7],
+    type: FwType.application,
+    appSize: image.length,
+    hash: { hashType: HashType.sha256, hash: imageHash(image) },
+    bootValidation: [],
+    ...change,
+  });
 const manifest = (entry: object, extra: object = {}) => JSON.stringify({ manifest: { application: entry, ...extra } });
 const app = { bin_file: 'app.bin', dat_file: 'app.dat' };
 
@@ -55,7 +66,14 @@ describe('firmware packages', () => {
 
   it('sends system parts before the application, and checks each init packet is for its part', () => {
     const sdblInit = (type: number) =>
-      encodeInitPacket({ sdReq: [0xb7], type, sdSize: 4096, blSize: 4096, bootValidation: [] });
+      encodeInitPacket({
+        sdReq: [0xb7],
+        type,
+        sdSize: 4096,
+        blSize: 4096,
+        hash: { hashType: HashType.sha256, hash: imageHash(image) },
+        bootValidation: [],
+      });
     const pkg = (type: number) =>
       zipEntries({
         'manifest.json': JSON.stringify({
@@ -150,6 +168,34 @@ describe('firmware packages', () => {
       zipEntries({ 'manifest.json': manifest(app), 'app.bin': image.subarray(0, 1000), 'app.dat': secureInit }),
       'image',
       /has 1000 bytes but its init packet declares 8192/,
+    ],
+    [
+      'an image whose SHA-256 differs from its init packet',
+      zipEntries({ 'manifest.json': manifest(app), 'app.bin': otherImage, 'app.dat': secureInit }),
+      'image',
+      /"app.bin" does not match the SHA-256 of its init packet/,
+    ],
+    [
+      'an init packet without the application size',
+      zipEntries({ 'manifest.json': manifest(app), 'app.bin': image, 'app.dat': initWith({ appSize: undefined }) }),
+      'initPacket',
+      /does not declare the size of application/,
+    ],
+    [
+      'an init packet without a hash',
+      zipEntries({ 'manifest.json': manifest(app), 'app.bin': image, 'app.dat': initWith({ hash: undefined }) }),
+      'initPacket',
+      /carries no SHA-256/,
+    ],
+    [
+      'an init packet with a CRC in place of the hash',
+      zipEntries({
+        'manifest.json': manifest(app),
+        'app.bin': image,
+        'app.dat': initWith({ hash: { hashType: HashType.crc, hash: Uint8Array.of(1, 2, 3, 4) } }),
+      }),
+      'initPacket',
+      /carries no SHA-256/,
     ],
     [
       'an empty image',

@@ -1,7 +1,8 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { unzipSync } from 'fflate';
 import { crc16Ccitt } from './crc16';
 import { crc32 } from './crc32';
-import { decodeInitPacket, FwType, type InitPacket, InitPacketError } from './init_command';
+import { decodeInitPacket, FwType, HashType, type InitCommand, type InitPacket, InitPacketError } from './init_command';
 import { decodeLegacyInitPacket, type LegacyInitPacket, LegacyInitPacketError } from './legacy_init_packet';
 
 // A firmware package as Nordic's packager writes it: a ZIP with manifest.json at its root naming, per image,
@@ -178,6 +179,24 @@ function readManifest(entries: Map<string, Uint8Array>): { legacy: boolean; part
   return { legacy, parts };
 }
 
+/** The size the init packet gives for the image of `kind`; absent when a size that part needs is missing. */
+function declaredSize(kind: DfuImageKind, init: InitCommand): number | undefined {
+  switch (kind) {
+    case 'application':
+      return init.appSize;
+    case 'softdevice':
+      return init.sdSize;
+    case 'bootloader':
+      return init.blSize;
+    case 'softdevice_bootloader':
+      return init.sdSize === undefined || init.blSize === undefined ? undefined : init.sdSize + init.blSize;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 function readSecureImage(kind: DfuImageKind, entry: ManifestEntry, image: Uint8Array, dat: Uint8Array): DfuImage {
   let secureInit: InitPacket;
   try {
@@ -195,12 +214,22 @@ function readSecureImage(kind: DfuImageKind, entry: ManifestEntry, image: Uint8A
       `the init packet "${entry.datFile}" is for firmware type ${init.type}, not ${kind}`,
     );
   }
-  const declared = (init.appSize ?? 0) + (init.sdSize ?? 0) + (init.blSize ?? 0);
-  if (declared > 0 && declared !== image.length) {
+  const declared = declaredSize(kind, init);
+  if (declared === undefined) {
+    throw new DfuPackageError('initPacket', `the init packet "${entry.datFile}" does not declare the size of ${kind}`);
+  }
+  if (declared !== image.length) {
     throw new DfuPackageError(
       'image',
       `the image "${entry.binFile}" has ${image.length} bytes but its init packet declares ${declared}`,
     );
+  }
+  if (init.hash?.hashType !== HashType.sha256 || init.hash.hash.length !== 32) {
+    throw new DfuPackageError('initPacket', `the init packet "${entry.datFile}" carries no SHA-256 of its image`);
+  }
+  // The packager writes the digest in little-endian byte order.
+  if (!sameBytes(sha256(image).reverse(), init.hash.hash)) {
+    throw new DfuPackageError('image', `the image "${entry.binFile}" does not match the SHA-256 of its init packet`);
   }
   return { kind, binFile: entry.binFile, datFile: entry.datFile, image, initPacket: dat, secureInit };
 }

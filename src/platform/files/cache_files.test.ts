@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CacheFileNotFoundError, type CacheFiles } from './cache_files';
 import { MemoryCacheFiles } from './memory_cache_files';
@@ -22,11 +22,37 @@ async function nodeFiles(): Promise<CacheFiles> {
 
 const adapters: [string, () => Promise<CacheFiles>][] = [
   ['on disk', nodeFiles],
-  ['in IndexedDB', async () => new WebCacheFiles(new IDBFactory())],
+  ['in IndexedDB', async () => new WebCacheFiles(new IDBFactory(), IDBKeyRange)],
   ['in memory', async () => new MemoryCacheFiles()],
 ];
 
 describe.each(adapters)('the cache directory %s', (_name, make) => {
+  it('writes a file piece by piece, replacing the old one, and drops it on abort', async () => {
+    const files = await make();
+    await files.write('V2.70.zip', Uint8Array.of(9, 9, 9));
+    const data = Uint8Array.from({ length: 2_300_000 }, (_, i) => (i * 13) & 0xff);
+    const writer = await files.openWrite('V2.70.zip');
+    const piece = new Uint8Array(100_000);
+    for (let at = 0; at < data.length; at += piece.length) {
+      // The caller reuses its buffer: the writer must have taken what it needs.
+      piece.set(data.subarray(at, at + piece.length));
+      await writer.write(piece.subarray(0, Math.min(piece.length, data.length - at)));
+    }
+    const path = await writer.close();
+    expect(path).toBe(await files.pathOf('V2.70.zip'));
+    expect(Buffer.from(await files.read(path)).equals(Buffer.from(data))).toBe(true);
+    expect(await files.exists('V2.70.zip')).toBe(true);
+    await files.write('V2.70.zip', Uint8Array.of(1));
+    expect(Array.from(await files.read(path))).toEqual([1]);
+
+    const dropped = await files.openWrite('V2.71.zip');
+    await dropped.write(data.subarray(0, 1_500_000));
+    await dropped.abort();
+    expect(await files.exists('V2.71.zip')).toBe(false);
+    await files.delete('V2.70.zip');
+    expect(await files.exists('V2.70.zip')).toBe(false);
+  });
+
   it('writes, replaces, reads back by path and deletes a package', async () => {
     const files = await make();
     expect(await files.exists('V2.70.zip')).toBe(false);

@@ -20,6 +20,11 @@ function fakeFilesystem() {
       files.set(path, data);
       return { uri: `${CACHE_URI}/${path}` };
     },
+    async appendFile({ path, data, directory }) {
+      calls.push(`appendFile ${directory} ${path}`);
+      const before = Buffer.from(files.get(path) ?? '', 'base64');
+      files.set(path, Buffer.concat([before, Buffer.from(data, 'base64')]).toString('base64'));
+    },
     async readFile({ path, directory }) {
       calls.push(`readFile ${directory} ${path}`);
       const data = files.get(path);
@@ -62,5 +67,20 @@ describe('the phone cache directory', () => {
       await expect(cache.read(path)).rejects.toBeInstanceOf(CacheFileNotFoundError);
     }
     await expect(cache.write('../files/nuv.db', Uint8Array.of(1))).rejects.toBeInstanceOf(UnsafeFileNameError);
+  });
+
+  it('writes a download piece by piece in chunks of about 1 MB over the bridge', async () => {
+    const { fs, calls } = fakeFilesystem();
+    const cache = new CapacitorCacheFiles(fs);
+    const data = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 7) & 0xff);
+    const writer = await cache.openWrite('V2.70.zip');
+    for (let at = 0; at < data.length; at += 65_536) await writer.write(data.subarray(at, at + 65_536));
+    const path = await writer.close();
+    expect(calls.filter((call) => call.startsWith('appendFile'))).toHaveLength(3);
+    expect(Buffer.from(await cache.read(path)).equals(Buffer.from(data))).toBe(true);
+    const dropped = await cache.openWrite('V2.71.zip');
+    await dropped.write(data);
+    await dropped.abort();
+    expect(await cache.exists('V2.71.zip')).toBe(false);
   });
 });

@@ -1,9 +1,13 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { assertSafeFileName, isSafeFileName } from './safe_file_name';
-import { CacheFileNotFoundError, type CacheFiles } from './cache_files';
+import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from './cache_files';
+import { PieceBuffer } from './piece_buffer';
 
 /** The part of the Filesystem plugin this adapter uses (tests pass a fake). */
-export type FilesystemLike = Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'stat' | 'getUri'>;
+export type FilesystemLike = Pick<
+  typeof Filesystem,
+  'writeFile' | 'appendFile' | 'readFile' | 'deleteFile' | 'stat' | 'getUri'
+>;
 
 function toBase64(data: Uint8Array): string {
   let text = '';
@@ -32,6 +36,30 @@ export class CapacitorCacheFiles implements CacheFiles {
     assertSafeFileName(name);
     const result = await this.fs.writeFile({ path: name, data: toBase64(data), directory: Directory.Cache });
     return result.uri;
+  }
+
+  async openWrite(name: string): Promise<CacheFileWriter> {
+    assertSafeFileName(name);
+    const { uri } = await this.fs.writeFile({ path: name, data: '', directory: Directory.Cache });
+    // Each trip over the bridge carries base64 text: about 1 MB at a time keeps both the trips and the text small.
+    const pieces = new PieceBuffer();
+    const append = (chunk: Uint8Array) =>
+      this.fs.appendFile({ path: name, data: toBase64(chunk), directory: Directory.Cache });
+    return {
+      write: async (piece) => {
+        const chunk = pieces.add(piece);
+        if (chunk) await append(chunk);
+      },
+      close: async () => {
+        const rest = pieces.take();
+        if (rest.length > 0) await append(rest);
+        return uri;
+      },
+      abort: async () => {
+        pieces.take();
+        await this.delete(name);
+      },
+    };
   }
 
   async read(path: string): Promise<Uint8Array> {

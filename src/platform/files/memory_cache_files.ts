@@ -1,5 +1,6 @@
 import { assertSafeFileName } from './safe_file_name';
-import { CacheFileNotFoundError, type CacheFiles } from './cache_files';
+import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from './cache_files';
+import { PieceBuffer } from './piece_buffer';
 
 const PREFIX = 'memory-cache/';
 
@@ -16,6 +17,24 @@ export class MemoryCacheFiles implements CacheFiles {
     const path = await this.pathOf(name);
     this.files.set(name, data.slice());
     return path;
+  }
+
+  async openWrite(name: string): Promise<CacheFileWriter> {
+    const path = await this.pathOf(name);
+    this.files.delete(name);
+    const pieces = new PieceBuffer(Number.POSITIVE_INFINITY);
+    return {
+      write: async (piece) => {
+        pieces.add(piece);
+      },
+      close: async () => {
+        this.files.set(name, pieces.take());
+        return path;
+      },
+      abort: async () => {
+        pieces.take();
+      },
+    };
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { assertSafeFileName, isSafeFileName } from './safe_file_name';
-import { CacheFileNotFoundError, type CacheFiles } from './cache_files';
+import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from './cache_files';
 
 /** A cache directory on disk, for Node (tests, tools). */
 export class NodeCacheFiles implements CacheFiles {
@@ -21,6 +21,31 @@ export class NodeCacheFiles implements CacheFiles {
     await mkdir(this.dir, { recursive: true });
     await writeFile(path, data);
     return path;
+  }
+
+  async openWrite(name: string): Promise<CacheFileWriter> {
+    const path = await this.pathOf(name);
+    await mkdir(this.dir, { recursive: true });
+    const handle = await open(path, 'w');
+    let closed = false;
+    const closeOnce = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      write: async (piece) => {
+        await handle.write(piece);
+      },
+      close: async () => {
+        await closeOnce();
+        return path;
+      },
+      abort: async () => {
+        await closeOnce().catch(() => {});
+        await rm(path, { force: true });
+      },
+    };
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLegacyStore, type NuvRealmPlugin } from './capacitor_legacy_store';
+import { CapacitorLegacyStore, LegacyStoreCountError, type NuvRealmPlugin } from './capacitor_legacy_store';
 
 const record = (address: string) => ({
   name: 'KLT-L 0042',
@@ -13,51 +13,73 @@ const record = (address: string) => ({
 });
 
 /**
- * A host whose listener registration takes a while (as a real one does) and whose start sends every
- * record of the older store at once.
+ * The native side as android/README.md specifies it: listener registrations take a while (they cross
+ * the bridge); `start()` sends every record of the older store as a "record" event, then one "end"
+ * event with the number sent (`reported` may be set to play a host that miscounts), then resolves.
  */
-function host(records: unknown[]) {
-  const listeners = new Set<(record: unknown) => void>();
-  let started = 0;
+function host(records: unknown[], reported: unknown = records.length) {
+  const listeners = new Map<string, Set<(data: unknown) => void>>([
+    ['record', new Set()],
+    ['end', new Set()],
+  ]);
+  const send = (event: string, data: unknown) => {
+    for (const listener of listeners.get(event) ?? []) listener(data);
+  };
   const plugin: NuvRealmPlugin = {
-    addListener: async (_event, listener) => {
-      // The registration crosses the bridge: it lands a few turns of the event loop later.
+    addListener: async (event, listener) => {
       for (let turn = 0; turn < 3; turn++) await Promise.resolve();
-      listeners.add(listener);
-      return { remove: async () => void listeners.delete(listener) };
+      listeners.get(event)?.add(listener);
+      return { remove: async () => void listeners.get(event)?.delete(listener) };
     },
     start: async () => {
-      started++;
-      for (const item of records) for (const listener of listeners) listener(item);
+      for (const item of records) send('record', item);
+      send('end', { count: reported });
     },
   };
-  return { plugin, listeners, started: () => started };
+  const listening = () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  return { plugin, listening };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('CapacitorLegacyStore', () => {
-  it('delivers every record the host sends, even right after subscribing', async () => {
+  it('delivers every record the host sends, even right after subscribing, and ends with the end event', async () => {
     const sent = [record('C1:00:00:00:00:01'), record('C1:00:00:00:00:02'), { name: 'broken' }];
-    const { plugin } = host(sent);
+    const { plugin, listening } = host(sent);
     const store = new CapacitorLegacyStore(plugin);
-    const seen: unknown[] = [];
-    store.records.subscribe((item) => seen.push(item));
+    const all = firstValueFrom(store.records.pipe(toArray()));
     await store.start();
-    expect(seen).toEqual(sent);
+    expect(await all).toEqual(sent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listening()).toBe(0);
+  });
+
+  it('ends at once for an empty older store', async () => {
+    const store = new CapacitorLegacyStore(host([]).plugin);
+    const all = firstValueFrom(store.records.pipe(toArray()));
+    await store.start();
+    expect(await all).toEqual([]);
+  });
+
+  it.each([
+    ['more than it sent', 3],
+    ['fewer than it sent', 1],
+    ['no number', null],
+  ])('fails when the end event reports %s', async (_name, reported) => {
+    const store = new CapacitorLegacyStore(host([record('A'), record('B')], reported).plugin);
+    const failed = new Promise((resolve) => store.records.subscribe({ error: resolve }));
+    await store.start();
+    expect(await failed).toBeInstanceOf(LegacyStoreCountError);
   });
 
   it('stops listening when the subscriber leaves', async () => {
-    const { plugin, listeners } = host([record('C1:00:00:00:00:01')]);
+    const { plugin, listening } = host([record('C1:00:00:00:00:01')]);
     const store = new CapacitorLegacyStore(plugin);
-    const seen: unknown[] = [];
-    const subscription = store.records.subscribe((item) => seen.push(item));
+    const subscription = store.records.subscribe();
     await store.start();
     subscription.unsubscribe();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(listeners.size).toBe(0);
-    await store.start();
-    expect(seen).toHaveLength(1);
+    expect(listening()).toBe(0);
   });
 
   it('passes a failed registration to the subscriber', async () => {
@@ -73,11 +95,17 @@ describe('CapacitorLegacyStore', () => {
     expect(await failed).toMatchObject({ message: 'bridge gone' });
   });
 
-  it('reports nothing to take over when the host has no reader of the older store', async () => {
+  it('never ends when the host has no reader of the older store', async () => {
     const store = new CapacitorLegacyStore(null);
-    const all = firstValueFrom(store.records.pipe(toArray()));
+    const events: string[] = [];
+    const subscription = store.records.subscribe({
+      next: () => events.push('record'),
+      complete: () => events.push('end'),
+    });
     await expect(store.start()).resolves.toBeUndefined();
-    expect(await all).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([]);
+    subscription.unsubscribe();
   });
 
   it('surfaces a failure of the host reader to the caller', async () => {

@@ -1,25 +1,37 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { CacheFiles } from '../files/cache_files';
+import { assertSafeFileName } from '../files/safe_file_name';
 import type { ShareOutcome, SharePort, SharedFile } from './share_port';
 
-/** The part of the Share plugin this adapter uses (tests pass a fake). */
+/** The parts of the plugins this adapter uses (tests pass fakes). */
 export type ShareLike = Pick<typeof Share, 'share'>;
+export type ShareFilesystemLike = Pick<typeof Filesystem, 'writeFile'>;
 
 /** The plugin's message when the rider closes the share sheet without choosing an app. */
 const CANCELLED = /cancel/i;
 
+/** The folder of the app's cache that its file provider exposes (android/app/src/main/res/xml/file_paths.xml). */
+export const SHARED_CACHE_FOLDER = 'shared';
+
 /**
- * The phone's share sheet: the report is written into the app's cache folder (the only folder the app's
- * file provider exposes) and handed over by its URI.
+ * The phone's share sheet: the report is written into the cache's shared folder, the only one the app's
+ * file provider hands to other apps, and passed on by its URI.
  */
 export class CapacitorShare implements SharePort {
   constructor(
-    private readonly cacheFiles: CacheFiles,
+    private readonly fs: ShareFilesystemLike = Filesystem,
     private readonly share: ShareLike = Share,
   ) {}
 
   async shareFile(file: SharedFile): Promise<ShareOutcome> {
-    const uri = await this.cacheFiles.write(file.name, new TextEncoder().encode(file.text));
+    assertSafeFileName(file.name);
+    const { uri } = await this.fs.writeFile({
+      path: `${SHARED_CACHE_FOLDER}/${file.name}`,
+      data: file.text,
+      encoding: Encoding.UTF8,
+      directory: Directory.Cache,
+      recursive: true,
+    });
     try {
       await this.share.share({ title: file.title, files: [uri], dialogTitle: file.title });
       return 'shared';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCacheFiles } from '../files/memory_cache_files';
-import { CapacitorShare } from './capacitor_share';
+import { CapacitorShare, type ShareFilesystemLike, type ShareLike } from './capacitor_share';
 import type { SharedFile } from './share_port';
 import { WebShare, type WebShareHost } from './web_share';
 
@@ -55,29 +54,46 @@ describe('sharing in the browser', () => {
 });
 
 describe('sharing on the phone', () => {
-  it('writes the report into the cache folder and hands its URI to the share sheet', async () => {
-    const files = new MemoryCacheFiles();
-    const calls: unknown[] = [];
-    const share = new CapacitorShare(files, {
-      share: async (options) => {
-        calls.push(options);
-        return { activityType: 'mail' };
+  function phone(share: ShareLike['share']) {
+    const written: unknown[] = [];
+    const fs: ShareFilesystemLike = {
+      writeFile: async (options) => {
+        written.push(options);
+        return { uri: `file:///cache/${options.path}` };
       },
+    };
+    return { written, adapter: new CapacitorShare(fs, { share }) };
+  }
+
+  it('writes the report into the shared cache folder and hands its URI to the share sheet', async () => {
+    const calls: unknown[] = [];
+    const { written, adapter } = phone(async (options) => {
+      calls.push(options);
+      return { activityType: 'mail' };
     });
-    expect(await share.shareFile(FILE)).toBe('shared');
-    const path = await files.pathOf(FILE.name);
-    expect(new TextDecoder().decode(await files.read(path))).toBe('report text');
-    expect(calls).toEqual([{ title: FILE.title, files: [path], dialogTitle: FILE.title }]);
+    expect(await adapter.shareFile(FILE)).toBe('shared');
+    expect(written).toEqual([
+      expect.objectContaining({
+        path: `shared/${FILE.name}`,
+        data: 'report text',
+        directory: 'CACHE',
+        recursive: true,
+      }),
+    ]);
+    const uri = `file:///cache/shared/${FILE.name}`;
+    expect(calls).toEqual([{ title: FILE.title, files: [uri], dialogTitle: FILE.title }]);
   });
 
   it('answers "cancelled" for the plugin\'s cancel error and passes any other error on', async () => {
-    const cancelled = new CapacitorShare(new MemoryCacheFiles(), {
-      share: () => Promise.reject(new Error('Share canceled')),
-    });
-    expect(await cancelled.shareFile(FILE)).toBe('cancelled');
-    const broken = new CapacitorShare(new MemoryCacheFiles(), {
-      share: () => Promise.reject(new Error('no activity')),
-    });
-    await expect(broken.shareFile(FILE)).rejects.toThrow('no activity');
+    expect(await phone(() => Promise.reject(new Error('Share canceled'))).adapter.shareFile(FILE)).toBe('cancelled');
+    await expect(phone(() => Promise.reject(new Error('no activity'))).adapter.shareFile(FILE)).rejects.toThrow(
+      'no activity',
+    );
+  });
+
+  it('refuses a file name that would leave the shared folder', async () => {
+    const { written, adapter } = phone(async () => ({}));
+    await expect(adapter.shareFile({ ...FILE, name: '../nuv.db' })).rejects.toThrow();
+    expect(written).toEqual([]);
   });
 });

@@ -58,6 +58,11 @@ class FakeNativeSqlite implements NativeSqlite {
     return connection;
   }
 
+  async closeConnection(database: string) {
+    this.calls.push(`close ${database}`);
+    this.connections.delete(database);
+  }
+
   async isDatabase(database: string) {
     return { result: this.files.has(`${database}SQLite.db`) };
   }

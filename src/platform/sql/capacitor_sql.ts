@@ -1,7 +1,9 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { logError } from '../../app/log';
 import {
   SqlOpenError,
+  keptFileName,
   type SqlDatabase,
   type SqlPort,
   type SqlRow,
@@ -37,10 +39,35 @@ export interface NativeSqlite {
     version: number,
     readonly: boolean,
   ): Promise<NativeSqlConnection>;
+  closeConnection(database: string, readonly: boolean): Promise<void>;
   isDatabase(database: string): Promise<{ result?: boolean }>;
   getMigratableDbList(folderPath?: string): Promise<{ values?: unknown[] }>;
   addSQLiteSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
 }
+
+/** The file operations that keep a damaged database file aside. */
+export interface NativeDatabaseFiles {
+  /** The folder the plugin keeps its database files in, as a file:// URL ending in "/". */
+  databasesFolder(): Promise<string>;
+  /** Renames a file (file:// URLs); a file that is not there is not an error. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** Android keeps an app's databases in "databases" beside its "files" folder (Context.getDatabasePath). */
+export const filesystemDatabaseFiles: NativeDatabaseFiles = {
+  async databasesFolder() {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    return `${uri.replace(/\/+$/, '').replace(/\/files$/, '')}/databases/`;
+  },
+  async rename(from, to) {
+    try {
+      await Filesystem.stat({ path: from });
+    } catch {
+      return;
+    }
+    await Filesystem.rename({ from, to });
+  },
+};
 
 /**
  * The phone's native SQLite through @capacitor-community/sqlite. The plugin keeps a database named N
@@ -48,7 +75,10 @@ export interface NativeSqlite {
  * over once, before the first open, so that its rows are kept.
  */
 export class CapacitorSql implements SqlPort {
-  constructor(private readonly sqlite: NativeSqlite = new SQLiteConnection(CapacitorSQLite)) {}
+  constructor(
+    private readonly sqlite: NativeSqlite = new SQLiteConnection(CapacitorSQLite),
+    private readonly files: NativeDatabaseFiles = filesystemDatabaseFiles,
+  ) {}
 
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
     const name = fileName.replace(/\.db$/, '');
@@ -66,6 +96,27 @@ export class CapacitorSql implements SqlPort {
       if (error instanceof SqlOpenError) throw error;
       throw new SqlOpenError(fileName, messageOf(error), { cause: error });
     }
+  }
+
+  /**
+   * Closes the connection of a damaged file and renames the file with its journal and write-ahead log
+   * (a journal left beside a new file would be played into it).
+   */
+  async setAside(fileName: string, stamp: string): Promise<string> {
+    const name = fileName.replace(/\.db$/, '');
+    try {
+      if ((await this.sqlite.isConnection(name, false)).result === true) await this.sqlite.closeConnection(name, false);
+    } catch (error) {
+      logError(this, 'closing the damaged', fileName, error);
+    }
+    const folder = await this.files.databasesFolder();
+    const file = `${name}SQLite.db`;
+    const kept = keptFileName(file, stamp);
+    for (const suffix of ['-journal', '-wal', '-shm']) {
+      await this.files.rename(`${folder}${file}${suffix}`, `${folder}${kept}${suffix}`);
+    }
+    await this.files.rename(`${folder}${file}`, `${folder}${kept}`);
+    return kept;
   }
 
   private async adoptEarlierFile(fileName: string, name: string): Promise<void> {

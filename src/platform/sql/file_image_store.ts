@@ -18,6 +18,15 @@ export class FileImageStore implements ImageStore {
     }
   }
 
+  /** Renames the file to `keptPath` (nothing happens when there is no file). */
+  async setAside(keptPath: string): Promise<void> {
+    try {
+      await rename(this.path, keptPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
   async save(image: Uint8Array): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const temporary = `${this.path}.saving`;

@@ -57,6 +57,24 @@ export class IndexedDbImageStore implements ImageStore {
     await done;
   }
 
+  /**
+   * Moves the image to the key `keptKey` in one transaction, so that the next load finds nothing and
+   * the damaged bytes stay in IndexedDB.
+   */
+  async setAside(keptKey: string): Promise<void> {
+    const db = await this.database();
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const done = completion(transaction);
+    const images = transaction.objectStore(STORE);
+    const request = images.get(this.key);
+    request.onsuccess = () => {
+      if (request.result === undefined) return;
+      images.put(request.result, keptKey);
+      images.delete(this.key);
+    };
+    await done;
+  }
+
   private database(): Promise<IDBDatabase> {
     this.connection ??= openDatabase(this.factory).catch((error: unknown) => {
       this.connection = undefined;

@@ -8,6 +8,14 @@ export class LazyWebSql implements SqlPort {
   private port: Promise<SqlPort> | undefined;
 
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
+    return (await this.load()).open(fileName, schema);
+  }
+
+  async setAside(fileName: string, stamp: string): Promise<string> {
+    return (await this.load()).setAside(fileName, stamp);
+  }
+
+  private load(): Promise<SqlPort> {
     this.port ??= import('./web_sql').then(
       (module) => new module.WebSql(),
       (error: unknown) => {
@@ -15,6 +23,6 @@ export class LazyWebSql implements SqlPort {
         throw error;
       },
     );
-    return (await this.port).open(fileName, schema);
+    return this.port;
   }
 }

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { FileImageStore } from './file_image_store';
+import { ProcessImageLock } from './process_image_lock';
 import { SqlJsDatabase } from './sql_js_database';
-import type { SqlDatabase, SqlPort, SqlSchema } from './sql_port';
+import { type SqlDatabase, type SqlPort, type SqlSchema, keptFileName } from './sql_port';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -12,6 +13,13 @@ export class NodeSql implements SqlPort {
 
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
     engine ??= initSqlJs();
-    return SqlJsDatabase.open(await engine, fileName, schema, new FileImageStore(join(this.directory, fileName)));
+    const path = join(this.directory, fileName);
+    return SqlJsDatabase.open(await engine, fileName, schema, new FileImageStore(path), new ProcessImageLock(path));
+  }
+
+  async setAside(fileName: string, stamp: string): Promise<string> {
+    const kept = keptFileName(fileName, stamp);
+    await new FileImageStore(join(this.directory, fileName)).setAside(join(this.directory, kept));
+    return kept;
   }
 }

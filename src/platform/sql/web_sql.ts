@@ -2,7 +2,8 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { IndexedDbImageStore } from './indexed_db_image_store';
 import { SqlJsDatabase } from './sql_js_database';
-import type { SqlDatabase, SqlPort, SqlSchema } from './sql_port';
+import { type SqlDatabase, type SqlPort, type SqlSchema, keptFileName } from './sql_port';
+import { WebImageLock } from './web_image_lock';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -14,11 +15,26 @@ function loadEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
-/** SQLite compiled to WebAssembly (sql.js), each database file saved in IndexedDB after every change. */
+/**
+ * SQLite compiled to WebAssembly (sql.js), each database file saved in IndexedDB after every change.
+ * Tabs of the app share the saved file: changes hold a Web Lock per file (`WebImageLock`).
+ */
 export class WebSql implements SqlPort {
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly locks: LockManager | undefined = globalThis.navigator?.locks,
+  ) {}
 
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
-    return SqlJsDatabase.open(await loadEngine(), fileName, schema, new IndexedDbImageStore(fileName, this.factory));
+    const store = new IndexedDbImageStore(fileName, this.factory);
+    return SqlJsDatabase.open(await loadEngine(), fileName, schema, store, new WebImageLock(fileName, this.locks));
+  }
+
+  async setAside(fileName: string, stamp: string): Promise<string> {
+    const kept = keptFileName(fileName, stamp);
+    await new WebImageLock(fileName, this.locks).exclusive(() =>
+      new IndexedDbImageStore(fileName, this.factory).setAside(kept),
+    );
+    return kept;
   }
 }

@@ -1,7 +1,9 @@
+import { isDiagnosticLogging } from '../../../app/log';
 import type { DeviceModel } from '../../../model/device_model';
 import { BaseDevice } from '../../base_device/base_device';
 import type { AbstractConstructor } from '../../base_device/mixin_constructor';
 import type { BleManager } from './ble_manager';
+import { PairRejoin } from './pair_rejoin';
 
 /** The default connection time-out of a unit, in seconds. */
 export const DEFAULT_CONNECT_TIMEOUT_S = 10;
@@ -17,24 +19,63 @@ export function BaseManagerConnectMixin<TBase extends AbstractConstructor<BleMan
       return this.device.deviceModel?.isDoubleSlide === true && this.deviceRight.deviceModel !== undefined;
     }
 
+    /** Tries again to reach the unit of a pair that `connect` could not reach. */
+    protected readonly pairRejoin = new PairRejoin();
+    /** The units of a pair that the last `connect` could not reach; `afterConnect` leaves them out. */
+    private unreached: readonly BaseDevice[] = [];
+
     /** Binds the units to a meter: the primary unit to the model, the right unit to its partner. */
     use(model: DeviceModel): void {
+      void this.pairRejoin.stop();
       this.device.init(model);
       this.deviceRight.init(model.rightDeviceModel);
       this.doubleSlide.value = model.isDoubleSlide === true;
     }
 
-    /** Connects the primary unit, then the right unit of a pair, then runs the after-connect work. */
+    /**
+     * Connects the primary unit, then the right unit of a pair, then runs the after-connect work. A pair
+     * is usable while either unit is: when only one of its units can be reached, that one is set up, the
+     * other is tried again in the background (`PairRejoin`), and the connection counts as made; it fails
+     * only when neither unit can be reached.
+     */
     async connect(timeout = DEFAULT_CONNECT_TIMEOUT_S): Promise<void> {
-      await this.device.connect(timeout);
-      if (this.usesRightUnit) await this.deviceRight.connect(timeout);
+      await this.pairRejoin.stop();
+      this.unreached = [];
+      if (!this.usesRightUnit) {
+        await this.device.connect(timeout);
+        await this.afterConnect();
+        return;
+      }
+      const unreached: BaseDevice[] = [];
+      let firstError: unknown;
+      for (const unit of [this.device, this.deviceRight]) {
+        try {
+          await unit.connect(timeout);
+        } catch (error) {
+          unreached.push(unit);
+          firstError ??= error;
+          if (isDiagnosticLogging()) this.info(`connect ${unit} failed:`, error);
+        }
+      }
+      if (unreached.length === 2) throw firstError;
+      this.unreached = unreached;
       await this.afterConnect();
+      const missing = unreached[0];
+      if (missing) {
+        this.pairRejoin.start(
+          missing,
+          timeout,
+          (unit) => unit.triggerOnDeviceReady(),
+          (error) => this.info('rejoin:', error),
+        );
+      }
     }
 
-    /** The after-connect reads of each unit, then the firmware check, which is not waited for. */
+    /** The after-connect reads of each connected unit, then the firmware check, which is not waited for. */
     async afterConnect(): Promise<void> {
-      await this.device.triggerOnDeviceReady();
-      if (this.usesRightUnit) await this.deviceRight.triggerOnDeviceReady();
+      if (!this.unreached.includes(this.device)) await this.device.triggerOnDeviceReady();
+      if (this.usesRightUnit && !this.unreached.includes(this.deviceRight))
+        await this.deviceRight.triggerOnDeviceReady();
       try {
         this.checkDfu().catch((error: unknown) => this.error('checkDfu ', error));
       } catch (error) {
@@ -43,6 +84,8 @@ export function BaseManagerConnectMixin<TBase extends AbstractConstructor<BleMan
     }
 
     async disconnect(): Promise<void> {
+      // An attempt in flight is cancelled by the unit's own disconnect below.
+      void this.pairRejoin.stop();
       await this.device.disconnect();
       if (this.usesRightUnit) await this.deviceRight.disconnect();
     }

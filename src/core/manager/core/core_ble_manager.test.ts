@@ -229,13 +229,60 @@ describe('CoreBleManager', () => {
     });
 
     it.each([
-      ['left', ['left connect 10']],
-      ['right', ['left connect 10', 'left connected', 'right connect 10']],
-    ] as const)('stops at a failing %s unit and passes its error on', async (side, expected) => {
+      [
+        'left',
+        ['left connect 10', 'right connect 10', 'right connected', 'right after connect', 'checkDfu'],
+        ['left connect 10', 'left connected', 'left after connect'],
+      ],
+      [
+        'right',
+        ['left connect 10', 'left connected', 'right connect 10', 'left after connect', 'checkDfu'],
+        ['right connect 10', 'right connected', 'right after connect'],
+      ],
+    ] as const)(
+      'opens a pair whose %s unit cannot be reached with the other one, and keeps trying it',
+      async (side, first, rejoin) => {
+        const manager = registered(left);
+        const log = scripted(manager, side);
+        await settle(manager.connect());
+        expect(log).toEqual(first);
+        // Every 5 s after the last attempt ended, until the unit joins.
+        log.length = 0;
+        await elapse(5000 + 100);
+        expect(log).toEqual([`${side} connect 10`]);
+        log.length = 0;
+        vi.mocked(side === 'left' ? manager.device.connect : manager.deviceRight.connect).mockImplementation(
+          async (timeout) => {
+            log.push(`${side} connect ${timeout}`);
+            log.push(`${side} connected`);
+          },
+        );
+        await elapse(5000);
+        expect(log).toEqual(rejoin);
+        log.length = 0;
+        await elapse(20_000);
+        expect(log).toEqual([]);
+      },
+    );
+
+    it('fails a pair only when neither unit can be reached, with the error of the primary unit', async () => {
       const manager = registered(left);
-      const log = scripted(manager, side);
-      await expect(settle(manager.connect())).rejects.toThrow(`${side} failed`);
-      expect(log).toEqual(expected);
+      const log = scripted(manager, 'left');
+      vi.mocked(manager.deviceRight.connect).mockRejectedValue(new Error('right failed'));
+      await expect(settle(manager.connect())).rejects.toThrow('left failed');
+      expect(log).toEqual(['left connect 10']);
+      await elapse(20_000);
+      expect(log).toEqual(['left connect 10']);
+    });
+
+    it('stops trying the missing unit on disconnect', async () => {
+      const manager = registered(left);
+      const log = scripted(manager, 'right');
+      await settle(manager.connect());
+      await settle(manager.disconnect());
+      log.length = 0;
+      await elapse(20_000);
+      expect(log).toEqual([]);
     });
 
     it('logs a failing firmware check without failing the connection', async () => {

@@ -38,6 +38,7 @@ export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleMana
   override onClose(): void {
     this.packetSubscription?.unsubscribe();
     this.packetSubscription = undefined;
+    void this.pairRejoin.stop();
     void this.device.onClosed();
     void this.deviceRight.onClosed();
     super.onClose();
@@ -82,7 +83,8 @@ export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleMana
 
   /**
    * Runs `action` once the primary unit is connected. When it is not, asks the user to reconnect, and
-   * keeps asking after failed reconnections; declining fails with `DeviceNotConnectedError`.
+   * keeps asking after failed reconnections; declining fails with `DeviceNotConnectedError`. A pair whose
+   * reconnection reached only the right unit asks again, since the action needs the primary unit.
    */
   async ensureDeviceConnected<T>(action: () => Promise<T>): Promise<T> {
     for (;;) {
@@ -102,7 +104,7 @@ export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleMana
         continue;
       }
       loaderOverlay()?.hide();
-      return action();
+      if (!isLinkUp(this.device.connectionState.value)) await pause(RECONNECT_RETRY_PAUSE_MS);
     }
   }
 
@@ -118,6 +120,16 @@ export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleMana
     }
     if (newVersion === undefined) return;
     if (version < newVersion) throw new FirmwareNotSupportError();
+  }
+
+  /**
+   * `limitFirmwareVersion` of the primary unit, asked only once its version is known: the version is read
+   * at each connection and cleared with the link, so a unit that has lost its link first gets the
+   * reconnect prompt (declining fails with `DeviceNotConnectedError`), not the firmware refusal.
+   */
+  async requireFirmwareVersion(oldVersion: number, newVersion?: number): Promise<void> {
+    if (this.device.deviceInfo.value === undefined) await this.ensureDeviceConnected(async () => undefined);
+    this.limitFirmwareVersion(this.device, oldVersion, newVersion);
   }
 
   override toString(): string {

@@ -59,6 +59,8 @@ export function LifecycleMixin<TBase extends AbstractConstructor<CoreBleManager>
       if (next) {
         this.onDeviceReady();
       } else {
+        // Neither unit carries the meter any more: the page frame's prompt takes over from here.
+        void this.pairRejoin.stop();
         this.doubleSlide.value = false;
         this.zeroRecords.clear();
         this.dashboardData.value = undefined;

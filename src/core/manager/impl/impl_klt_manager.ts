@@ -14,12 +14,12 @@ export class ImplKltManager extends LeftRightManagerBase implements KltManager {
   }
 
   override async openTransportMode(): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
+    await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.openTransportMode();
   }
 
   override async setReverseChain2Zero(value: boolean): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, REVERSE_CHAIN_MIN_OLD);
+    await this.requireFirmwareVersion(REVERSE_CHAIN_MIN_OLD);
     return super.setReverseChain2Zero(value);
   }
 

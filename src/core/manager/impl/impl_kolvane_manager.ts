@@ -1,16 +1,13 @@
 import { type Subscription, combineLatest, filter, map, startWith } from 'rxjs';
+import type { DeviceModel } from '../../../model/device_model';
 import { DashboardData } from '../../../model/dashboard_data';
 import type { MeasurementPair } from '../../base_device/base_device_property_mixin';
+import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { ProductBleManager } from '../core/product_ble_manager';
 import type { KolvaneManager } from './kolvane_manager';
-import {
-  type CrankState,
-  KOLVANE_UPLOAD_LENGTH,
-  crankCadence,
-  decodeKolvaneUpload,
-  kolvaneReadings,
-} from './kolvane_readings';
+import { type CrankState, KOLVANE_UPLOAD_LENGTH, crankCadence, kolvaneReadings } from './kolvane_readings';
+import { UPLOAD_STALE_MS } from './upload_staleness';
 
 const TRANSPORT_MIN_OLD = 4.024;
 const TRANSPORT_MIN_NEW = 2.58;
@@ -20,46 +17,78 @@ const DETECTION_MIN_NEW = 1.91;
 
 const EMPTY_MEASUREMENT: MeasurementPair = [new Uint8Array(0), DashboardData.empty()];
 
+/** A data upload with the time it arrived. */
+interface TimedUpload {
+  readonly payload: Uint8Array;
+  readonly at: number;
+}
+
+const NO_UPLOAD: TimedUpload = { payload: new Uint8Array(0), at: 0 };
+
 /**
- * The KOLVANE meter. Its readings come from one pipeline that lives from registration to close: the
- * Cycling Power measurement with its own cadence computation, overridden by the data upload once that
- * has arrived.
+ * The KOLVANE meter. Its readings come from one pipeline: the Cycling Power measurement with its own
+ * cadence computation, overridden by the data upload once that has arrived. An upload belongs to the unit
+ * and the connection that sent it, so the pipeline starts afresh when the unit loses its link and when
+ * the manager is given another unit; and a live measurement replaces an upload older than 3 s.
  */
 export class ImplKolvaneManager extends ProductBleManager implements KolvaneManager, CrankState {
   lastCrankRevolutions = 0;
   lastCrankEventTime = 0;
   private pipeline?: Subscription;
+  private linkWatch?: Subscription;
   /** The measurement the cadence was last computed from, and that cadence. */
   private cadenceSource?: Uint8Array;
   private cadence?: string;
 
   override onInit(): void {
+    this.startPipeline();
+    this.linkWatch?.unsubscribe();
+    this.linkWatch = this.device.connectionState
+      .pipe(filter((state) => state === CoreBleConnectionState.disconnected))
+      .subscribe(() => {
+        if (this.pipeline) this.startPipeline();
+      });
+    this.info('onInit');
+    super.onInit();
+  }
+
+  /** Another unit: nothing of the one before may show. */
+  override use(model: DeviceModel): void {
+    super.use(model);
+    if (this.pipeline) this.startPipeline();
+  }
+
+  override onClose(): void {
     this.pipeline?.unsubscribe();
+    this.pipeline = undefined;
+    this.linkWatch?.unsubscribe();
+    this.linkWatch = undefined;
+    super.onClose();
+  }
+
+  /** (Re)builds the readings pipeline, with no measurement and no upload yet. */
+  private startPipeline(): void {
+    this.pipeline?.unsubscribe();
+    this.cadenceSource = undefined;
+    this.cadence = undefined;
     const uploads = this.device.packetStream.pipe(
       filter((packet) => packet.cmd === NuvCMD.dataUpload && packet.data.length >= KOLVANE_UPLOAD_LENGTH),
-      map((packet): MeasurementPair => [Uint8Array.from(packet.data), decodeKolvaneUpload(packet.data)]),
+      map((packet): TimedUpload => ({ payload: Uint8Array.from(packet.data), at: Date.now() })),
     );
     this.pipeline = combineLatest([
       this.device.cyclingPowerService16Stream.pipe(startWith(EMPTY_MEASUREMENT)),
       this.device.cyclingPowerService18Stream.pipe(startWith(EMPTY_MEASUREMENT)),
-      uploads.pipe(startWith(EMPTY_MEASUREMENT)),
-    ]).subscribe(([, [measurement], [upload]]) => {
+      uploads.pipe(startWith(NO_UPLOAD)),
+    ]).subscribe(([, [measurement], upload]) => {
       // Another stream's value recomputes with the same measurement, which must not count as a
       // measurement without a new revolution (cadence "0").
       if (measurement !== this.cadenceSource) {
         this.cadenceSource = measurement;
         this.cadence = crankCadence(measurement, this);
       }
-      this.dashboardData.value = kolvaneReadings(measurement, upload, this.cadence);
+      const fresh = upload.payload.length > 0 && Date.now() - upload.at <= UPLOAD_STALE_MS;
+      this.dashboardData.value = kolvaneReadings(measurement, fresh ? upload.payload : NO_UPLOAD.payload, this.cadence);
     });
-    this.error(`${this} onInit,`, this.pipeline);
-    super.onInit();
-  }
-
-  override onClose(): void {
-    this.pipeline?.unsubscribe();
-    this.pipeline = undefined;
-    super.onClose();
   }
 
   /** The first measurement after a reconnection only primes the cadence computation. */
@@ -69,23 +98,23 @@ export class ImplKolvaneManager extends ProductBleManager implements KolvaneMana
   }
 
   override async setPowerOffset(value: number): Promise<boolean> {
-    this.error('setPowerOffset firmwareVersion:', this.device.deviceInfo.value?.firmwareVersion ?? 0);
-    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    this.info('setPowerOffset firmwareVersion:', this.device.deviceInfo.value?.firmwareVersion ?? 0);
+    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.setPowerOffset(value);
   }
 
   override async resetPowerOffset(): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.resetPowerOffset();
   }
 
   override async openTransportMode(): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
+    await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.openTransportMode();
   }
 
   override async setReverseChain2Zero(value: boolean): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
+    await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.setReverseChain2Zero(value);
   }
 

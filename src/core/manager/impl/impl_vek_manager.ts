@@ -15,12 +15,12 @@ export class ImplVekManager extends ProductBleManager implements VekManager {
   }
 
   override async setPowerOffset(value: number): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.setPowerOffset(value);
   }
 
   override async resetPowerOffset(): Promise<boolean> {
-    this.limitFirmwareVersion(this.device, POWER_OFFSET_MIN_OLD);
+    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.resetPowerOffset();
   }
 

@@ -1,3 +1,4 @@
+import { isDiagnosticLogging } from '../../../app/log';
 import { DashboardData } from '../../../model/dashboard_data';
 import { toHex } from '../../internal/ext';
 import { NuvCMD } from '../../internal/nuv_cmd';
@@ -17,7 +18,7 @@ export class ImplVekNQManager extends ProductBleManager implements VekNQManager 
     this.setDataSubscription(
       readings.subscribe((data) => {
         const next = this.keepSmoothness(data);
-        if (combined) this.info('cyclingPowerService18Stream:', String(next));
+        if (combined && isDiagnosticLogging()) this.info('cyclingPowerService18Stream:', String(next));
         this.dashboardData.value = next;
       }),
     );
@@ -33,7 +34,8 @@ export class ImplVekNQManager extends ProductBleManager implements VekNQManager 
   /** The data upload: bytes 0 and 1 are the pedal smoothness of the two sides. */
   override onPacketHandler(packet: Packet): void {
     if (packet.cmd !== NuvCMD.dataUpload) return;
-    this.error(toHex(packet.data));
+    // Every upload, once a second: a routine event.
+    if (isDiagnosticLogging()) this.info(toHex(packet.data));
     try {
       if (packet.data.length < 2) throw new RangeError(`data upload too short: ${packet.data.length} bytes`);
       const first = packet.data[0] as number;
@@ -43,7 +45,7 @@ export class ImplVekNQManager extends ProductBleManager implements VekNQManager 
         new DashboardData({ power: '', leftRightBalance: '', cadence: '', cadenceSmooth: '', torsionAvailability: '' });
       const next = current.copyWith({ cadenceSmooth: `${first}/${second}` });
       this.dashboardData.value = next;
-      this.info(`kltDataUpload:${next},${this.identityHash}`);
+      if (isDiagnosticLogging()) this.info(`kltDataUpload:${next},${this.identityHash}`);
     } catch (error) {
       this.error(`onPacketHandler ${packet.cmd}:`, error);
     }

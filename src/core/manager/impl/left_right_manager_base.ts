@@ -1,43 +1,72 @@
+import { isDiagnosticLogging } from '../../../app/log';
+import type { DashboardData } from '../../../model/dashboard_data';
+import type { BaseDevice } from '../../base_device/base_device';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import type { Packet } from '../../internal/packet';
 import { LeftRightProductBleManager } from '../core/product_ble_manager';
 import { decodeCurrentUpload } from './left_right_uploads';
 import { pairOldReadings, singleOldReadings } from './left_right_readings';
+import { survivingUnitReadings } from './surviving_unit_readings';
+
+const { ready, disconnected, disconnecting } = CoreBleConnectionState;
 
 /**
  * The readings of the left/right products (KLT and GNL): the current data upload of the primary unit,
- * which holds the whole meter, and the older per-side upload, combined while both units are ready.
+ * which holds the whole meter, and the older per-side upload, combined while both units are ready. While
+ * the primary unit of a pair is away, the unit still connected shows its own live readings; readings
+ * from a unit that has lost its link are never left standing.
  */
 export abstract class LeftRightManagerBase extends LeftRightProductBleManager {
+  /** The units that the readings shown came from. */
+  private readingsFrom: readonly BaseDevice[] = [];
+
+  private show(data: DashboardData, from: readonly BaseDevice[]): void {
+    this.dashboardData.value = data;
+    this.readingsFrom = from;
+  }
+
   override onPacketHandler(packet: Packet): void {
     if (packet.cmd !== NuvCMD.dataUpload) return;
     try {
       const data = decodeCurrentUpload(packet.data);
-      this.dashboardData.value = data;
-      this.info(`kltDataUpload:${data}`);
+      this.show(data, [this.device]);
+      if (isDiagnosticLogging()) this.info(`kltDataUpload:${data}`);
     } catch (error) {
       this.error(`onPacketHandler ${packet.cmd}:`, error);
     }
   }
 
-  /** Every state event re-creates the older-upload subscription to match the pair's situation. */
+  /** Every state event re-creates the readings subscription to match the pair's situation. */
   override onDeviceStateChanged(left: CoreBleConnectionState, right: CoreBleConnectionState): void {
     this.cancelDataSubscription();
+    if (this.readingsFrom.some((unit) => hasLostLink(unit.connectionState.value))) {
+      this.dashboardData.value = undefined;
+      this.readingsFrom = [];
+    }
     const onError = (error: unknown) => this.error('oldKltDataUpload:', error);
-    if (left === CoreBleConnectionState.ready && right === CoreBleConnectionState.ready) {
+    if (left === ready && right === ready) {
       this.setDataSubscription(
         pairOldReadings(this.device, this.deviceRight, onError).subscribe((data) => {
-          this.info(`old doubel :${data}`);
-          this.dashboardData.value = data;
+          if (isDiagnosticLogging()) this.info(`old doubel :${data}`);
+          this.show(data, [this.device, this.deviceRight]);
+        }),
+      );
+      return;
+    }
+    if (left !== ready && right === ready && this.usesRightUnit) {
+      this.setDataSubscription(
+        survivingUnitReadings(this.deviceRight, onError).subscribe((data) => {
+          this.show(data, [this.deviceRight]);
+          if (isDiagnosticLogging()) this.info(`right unit alone:${data}`);
         }),
       );
       return;
     }
     this.setDataSubscription(
       singleOldReadings(this.device, onError).subscribe((data) => {
-        this.dashboardData.value = data;
-        this.info(`oldKltDataUpload:${data}`);
+        this.show(data, [this.device]);
+        if (isDiagnosticLogging()) this.info(`oldKltDataUpload:${data}`);
       }),
     );
   }
@@ -52,4 +81,8 @@ export abstract class LeftRightManagerBase extends LeftRightProductBleManager {
       return names.includes(name) || this.device.commonService.isSupportOtaService;
     });
   }
+}
+
+function hasLostLink(state: CoreBleConnectionState): boolean {
+  return state === disconnected || state === disconnecting;
 }

@@ -2,7 +2,7 @@ import { Subject, type Subscription } from 'rxjs';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { vi } from 'vitest';
 import { SimulatedCentral } from '../../../../simulator';
-import { DEMO_FLEET, type FleetSpec, SimulatedFleet } from '../../../../simulator/fleet';
+import { DEMO_FLEET, type FleetSpec, SCENARIO_UNITS, SimulatedFleet } from '../../../../simulator/fleet';
 import { navigation, resetAppShell } from '../../../app/app_shell';
 import { Get } from '../../../app/registry';
 import { ScanManager } from '../../../core/scan_manager/scan_manager';
@@ -36,6 +36,7 @@ class MemoryImage implements ImageStore {
 export function memorySql(): SqlPort {
   return {
     open: async (fileName, schema) => SqlJsDatabase.open(await loadSqlEngine(), fileName, schema, new MemoryImage()),
+    setAside: async (fileName) => fileName,
   };
 }
 
@@ -62,10 +63,10 @@ export async function drive<T>(promise: Promise<T>, limitMs = 60_000): Promise<T
   return watched;
 }
 
-/** The demo fleet's units with these ids. */
+/** The demo fleet's units (or the scenario units) with these ids. */
 export function fleetOf(ids: readonly string[]): SimulatedFleet {
   const specs = ids.map((id) => {
-    const spec = DEMO_FLEET.find((unit) => unit.id === id);
+    const spec = DEMO_FLEET.find((unit) => unit.id === id) ?? SCENARIO_UNITS.find((unit) => unit.id === id);
     if (!spec) throw new Error(`no demo unit ${id}`);
     return spec;
   });

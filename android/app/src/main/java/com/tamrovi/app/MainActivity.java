@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(BuildInfoPlugin.class);
+        // Keeps the web view on web addresses: no intent: or other scheme can leave the app.
+        registerPlugin(NavigationGuardPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
