@@ -202,4 +202,9 @@ export const enUS: Readonly<Record<string, string>> = {
   当前ID: 'Current ID',
   '没有发现我的设备>': "Can't find my device >",
   请尝试以下操作: 'Try the following:',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Language',
+  加载中: 'Loading',
+  校准中: 'Calibrating…',
+  无数据: 'No data',
 };

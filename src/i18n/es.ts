@@ -205,4 +205,9 @@ export const es: Readonly<Record<string, string>> = {
   当前ID: 'ID actual',
   '没有发现我的设备>': 'No encuentro mi dispositivo >',
   请尝试以下操作: 'Pruebe lo siguiente:',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Cargando',
+  校准中: 'Calibrando…',
+  无数据: 'Sin datos',
 };

@@ -208,4 +208,9 @@ export const fr: Readonly<Record<string, string>> = {
   当前ID: 'ID actuel',
   '没有发现我的设备>': 'Je ne trouve pas mon appareil >',
   请尝试以下操作: 'Essayez ce qui suit :',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Langue',
+  加载中: 'Chargement',
+  校准中: 'Étalonnage en cours…',
+  无数据: 'Aucune donnée',
 };

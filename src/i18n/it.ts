@@ -205,4 +205,9 @@ export const it: Readonly<Record<string, string>> = {
   当前ID: 'ID attuale',
   '没有发现我的设备>': 'Non trovo il mio dispositivo >',
   请尝试以下操作: 'Prova quanto segue:',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Lingua',
+  加载中: 'Caricamento',
+  校准中: 'Calibrazione in corso…',
+  无数据: 'Nessun dato',
 };

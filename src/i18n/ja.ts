@@ -203,4 +203,9 @@ export const ja: Readonly<Record<string, string>> = {
   当前ID: '現在のID',
   '没有发现我的设备>': 'デバイスが見つかりません >',
   请尝试以下操作: '以下をお試しください：',
+  // Accessibility: names of controls and states for screen readers.
+  语言: '言語',
+  加载中: '読み込み中',
+  校准中: 'ゼロ点校正中…',
+  无数据: 'データなし',
 };

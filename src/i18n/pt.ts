@@ -204,4 +204,9 @@ export const pt: Readonly<Record<string, string>> = {
   当前ID: 'ID atual',
   '没有发现我的设备>': 'Não encontro meu dispositivo >',
   请尝试以下操作: 'Tente o seguinte:',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Carregando',
+  校准中: 'Calibrando…',
+  无数据: 'Sem dados',
 };

@@ -202,4 +202,9 @@ export const ru: Readonly<Record<string, string>> = {
   当前ID: 'Текущий ID',
   '没有发现我的设备>': 'Не удаётся найти устройство >',
   请尝试以下操作: 'Попробуйте следующее:',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Язык',
+  加载中: 'Загрузка',
+  校准中: 'Идёт калибровка…',
+  无数据: 'Нет данных',
 };

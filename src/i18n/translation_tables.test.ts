@@ -16,12 +16,12 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('hold 220 and 187 entries, 179 of them shared', () => {
+  it('hold 224 and 191 entries, 183 of them shared', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh).toHaveLength(220);
-    expect(en).toHaveLength(187);
-    expect(zh.filter((key) => key in enUS)).toHaveLength(179);
+    expect(zh).toHaveLength(224);
+    expect(en).toHaveLength(191);
+    expect(zh.filter((key) => key in enUS)).toHaveLength(183);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
     expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
   });

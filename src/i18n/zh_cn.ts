@@ -229,4 +229,9 @@ export const zhCN: Readonly<Record<string, string>> = {
     '功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式',
   '提示: 校准结果值会因温度和安装状态而变化，页面显示“校准成功”即可正常使用。':
     '提示:\n校准结果值会因温度和安装状态而变化，页面显示“校准成功”即可正常使用。',
+  // Accessibility: names of controls and states for screen readers.
+  语言: '语言',
+  加载中: '加载中',
+  校准中: '校准中',
+  无数据: '无数据',
 };
