@@ -75,7 +75,7 @@ test('a meter added, opened, calibrated and left with Tab, Enter and Escape only
 
   const result = route(page, 'AdjustZeroSuccessPage');
   await expect(result.getByTestId('current-result')).toHaveText('本次校准结果:2048', { timeout: 10_000 });
-  await expect(page.getByTestId('live-announcer')).toContainText('零点校准成功');
+  await expect(page.getByTestId('live-announcer')).toHaveAttribute('data-announced', /^零点校准成功 /);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('calibration-result.png') });
 
