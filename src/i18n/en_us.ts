@@ -213,4 +213,9 @@ export const enUS: Readonly<Record<string, string>> = {
   '页面加载超时，请稍后重试。': 'The page took too long to load. Please try again later.',
   '无法连接服务器，请检查网络后重试。': 'Cannot reach the server. Check the network and try again.',
   '服务器暂时无法提供此页面，请稍后重试。': 'The server cannot provide this page right now. Please try again later.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Language',
+  加载中: 'Loading',
+  校准中: 'Calibrating…',
+  无数据: 'No data',
 };

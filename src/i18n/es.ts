@@ -218,4 +218,9 @@ export const es: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'No se puede conectar con el servidor. Compruebe la red e inténtelo de nuevo.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'El servidor no puede ofrecer esta página ahora. Inténtelo de nuevo más tarde.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Cargando',
+  校准中: 'Calibrando…',
+  无数据: 'Sin datos',
 };

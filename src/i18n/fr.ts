@@ -221,4 +221,9 @@ export const fr: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'Impossible de joindre le serveur. Vérifiez le réseau et réessayez.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'Le serveur ne peut pas fournir cette page pour le moment. Veuillez réessayer plus tard.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Langue',
+  加载中: 'Chargement',
+  校准中: 'Étalonnage en cours…',
+  无数据: 'Aucune donnée',
 };

@@ -217,4 +217,9 @@ export const it: Readonly<Record<string, string>> = {
   '页面加载超时，请稍后重试。': 'Il caricamento della pagina ha richiesto troppo tempo. Riprova più tardi.',
   '无法连接服务器，请检查网络后重试。': 'Impossibile raggiungere il server. Controlla la rete e riprova.',
   '服务器暂时无法提供此页面，请稍后重试。': 'Il server non può fornire questa pagina al momento. Riprova più tardi.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Lingua',
+  加载中: 'Caricamento',
+  校准中: 'Calibrazione in corso…',
+  无数据: 'Nessun dato',
 };

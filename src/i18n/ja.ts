@@ -216,4 +216,9 @@ export const ja: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'サーバーに接続できません。ネットワークを確認してもう一度お試しください。',
   '服务器暂时无法提供此页面，请稍后重试。':
     '現在サーバーはこのページを提供できません。しばらくしてからもう一度お試しください。',
+  // Accessibility: names of controls and states for screen readers.
+  语言: '言語',
+  加载中: '読み込み中',
+  校准中: 'ゼロ点校正中…',
+  无数据: 'データなし',
 };

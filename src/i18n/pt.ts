@@ -217,4 +217,9 @@ export const pt: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'Não foi possível acessar o servidor. Verifique a rede e tente novamente.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'O servidor não pode fornecer esta página agora. Tente novamente mais tarde.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Carregando',
+  校准中: 'Calibrando…',
+  无数据: 'Sem dados',
 };

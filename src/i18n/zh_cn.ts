@@ -239,4 +239,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   '页面加载超时，请稍后重试。': '页面加载超时，请稍后重试。',
   '无法连接服务器，请检查网络后重试。': '无法连接服务器，请检查网络后重试。',
   '服务器暂时无法提供此页面，请稍后重试。': '服务器暂时无法提供此页面，请稍后重试。',
+  // Accessibility: names of controls and states for screen readers.
+  语言: '语言',
+  加载中: '加载中',
+  校准中: '校准中',
+  无数据: '无数据',
 };
