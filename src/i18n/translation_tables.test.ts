@@ -16,12 +16,12 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('hold 220 and 187 entries, 179 of them shared', () => {
+  it('hold 225 and 192 entries, 184 of them shared', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh).toHaveLength(220);
-    expect(en).toHaveLength(187);
-    expect(zh.filter((key) => key in enUS)).toHaveLength(179);
+    expect(zh).toHaveLength(225);
+    expect(en).toHaveLength(192);
+    expect(zh.filter((key) => key in enUS)).toHaveLength(184);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
     expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
   });
