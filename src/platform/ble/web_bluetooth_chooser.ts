@@ -28,7 +28,9 @@ export function isMeterChooser(central: object): central is MeterChooser {
 /** Sorts a failed `requestDevice` by the rider's view of it; Chromium tells the causes apart by message only. */
 export function chooserOutcomeOf(error: unknown): ChooserOutcome {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = (error instanceof Error || error instanceof DOMException ? error.message : String(error)).toLowerCase();
+  const message = (
+    error instanceof Error || error instanceof DOMException ? error.message : String(error)
+  ).toLowerCase();
   if (name === 'SecurityError' || name === 'NotAllowedError') return 'refused';
   if (message.includes('adapter')) return 'adapterOff';
   if (message.includes('denied') || message.includes('disabled') || message.includes('permission')) return 'refused';
