@@ -27,14 +27,18 @@ export type BootloaderPrompt = () => Promise<boolean>;
  */
 export class BootloaderAwareCentral implements BleCentral {
   private readonly alias = new Map<string, string>();
+  private readonly linked = new Set<string>();
   private readonly dropped = new Set<string>();
 
   constructor(
     private readonly central: WebBluetoothCentral,
     private readonly askForBootloader: BootloaderPrompt,
   ) {
+    // Only a link that was up and went down counts as the meter's restart; a failed attempt does not.
     central.connectionEvents.subscribe((event) => {
-      if (event.state === 'disconnected') this.dropped.add(this.meterOf(event.remoteId));
+      const meter = this.meterOf(event.remoteId);
+      if (event.state === 'connected') this.linked.add(meter);
+      else if (event.state === 'disconnected' && this.linked.delete(meter)) this.dropped.add(meter);
     });
   }
 
@@ -42,6 +46,7 @@ export class BootloaderAwareCentral implements BleCentral {
   reset(): void {
     this.alias.clear();
     this.dropped.clear();
+    for (const id of this.central.connectedDevices) this.linked.add(id);
   }
 
   private target(remoteId: string): string {
