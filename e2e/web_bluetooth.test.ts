@@ -215,6 +215,14 @@ test('a meter out of reach ends in the connection failure dialog', async ({ page
 test('a link lost on the dashboard shows the disconnected prompt', async ({ page }) => {
   await connectVek(page);
   await expect(page.locator('.detail-page')).toContainText('HW2.1', { timeout: 20_000 });
+  // The frame offers to reconnect only while the page is fully visible: after the overlay and the slide-in.
+  await expect(page.getByTestId('loader-overlay')).toBeHidden({ timeout: 20_000 });
+  await page
+    .locator('.route-page')
+    .last()
+    .evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
   await bluetooth.disconnect(vek.address);
   await expect(dialog(page)).toContainText('Device Disconnected');
   await expect(dialog(page).getByRole('button', { name: 'Reconnect' })).toBeVisible();
