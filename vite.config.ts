@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { type Plugin, defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The local cloud serves the built app and the API on one origin, so the development server forwards
 // the API path to it.
@@ -30,6 +31,48 @@ function contentSecurityPolicy(mode: string): string {
   ].join('; ');
 }
 
+/**
+ * The installable web app: a manifest and a service worker that keeps the app shell (the simulator demo included)
+ * for starting offline. Only the build's own files are cached; the cloud's API, firmware packages and admin pages
+ * always go to the network. A new build replaces the old one's cache as soon as it is loaded.
+ */
+function webAppPlugin() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // The icons are part of the glob below already.
+    includeManifestIcons: false,
+    // A script file rather than inline code, which the content security policy forbids.
+    injectRegister: 'script',
+    manifest: {
+      name: 'TAMROVI',
+      short_name: 'TAMROVI',
+      description: 'Companion app for Tamrovi cycling power meters',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#216093',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,wasm,json,woff2}'],
+      maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/nuv\//, /^\/files\//, /^\/admin/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 function cspPlugin(mode: string): Plugin {
   return {
     name: 'tamrovi-csp',
@@ -38,7 +81,7 @@ function cspPlugin(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspPlugin(mode)],
+  plugins: [react(), cspPlugin(mode), webAppPlugin()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

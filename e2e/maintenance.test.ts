@@ -174,7 +174,7 @@ test('power offset: one step to +0.5 %, confirmed, ends in the success view', as
   await shot(page, 'power-offset-confirm');
   await dialog(page).getByRole('button', { name: '确定' }).click();
 
-  await expect(screen.getByTestId('offset-result')).toHaveText('功率偏移+0.5%', { timeout: 10_000 });
+  await expect(screen.getByTestId('offset-result')).toHaveText('功率偏移 +0.5%', { timeout: 10_000 });
   expect(await onFleet(page, (fleet) => fleet.unit('vek').state.powerOffset)).toBe(1005);
   await shot(page, 'power-offset-success');
   await screen.getByRole('button', { name: '确定' }).click();

@@ -1,36 +1,67 @@
-import { type ReactNode, useEffect } from 'react';
-import { tr, useLocaleKey } from '../i18n';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { effectiveLanguageCode, tr, useLocaleKey } from '../i18n';
+import { LiveAnnouncer } from '../widget/live_announcer';
 import { appShell } from './app_shell';
-import type { RouteEntry } from './navigation';
+import { useLayerFocus } from './layer_focus';
 import { LoadingApp } from './loading_app';
+import type { RouteEntry } from './navigation';
 import { dialogView, loadPage, pageView, registeredViews } from './routes';
 import { useRx } from './use_rx';
 
-function PageLayer({ route, index }: { route: RouteEntry; index: number }): ReactNode {
+/**
+ * What a layer below the top one gets: it stays drawn but is out of the tab order and the accessibility
+ * tree, so that nothing of a covered screen can be reached.
+ */
+function coveredProps(covered: boolean): { inert?: boolean; 'aria-hidden'?: true } {
+  return covered ? { inert: true, 'aria-hidden': true } : {};
+}
+
+interface LayerProps {
+  readonly route: RouteEntry;
+  readonly index: number;
+  /** Another route lies above this one. */
+  readonly covered: boolean;
+  /** The top route, and no loading display over it. */
+  readonly active: boolean;
+}
+
+function PageLayer({ route, index, covered, active }: LayerProps): ReactNode {
   useRx(registeredViews);
   const View = pageView(route.name);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayerFocus(layer, active);
   useEffect(() => {
     if (!View) void loadPage(route.name);
   }, [View, route.name]);
   return (
-    <div className={index === 0 ? 'route-page' : 'route-page route-page-enter'} data-route={route.name}>
+    <div
+      ref={layer}
+      className={index === 0 ? 'route-page' : 'route-page route-page-enter'}
+      data-route={route.name}
+      tabIndex={-1}
+      {...coveredProps(covered)}
+    >
       {View ? <View route={route} /> : <div className="route-loading" />}
     </div>
   );
 }
 
-function DialogLayer({ route }: { route: RouteEntry }): ReactNode {
+function DialogLayer({ route, covered, active }: LayerProps): ReactNode {
   const View = dialogView(route.name);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayerFocus(layer, active);
   const onBarrier = () => {
     if (route.barrierDismissible) appShell.navigation.popRoute(route.id);
   };
   return (
     <div
+      ref={layer}
       className="dialog-barrier"
       data-dialog={route.name}
       onClick={onBarrier}
       onKeyDown={undefined}
       role="presentation"
+      {...coveredProps(covered)}
     >
       <div className="dialog-holder" onClick={(event) => event.stopPropagation()} role="presentation">
         {View ? <View route={route} /> : null}
@@ -39,25 +70,30 @@ function DialogLayer({ route }: { route: RouteEntry }): ReactNode {
   );
 }
 
-/** The navigation stack on screen: pages slide in from the right, dialogs sit above them. */
+/**
+ * The navigation stack on screen: pages slide in from the right, dialogs sit above them. Only the top
+ * route is live; while the loading display dims the screen, none is.
+ */
 export function RootView(): ReactNode {
   const routes = useRx(appShell.navigation.stack);
+  const overlay = useRx(appShell.overlay.state);
   const localeKey = useLocaleKey();
-  // The title follows the language: set on every build of the root view.
+  const loading = overlay?.kind === 'loading';
+  // The title and the page's language follow the chosen language: set on every build of the root view.
   useEffect(() => {
     document.title = tr('Tamrovi');
+    document.documentElement.lang = effectiveLanguageCode() ?? 'en';
   });
   return (
     <LoadingApp>
-      <div className="navigator" data-locale={localeKey}>
-        {routes.map((route, index) =>
-          route.kind === 'page' ? (
-            <PageLayer key={route.id} route={route} index={index} />
-          ) : (
-            <DialogLayer key={route.id} route={route} />
-          ),
-        )}
+      <div className="navigator" data-locale={localeKey} {...coveredProps(loading)}>
+        {routes.map((route, index) => {
+          const Layer = route.kind === 'page' ? PageLayer : DialogLayer;
+          const top = index === routes.length - 1;
+          return <Layer key={route.id} route={route} index={index} covered={!top} active={top && !loading} />;
+        })}
       </div>
+      <LiveAnnouncer />
     </LoadingApp>
   );
 }

@@ -1,8 +1,24 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useRx } from '../app/use_rx';
 import type { SimulatorPanelModel } from './simulator_panel_model';
 import { UnitItem } from './unit_item';
 import './simulator_panel.css';
+
+/**
+ * While the panel is open, Escape belongs to it: it closes the panel (a field being edited keeps it to
+ * undo its edit) and never reaches the app, where it would play the phone's back action. The listener
+ * runs first, in the capture phase, and marks the key as handled.
+ */
+function claimEscape(model: SimulatorPanelModel): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    const editing = event.target instanceof HTMLInputElement && event.target.closest('#sim-drawer') !== null;
+    if (!editing) model.setOpen(false);
+  };
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
+}
 
 /**
  * The demo's simulator panel: a round "SIM" button in the window's corner that opens a drawer with
@@ -14,18 +30,11 @@ export function SimulatorPanel({ model }: { readonly model: SimulatorPanelModel 
   const notice = useRx(model.notice);
   const [expandedId, setExpandedId] = useState<string | undefined>(undefined);
   const connected = rows.filter((row) => row.connected).length;
+  useEffect(() => (open ? claimEscape(model) : undefined), [open, model]);
   return (
     <>
       {open && (
-        <section
-          className="sim-drawer"
-          id="sim-drawer"
-          aria-label="Simulator"
-          data-testid="sim-drawer"
-          onKeyDown={(event) => {
-            if (event.key === 'Escape' && !(event.target instanceof HTMLInputElement)) model.setOpen(false);
-          }}
-        >
+        <section className="sim-drawer" id="sim-drawer" aria-label="Simulator" data-testid="sim-drawer">
           <header className="sim-drawer-header">
             <span className="sim-drawer-title">Simulated fleet</span>
             <span className="sim-drawer-count" data-testid="sim-count">

@@ -221,4 +221,19 @@ export const enUS: Readonly<Record<string, string>> = {
   '页面加载超时，请稍后重试。': 'The page took too long to load. Please try again later.',
   '无法连接服务器，请检查网络后重试。': 'Cannot reach the server. Check the network and try again.',
   '服务器暂时无法提供此页面，请稍后重试。': 'The server cannot provide this page right now. Please try again later.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Language',
+  加载中: 'Loading',
+  校准中: 'Calibrating…',
+  无数据: 'No data',
+  // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
+  在浏览器中选择功率计: 'Choose a power meter in the browser',
+  '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
+    'This browser does not scan by itself: tap the button below and choose your power meter in the list.',
+  '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
+    'This browser has no Web Bluetooth, so it cannot connect a power meter. Open the app in Chrome or Edge; the simulator demo still works.',
+  '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
+    'No power meter was chosen. Turn the crank to wake the power meter, then choose again.',
+  '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
+    'The power meter has restarted in update mode. The browser needs you to choose it once more: pick DfuTarg or your power meter in the next list.',
 };

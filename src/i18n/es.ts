@@ -226,4 +226,19 @@ export const es: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'No se puede conectar con el servidor. Compruebe la red e inténtelo de nuevo.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'El servidor no puede ofrecer esta página ahora. Inténtelo de nuevo más tarde.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Cargando',
+  校准中: 'Calibrando…',
+  无数据: 'Sin datos',
+  // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
+  在浏览器中选择功率计: 'Elegir un medidor de potencia en el navegador',
+  '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
+    'Este navegador no busca por sí solo: toque el botón de abajo y elija su medidor de potencia en la lista.',
+  '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
+    'Este navegador no tiene Web Bluetooth y no puede conectar un medidor de potencia. Abra la aplicación en Chrome o Edge; la demostración con el simulador sigue funcionando.',
+  '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
+    'No se eligió ningún medidor de potencia. Gire la biela para activarlo y vuelva a elegir.',
+  '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
+    'El medidor de potencia se ha reiniciado en modo de actualización. El navegador necesita que lo elija otra vez: elija DfuTarg o su medidor de potencia en la siguiente lista.',
 };

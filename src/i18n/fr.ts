@@ -229,4 +229,19 @@ export const fr: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'Impossible de joindre le serveur. Vérifiez le réseau et réessayez.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'Le serveur ne peut pas fournir cette page pour le moment. Veuillez réessayer plus tard.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Langue',
+  加载中: 'Chargement',
+  校准中: 'Étalonnage en cours…',
+  无数据: 'Aucune donnée',
+  // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
+  在浏览器中选择功率计: 'Choisir un capteur de puissance dans le navigateur',
+  '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
+    'Ce navigateur ne recherche pas les appareils de lui-même : touchez le bouton ci-dessous et choisissez votre capteur de puissance dans la liste.',
+  '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
+    "Ce navigateur n'a pas Web Bluetooth et ne peut pas connecter de capteur de puissance. Ouvrez l'application dans Chrome ou Edge ; la démonstration avec le simulateur fonctionne toujours.",
+  '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
+    'Aucun capteur de puissance choisi. Tournez la manivelle pour le réveiller, puis choisissez à nouveau.',
+  '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
+    'Le capteur de puissance a redémarré en mode de mise à jour. Le navigateur a besoin que vous le choisissiez encore une fois : choisissez DfuTarg ou votre capteur dans la liste suivante.',
 };

@@ -225,4 +225,19 @@ export const it: Readonly<Record<string, string>> = {
   '页面加载超时，请稍后重试。': 'Il caricamento della pagina ha richiesto troppo tempo. Riprova più tardi.',
   '无法连接服务器，请检查网络后重试。': 'Impossibile raggiungere il server. Controlla la rete e riprova.',
   '服务器暂时无法提供此页面，请稍后重试。': 'Il server non può fornire questa pagina al momento. Riprova più tardi.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Lingua',
+  加载中: 'Caricamento',
+  校准中: 'Calibrazione in corso…',
+  无数据: 'Nessun dato',
+  // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
+  在浏览器中选择功率计: 'Scegli un misuratore di potenza nel browser',
+  '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
+    "Questo browser non cerca da solo: tocca il pulsante qui sotto e scegli il tuo misuratore di potenza nell'elenco.",
+  '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
+    "Questo browser non ha Web Bluetooth e non può collegare un misuratore di potenza. Apri l'app in Chrome o Edge; la demo con il simulatore funziona comunque.",
+  '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
+    'Nessun misuratore di potenza scelto. Gira la pedivella per riattivarlo, poi scegli di nuovo.',
+  '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
+    "Il misuratore di potenza si è riavviato in modalità aggiornamento. Il browser ha bisogno che tu lo scelga un'altra volta: scegli DfuTarg o il tuo misuratore nell'elenco seguente.",
 };

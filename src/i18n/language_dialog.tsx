@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { navigation } from '../app/app_shell';
 import { type RouteViewProps, registerDialog } from '../app/routes';
 import '../widget/widget.css';
+import { tr } from './tr';
 import { type LanguageOption, effectiveLanguageCode, languageOptions } from './language_options';
 import type { Locale } from './locale';
 import { LANGUAGE_DIALOG } from './open_language_dialog';
@@ -43,15 +44,17 @@ function LanguageRow({
 export function LanguageDialog({ route }: RouteViewProps): ReactNode {
   const current = effectiveLanguageCode();
   return (
-    <div className="app-dialog language-dialog" role="listbox">
-      {languageOptions.map((option) => (
-        <LanguageRow
-          key={option.languageCode}
-          option={option}
-          selected={option.languageCode === current}
-          onChoose={() => navigation().popRoute(route.id, { languageCode: option.languageCode } satisfies Locale)}
-        />
-      ))}
+    <div className="app-dialog language-dialog" role="dialog" aria-modal="true" aria-label={tr('语言')} tabIndex={-1}>
+      <div role="listbox" aria-label={tr('语言')}>
+        {languageOptions.map((option) => (
+          <LanguageRow
+            key={option.languageCode}
+            option={option}
+            selected={option.languageCode === current}
+            onChoose={() => navigation().popRoute(route.id, { languageCode: option.languageCode } satisfies Locale)}
+          />
+        ))}
+      </div>
     </div>
   );
 }

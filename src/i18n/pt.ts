@@ -225,4 +225,19 @@ export const pt: Readonly<Record<string, string>> = {
   '无法连接服务器，请检查网络后重试。': 'Não foi possível acessar o servidor. Verifique a rede e tente novamente.',
   '服务器暂时无法提供此页面，请稍后重试。':
     'O servidor não pode fornecer esta página agora. Tente novamente mais tarde.',
+  // Accessibility: names of controls and states for screen readers.
+  语言: 'Idioma',
+  加载中: 'Carregando',
+  校准中: 'Calibrando…',
+  无数据: 'Sem dados',
+  // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
+  在浏览器中选择功率计: 'Escolher um medidor de potência no navegador',
+  '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
+    'Este navegador não procura sozinho: toque no botão abaixo e escolha o seu medidor de potência na lista.',
+  '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
+    'Este navegador não tem Web Bluetooth e não consegue ligar um medidor de potência. Abra a aplicação no Chrome ou no Edge; a demonstração com o simulador continua a funcionar.',
+  '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
+    'Nenhum medidor de potência escolhido. Rode o pedaleiro para o despertar e escolha de novo.',
+  '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
+    'O medidor de potência reiniciou em modo de atualização. O navegador precisa que o escolha mais uma vez: escolha DfuTarg ou o seu medidor na lista seguinte.',
 };

@@ -16,12 +16,10 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('hold 235 and 202 entries, 194 of them shared', () => {
+  it('share every key but 41 Chinese-only and 8 English-only ones (the app adds its own texts to both)', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh).toHaveLength(235);
-    expect(en).toHaveLength(202);
-    expect(zh.filter((key) => key in enUS)).toHaveLength(194);
+    expect(zh.length - en.length).toBe(33);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
     expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
   });

@@ -16,7 +16,8 @@ import { WebSystemUi } from './system_ui/web_system_ui';
 
 /**
  * Picks the adapters at start-up: on the phone the Capacitor adapters; in a browser the web adapters
- * with the simulated BLE central, unless the address asks for Web Bluetooth (`?ble=web`).
+ * with the simulated BLE central, unless the address asks for real meters over Web Bluetooth
+ * (`?ble=web`).
  */
 export async function selectPlatform(): Promise<PlatformPorts> {
   if (Capacitor.isNativePlatform()) {
@@ -35,13 +36,14 @@ export async function selectPlatform(): Promise<PlatformPorts> {
       dfu: new CapacitorDfu(cacheFiles),
     });
   }
-  const ble = await browserBle();
   const cacheFiles = new WebCacheFiles();
+  const web = new URLSearchParams(location.search).get('ble') === 'web' ? await webBluetooth(cacheFiles) : undefined;
+  const ble = web?.ble ?? (await simulatedBle());
   return {
     ble,
     cacheFiles,
-    dfu: new LazyBleDfuClient(ble, cacheFiles),
-    permissions: new WebPermissions(),
+    dfu: web?.dfu ?? new LazyBleDfuClient(ble, cacheFiles),
+    permissions: web?.permissions ?? new WebPermissions(),
     deviceInfo: new WebDeviceInfo(),
     network: new WebNetwork(),
     preferences: new WebPreferences(),
@@ -53,15 +55,30 @@ export async function selectPlatform(): Promise<PlatformPorts> {
   };
 }
 
+/** Real meters through the browser's Web Bluetooth: the chooser, its access refusals, DFU with a second pick. */
+async function webBluetooth(cacheFiles: WebCacheFiles): Promise<Pick<PlatformPorts, 'ble' | 'dfu' | 'permissions'>> {
+  const [{ WebBluetoothCentral }, { WebBluetoothPermissions }, { BootloaderAwareCentral, WebBluetoothDfu }, types] =
+    await Promise.all([
+      import('./ble/web_bluetooth_central'),
+      import('./ble/web_bluetooth_permissions'),
+      import('./ble/web_bluetooth_dfu'),
+      import('./ble/web_bluetooth_types'),
+    ]);
+  const central = new WebBluetoothCentral(types.browserBluetooth());
+  const askToPickBootloader = () =>
+    import('./ble/web_bluetooth_bootloader_prompt').then((prompt) => prompt.askToPickBootloader());
+  const dfuCentral = new BootloaderAwareCentral(central, askToPickBootloader);
+  return {
+    ble: central,
+    permissions: new WebBluetoothPermissions(central),
+    dfu: new WebBluetoothDfu(dfuCentral, new LazyBleDfuClient(dfuCentral, cacheFiles)),
+  };
+}
+
 /** The demo fleet on the simulated central; the running fleet is reachable for the simulator panel. */
 export let demoFleet: SimulatedFleet | undefined;
 
-async function browserBle(): Promise<BleCentral> {
-  const wanted = new URLSearchParams(location.search).get('ble');
-  if (wanted === 'web') {
-    const { CapacitorBleCentral } = await import('./ble/capacitor_ble_central');
-    return new CapacitorBleCentral();
-  }
+async function simulatedBle(): Promise<BleCentral> {
   // The simulator is only needed where no real stack is used: loaded on demand, outside the first bundle.
   const [{ createSimulatedBleCentral }, { SimulatedFleet }] = await Promise.all([
     import('./ble/simulated_ble_central'),

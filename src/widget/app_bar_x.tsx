@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../app/app_shell';
+import { tr } from '../i18n';
 import './widget.css';
 
 /** Height of the app bar. */
@@ -31,11 +32,17 @@ export function BackArrowIcon(): ReactNode {
 export function AppBarX({ title, onBack, actions }: AppBarXProps): ReactNode {
   const back = () => (onBack ? onBack() : void navigation().pop());
   return (
-    <header className="app-bar-x" style={{ height: APP_BAR_HEIGHT }}>
-      <button type="button" className="app-bar-x-back" onClick={back} data-testid="app-bar-back">
+    <header className="app-bar-x" style={{ minHeight: APP_BAR_HEIGHT }}>
+      <button
+        type="button"
+        className="app-bar-x-back"
+        onClick={back}
+        data-testid="app-bar-back"
+        aria-label={tr('返回')}
+      >
         <BackArrowIcon />
       </button>
-      <div className="app-bar-x-title">{title}</div>
+      <h1 className="app-bar-x-title">{title}</h1>
       <div className="app-bar-x-actions">
         {actions?.map((action, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: actions are a fixed list given by the screen.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { RouteViewProps } from '../app/routes';
 import { registerDialog } from '../app/routes';
 import { tr } from '../i18n';
@@ -8,14 +8,31 @@ import './widget.css';
 /** The prompt dialog: optional title, the message, an optional cancel button and the confirm button. */
 export function AppDialog({ route }: RouteViewProps): ReactNode {
   const options = route.args as AppDialogOptions | undefined;
+  const id = useId();
   if (!options) return null;
   const content = tr(options.content);
   // One physical pixel, whatever the screen's density.
   const hairline = 1 / (globalThis.devicePixelRatio || 1);
   return (
-    <div className="app-dialog" role="dialog" aria-modal="true">
-      {options.title !== undefined && <div className="app-dialog-title">{tr(options.title)}</div>}
-      <div className={content.includes('\n') ? 'app-dialog-content app-dialog-content-lines' : 'app-dialog-content'}>
+    // Named by its title, or by its message when it has none; focus starts on the dialog itself, so
+    // that a screen reader reads the title and the message before the buttons.
+    <div
+      className="app-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={options.title !== undefined ? `${id}-title` : `${id}-content`}
+      aria-describedby={options.title !== undefined ? `${id}-content` : undefined}
+      tabIndex={-1}
+    >
+      {options.title !== undefined && (
+        <h2 className="app-dialog-title" id={`${id}-title`}>
+          {tr(options.title)}
+        </h2>
+      )}
+      <div
+        id={`${id}-content`}
+        className={content.includes('\n') ? 'app-dialog-content app-dialog-content-lines' : 'app-dialog-content'}
+      >
         {content}
       </div>
       <div className="app-dialog-divider" />

@@ -31,7 +31,8 @@ export function ShadowContainer({
 }: ShadowContainerProps): ReactNode {
   // A tap rebuilds the card before and after its action, so it shows whatever the action changed.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const style: CSSProperties = { padding, height, margin: 3 + margin, borderRadius: radius };
+  // A minimum height: a larger text size makes the card taller instead of spilling out of it.
+  const style: CSSProperties = { padding, minHeight: height, margin: 3 + margin, borderRadius: radius };
   const className = `shadow-container${active ? ' shadow-container-active' : ''}${onTap ? ' shadow-container-tappable' : ''}`;
   if (!onTap) {
     return (

@@ -13,13 +13,15 @@ export interface SwitchXProps {
   /** Called with the current value on every tap. */
   readonly onTap?: (value: boolean) => void;
   readonly enabled?: boolean;
+  /** The switch's accessible name: the text of its row. */
+  readonly label?: string;
 }
 
 /**
  * A switch bound to an asynchronous operation. While the operation runs the track shrinks to a circle
  * whose thumb shows a small spinner; a failure keeps the old value.
  */
-export function SwitchX({ value, width, height, operation, onTap, enabled = true }: SwitchXProps): ReactNode {
+export function SwitchX({ value, width, height, operation, onTap, enabled = true, label }: SwitchXProps): ReactNode {
   const [state] = useState(() => new SwitchXState(value));
   useEffect(() => state.follow(value), [state, value]);
   const on = useRx(state.value);
@@ -33,6 +35,7 @@ export function SwitchX({ value, width, height, operation, onTap, enabled = true
         type="button"
         role="switch"
         aria-checked={on}
+        aria-label={label}
         aria-busy={busy}
         aria-disabled={!enabled}
         className={`switch-x${on ? ' switch-x-on' : ''}${busy ? ' switch-x-busy' : ''}${enabled ? '' : ' switch-x-disabled'}`}
@@ -40,7 +43,7 @@ export function SwitchX({ value, width, height, operation, onTap, enabled = true
         onClick={() => void state.tap({ operation, onTap, enabled })}
       >
         <span className="switch-x-thumb" style={{ width: thumb, height: thumb, top: inset, left: thumbLeft }}>
-          {busy && <FadingCircle color="var(--primary)" size={Math.round(thumb * 0.75)} durationMs={1200} />}
+          {busy && <FadingCircle color="var(--primary)" size={Math.round(thumb * 0.75)} durationMs={1200} decorative />}
         </span>
       </button>
     </span>

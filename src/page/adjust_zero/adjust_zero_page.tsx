@@ -4,7 +4,9 @@ import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
+import { FadingCircle } from '../../widget/fading_circle';
 import { LifePage } from '../../widget/life_page';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { AdjustZeroLogic } from './adjust_zero_logic';
 import { ADJUST_ZERO_ROUTE } from './adjust_zero_routes';
@@ -16,6 +18,7 @@ export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
   const calibrating = useRx(logic.calibrating);
   const instruction = tr(useRx(logic.instruction));
   const picture = useRx(logic.picture);
+  useAnnouncement(calibrating ? tr('校准中') : undefined);
   return (
     <NuvScaffold title="零点校准">
       <LifePage name="AdjustZero" route={route} enabled>
@@ -33,6 +36,12 @@ export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
             <p className="adjust-zero-instruction" data-testid="instruction">
               {instruction}
             </p>
+          )}
+          {calibrating && (
+            <div className="adjust-zero-running" data-testid="calibrating">
+              <FadingCircle color="var(--primary)" size={24} durationMs={1200} decorative />
+              <span>{tr('校准中')}</span>
+            </div>
           )}
           <button
             type="button"

@@ -4,6 +4,7 @@ import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
 import { AdjustZeroSuccessLogic } from './adjust_zero_success_logic';
@@ -14,6 +15,7 @@ export function AdjustZeroSuccessPage(): ReactNode {
   const logic = usePageController(AdjustZeroSuccessLogic, () => new AdjustZeroSuccessLogic());
   const current = useRx(logic.currentResult);
   const previous = useRx(logic.previousResult);
+  useAnnouncement(`${tr('零点校准成功')} ${tr('本次校准结果')}:${current}`, { initially: true });
   return (
     <NuvScaffold title="零点校准">
       <div className="adjust-zero-success" data-testid="adjust-zero-success">

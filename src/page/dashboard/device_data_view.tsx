@@ -1,7 +1,7 @@
 import { type ReactNode, memo } from 'react';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
-import { NO_READING, type ReadingTileSpec, oneLineLabel } from './reading_rules';
+import { NO_READING, type ReadingTileSpec, oneLineLabel, spokenReading } from './reading_rules';
 import './dashboard.css';
 
 export interface DeviceDataViewProps {
@@ -14,7 +14,10 @@ export interface DeviceDataViewProps {
   readonly iconHeight?: number;
 }
 
-/** One reading: an optional icon above the label above the value. Takes an equal share of its row. */
+/**
+ * One reading: an optional icon above the label above the value. Takes an equal share of its row.
+ * A screen reader reads the tile as one phrase ("Power 184 W") and is not told of each new value.
+ */
 export const DeviceDataView = memo(function DeviceDataView({
   icon,
   label,
@@ -23,10 +26,13 @@ export const DeviceDataView = memo(function DeviceDataView({
   iconHeight = 50,
 }: DeviceDataViewProps): ReactNode {
   return (
-    <div className="device-data-view">
+    <div className="device-data-view" role="group" aria-label={oneLineLabel(label)}>
+      <span className="visually-hidden">{spokenReading(label, value, tr('无数据'))}</span>
       {icon !== undefined && <AssetImage path={icon} width={iconWidth} height={iconHeight} />}
-      <div className="device-data-label">{label}</div>
-      <div className="device-data-value" data-testid="reading-value">
+      <div className="device-data-label" aria-hidden="true">
+        {label}
+      </div>
+      <div className="device-data-value" data-testid="reading-value" aria-hidden="true">
         {value}
       </div>
     </div>

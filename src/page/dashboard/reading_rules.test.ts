@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardData } from '../../model/dashboard_data';
-import { connectedReadingText, oneLineLabel, pairSecondRowText, readingText } from './reading_rules';
+import { connectedReadingText, oneLineLabel, pairSecondRowText, readingText, spokenReading } from './reading_rules';
 
 const data = { power: '200', cadence: '0', leftRightBalance: '', cadenceSmooth: undefined } as unknown as DashboardData;
 
@@ -23,5 +23,19 @@ describe('reading values', () => {
 
   it('writes a one-line label with blanks for line breaks', () => {
     expect(oneLineLabel('L-R\nBalance/%')).toBe('L-R Balance/%');
+  });
+});
+
+describe('what a screen reader says for a tile', () => {
+  it.each([
+    ['Power/W', '184', 'Power 184 W'],
+    ['L-R\nBalance/%', '51/49', 'L-R Balance 51/49 %'],
+    ['Cadence/tr/min', '90', 'Cadence 90 tr/min'],
+    ['Torque\nEffectiveness/%', '-/-', 'Torque Effectiveness No data'],
+    ['Power/W', '--', 'Power No data'],
+    ['Power/W', '', 'Power No data'],
+    ['ID', '31', 'ID 31'],
+  ])('%j with %j', (label, value, spoken) => {
+    expect(spokenReading(label, value, 'No data')).toBe(spoken);
   });
 });

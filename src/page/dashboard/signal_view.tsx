@@ -3,6 +3,7 @@ import { useRx } from '../../app/use_rx';
 import type { BaseDevice } from '../../core/base_device/base_device';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { useConnectionState } from './ble_state_view';
 import { signalIcon, signalStateText } from './connection_texts';
 import { buildRssiImage } from './rssi_image';
@@ -41,11 +42,15 @@ function StateIcon({ device }: { device: BaseDevice }): ReactNode {
 /** A meter's connection indicator: icon, state line and, when asked for, its ID. */
 export function SignalView({ device, showId = false }: { device: BaseDevice; showId?: boolean }): ReactNode {
   const state = useConnectionState(device);
+  const stateText = tr(signalStateText(state));
+  const id = device.deviceModel?.deviceID ?? '';
+  // Said once when the link changes; with the ID where the header tells two meters apart by it.
+  useAnnouncement(showId ? `ID:${id} ${stateText}` : stateText);
   return (
     <div className="signal-view" data-testid="signal-view">
       <StateIcon device={device} />
-      <div className="signal-text">{tr(signalStateText(state))}</div>
-      {showId && <div className="signal-text">ID:{device.deviceModel?.deviceID ?? ''}</div>}
+      <div className="signal-text">{stateText}</div>
+      {showId && <div className="signal-text">ID:{id}</div>}
     </div>
   );
 }

@@ -97,7 +97,13 @@ export default function DetailPageView({ route }: RouteViewProps): ReactNode {
     () => new DetailLogic(route.args as DeviceModel | undefined, platformPorts().network),
   );
   const question = (
-    <button type="button" className="detail-question" onClick={() => logic.openQuestion()} data-testid="question">
+    <button
+      type="button"
+      className="detail-question"
+      onClick={() => logic.openQuestion()}
+      data-testid="question"
+      aria-label={tr('查找问题')}
+    >
       <AssetImage path="assets/image/icon_question.png" width={20} height={20} />
     </button>
   );

@@ -6,6 +6,7 @@ import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
 import { FadingCircle } from '../../widget/fading_circle';
 import { LifePage } from '../../widget/life_page';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { DETECTION_ROUTE, DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
@@ -15,7 +16,7 @@ import './detection.css';
 function Running(): ReactNode {
   return (
     <div className="detection-running" data-testid="detection-running">
-      <FadingCircle color="var(--primary)" size={160} durationMs={1200} />
+      <FadingCircle color="var(--primary)" size={160} durationMs={1200} label={tr('检测中')} />
       <div className="detection-running-title">{tr('检测中')}</div>
       <div className="detection-hint">
         <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
@@ -48,6 +49,7 @@ function Results({ logic }: { logic: DetectionLogic }): ReactNode {
   const right = useRx(logic.rightResult);
   useRx(logic.date);
   const rightRows = logic.rightRows();
+  useAnnouncement(tr(overallVerdict(left)), { initially: true });
   return (
     <div className="detection-results" data-testid="detection-results">
       <AssetImage path="assets/image/icon_success.png" width={100} className="detection-icon" />

@@ -37,6 +37,7 @@ function SideBlock({
         <span>{tr('加速度计')}</span>
         <SwitchX
           value={current === SENSOR_ACCELEROMETER}
+          label={`${side} ${tr('加速度计')}`}
           width={62}
           height={20}
           operation={() => change(SENSOR_ACCELEROMETER)}
@@ -46,6 +47,7 @@ function SideBlock({
         <span>{tr('陀螺仪')}</span>
         <SwitchX
           value={current === SENSOR_GYROSCOPE}
+          label={`${side} ${tr('陀螺仪')}`}
           width={62}
           height={20}
           operation={() => change(SENSOR_GYROSCOPE)}

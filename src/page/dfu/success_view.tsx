@@ -3,6 +3,7 @@ import { Get } from '../../app/registry';
 import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { DfuLogic } from './dfu_logic';
 import { successVersionText } from './version_texts';
 
@@ -11,6 +12,7 @@ export function SuccessView(): ReactNode {
   const logic = Get.find(DfuLogic);
   const left = useRx(logic.leftTargetVersion);
   const right = useRx(logic.rightTargetVersion);
+  useAnnouncement(tr('升级成功'), { initially: true });
   return (
     <div className="dfu-success" data-testid="dfu-success">
       <AssetImage path="assets/image/icon_success.png" width={90} />

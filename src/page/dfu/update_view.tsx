@@ -11,11 +11,17 @@ export function UpdateView(): ReactNode {
   const logic = Get.find(DfuLogic);
   const progress = useRx(logic.progressText);
   const status = useRx(logic.statusText);
+  const percent = Number.parseInt(progress, 10);
   return (
     <div className="dfu-update" data-testid="dfu-update">
       <div className="dfu-progress">
-        <FadingCircle color="var(--primary)" size={170} />
-        <span className="dfu-progress-text" data-testid="progress-text">
+        <FadingCircle
+          color="var(--primary)"
+          size={170}
+          label={status || undefined}
+          percent={Number.isNaN(percent) ? undefined : percent}
+        />
+        <span className="dfu-progress-text" data-testid="progress-text" aria-hidden="true">
           {progress}
         </span>
       </div>

@@ -469,6 +469,13 @@ describe('the home screen’s buttons', () => {
     expect(rig.home.deviceList.length).toBe(deleted ? 0 : 1);
   });
 
+  it('"全部删除" on an empty list asks nothing and deletes nothing', async () => {
+    const rig = await homeRig([]);
+    await rig.home.requestDeleteAll();
+    expect(navigation().isDialogOpen).toBe(false);
+    expect(navigation().routes).toHaveLength(1);
+  });
+
   it('opens the maker’s web address in the browser; a refusal is only logged', async () => {
     const opened: string[] = [];
     const browser = {

@@ -329,6 +329,8 @@ export class HomeLogic extends Controller {
 
   /** "全部删除": deletes every stored meter once the user has confirmed. */
   async requestDeleteAll(): Promise<void> {
+    // Nothing listed, nothing to confirm.
+    if (this.deviceList.length === 0) return;
     if (await confirmDeleteAll()) this.deleteAll();
   }
 

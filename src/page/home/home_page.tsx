@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { registerPage } from '../../app/routes';
+import { RxList } from '../../app/rx';
 import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { LanguageButton } from '../../i18n/language_button';
@@ -12,6 +13,8 @@ import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 import { useHomeLogic } from './use_home_controller';
 import './home_page.css';
+
+const NO_DEVICES = new RxList<DeviceModel>();
 
 /** The first screen: the stored meters, "添加设备", the app's version and the maker's web address. */
 export function HomePage(): ReactNode {
@@ -26,14 +29,7 @@ export function HomePage(): ReactNode {
           <AssetImage path="assets/image/welcome_logo.png" width={100} height={20} alt={tr('Tamrovi')} />
         </h1>
         <div className="home-top-bar-end">
-          <button
-            type="button"
-            className="home-delete-all"
-            data-testid="delete-all"
-            onClick={() => void logic?.requestDeleteAll()}
-          >
-            {tr('全部删除')}
-          </button>
+          <DeleteAllButton logic={logic} />
         </div>
       </header>
       <main className="home-panel">
@@ -89,6 +85,22 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
         />
       ))}
     </div>
+  );
+}
+
+/** "全部删除": marked unavailable while nothing is listed, when a tap asks nothing. */
+function DeleteAllButton({ logic }: { logic: HomeLogic | undefined }): ReactNode {
+  const empty = useRx(logic?.deviceList ?? NO_DEVICES).length === 0;
+  return (
+    <button
+      type="button"
+      className="home-delete-all"
+      data-testid="delete-all"
+      aria-disabled={empty}
+      onClick={() => void logic?.requestDeleteAll()}
+    >
+      {tr('全部删除')}
+    </button>
   );
 }
 

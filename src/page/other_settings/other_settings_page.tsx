@@ -40,7 +40,7 @@ function Tile({ id, label, icon, ready, onTap, trailing }: TileProps): ReactNode
           <span className="other-settings-icon">
             <AssetImage path={icon} height={30} />
           </span>
-          <FitText text={tr(label)} size={17} minSize={9} className="other-settings-label" />
+          <FitText text={tr(label)} size={17} minSize={12} className="other-settings-label" />
           {trailing ?? <ForwardArrow />}
         </div>
       </ShadowContainer>
@@ -69,6 +69,7 @@ function Entries({ logic, ready }: { logic: OtherSettingsLogic; ready: boolean }
               width={64}
               height={32}
               enabled={ready}
+              label={tr('倒链归零')}
               operation={() => logic.toggleReverseChain2ZeroOn()}
             />
           }
@@ -86,6 +87,7 @@ function Entries({ logic, ready }: { logic: OtherSettingsLogic; ready: boolean }
               width={64}
               height={32}
               enabled={ready}
+              label={tr('运输模式')}
               operation={() => logic.openTransportMode()}
             />
           }

@@ -6,6 +6,7 @@ import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
 import { LifePage } from '../../widget/life_page';
+import { useAnnouncement } from '../../widget/live_announcer';
 import { LoadingPage } from '../../widget/loading_page';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
@@ -54,13 +55,15 @@ function NormalView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
 
 function SuccessView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
   const value = useRx(logic.value);
+  // The text and the value with a space between them ("Power Offset +1.0%").
+  const result = `${tr('功率偏移')} ${calcPowerOffset(value)}`;
+  useAnnouncement(`${tr('调整成功')} ${result}`, { initially: true });
   return (
     <div className="power-offset power-offset-success" data-testid="power-offset-success">
       <AssetImage path="assets/image/icon_success.png" width={90} className="power-offset-success-icon" />
       <div className="power-offset-success-title">{tr('调整成功')}</div>
       <div className="power-offset-success-value" data-testid="offset-result">
-        {tr('功率偏移')}
-        {calcPowerOffset(value)}
+        {result}
       </div>
       <div className="power-offset-space" />
       <button type="button" className="power-offset-confirm" onClick={() => void navigation().pop()}>

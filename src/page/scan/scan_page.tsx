@@ -12,6 +12,7 @@ import { AssetImage } from '../../widget/asset_image';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { DeviceModelViewMode } from '../home/device_model_rules';
 import { DeviceModelView } from '../home/device_model_view';
+import { MeterChooserOffer } from './meter_chooser_offer';
 import { PullToRefresh } from './pull_to_refresh';
 import { ScanLogic } from './scan_logic';
 import './scan_page.css';
@@ -43,6 +44,7 @@ export function ScanPage(): ReactNode {
           ))}
         </PullToRefresh>
         <div className="scan-footer">
+          <MeterChooserOffer ble={platformPorts().ble} />
           <button type="button" className="scan-help" data-testid="scan-help" onClick={() => logic.openHelp()}>
             <AssetImage path="assets/image/icon_question_black.png" width={16} height={16} />
             <span>

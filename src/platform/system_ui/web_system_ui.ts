@@ -15,10 +15,10 @@ export class WebSystemUi implements SystemUiPort {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#216093');
   }
 
-  /** Escape plays the phone's back action in a desktop browser. */
+  /** Escape plays the phone's back action in a desktop browser, unless something on the page took it. */
   onBack(listener: () => void): () => void {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') listener();
+      if (event.key === 'Escape' && !event.defaultPrevented) listener();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -1,0 +1,253 @@
+import { type Page, expect, test } from '@playwright/test';
+import { CRC } from '../src/core/internal/packet';
+import { BluetoothEmulation, type MeterSpec, Uuid } from './support/bluetooth_emulation';
+
+// Real meters from the browser: the app opened with `?ble=web` on Chromium's own Web Bluetooth stack, whose adapter
+// and peripherals are emulated through DevTools. Standard Chrome has no `requestLEScan`, so it is taken away before
+// the app starts: meters come in through the device chooser. The emulation cannot send notifications, so nothing
+// here waits for a meter's answer frame (those paths are covered by the adapter's unit tests).
+
+const EXPERIMENTAL = '--enable-experimental-web-platform-features';
+test.use({
+  locale: 'en-US',
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', EXPERIMENTAL],
+  },
+});
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+/** A VEK meter with the standard services and the command channel; its identifier sits in the manufacturer data. */
+const vek: MeterSpec = {
+  address: '0C:61:CF:00:31:41',
+  name: 'VEK_PWR31',
+  // "PM" + 0,1,2,3,0xFF → PM0123 0 (the company identifier holds the first two characters).
+  manufacturerData: [{ key: 0x3130, data: Uint8Array.of(0x32, 0x33, 0xff, 0x00) }],
+  services: [
+    {
+      uuid: Uuid.genericAccess,
+      characteristics: [{ uuid: Uuid.deviceName, properties: { read: true }, value: text('VEK_PWR31') }],
+    },
+    {
+      uuid: Uuid.battery,
+      characteristics: [
+        { uuid: Uuid.batteryLevel, properties: { read: true, notify: true }, value: Uint8Array.of(87) },
+      ],
+    },
+    {
+      uuid: Uuid.deviceInformation,
+      characteristics: [
+        { uuid: Uuid.manufacturerName, properties: { read: true }, value: text('TAMROVI') },
+        { uuid: Uuid.hardwareRevision, properties: { read: true }, value: text('HW2.1') },
+        { uuid: Uuid.firmwareRevision, properties: { read: true }, value: text('V1.20') },
+      ],
+    },
+    {
+      uuid: Uuid.cyclingPower,
+      characteristics: [{ uuid: Uuid.cyclingPowerMeasurement, properties: { notify: true } }],
+    },
+    {
+      uuid: Uuid.uart,
+      characteristics: [
+        { uuid: Uuid.uartWrite, properties: { write: true, writeWithoutResponse: true } },
+        { uuid: Uuid.uartNotify, properties: { notify: true } },
+      ],
+    },
+    { uuid: Uuid.legacyDfu, characteristics: [] },
+  ],
+};
+
+let bluetooth: BluetoothEmulation;
+
+test.beforeEach(async ({ browser, page }) => {
+  bluetooth = await BluetoothEmulation.start(browser);
+  // Standard Chrome: Web Bluetooth without scanning.
+  await page.addInitScript(() => {
+    const bluetooth = (navigator as Navigator & { bluetooth?: object }).bluetooth;
+    if (bluetooth) delete (Object.getPrototypeOf(bluetooth) as { requestLEScan?: unknown }).requestLEScan;
+  });
+});
+
+test.afterEach(async () => {
+  await bluetooth.stop();
+});
+
+const dialog = (page: Page) => page.locator('.app-dialog');
+const item = (page: Page, name: string) => page.getByTestId('device-item').filter({ hasText: name });
+
+async function openScanScreen(page: Page): Promise<void> {
+  await page.goto('/?ble=web');
+  await page.getByTestId('add-device').click();
+  await expect(page.getByTestId('choose-meter')).toBeVisible();
+}
+
+/** The frame bytes 55 AA, command, length, CRC-16/MODBUS of the payload, payload. */
+function frame(code: number, payload: number[]): string {
+  const header = [0x55, 0xaa, code, 0x00, payload.length & 0xff, payload.length >> 8];
+  const crc = CRC(payload);
+  return Buffer.from([...header, crc & 0xff, crc >> 8, ...payload]).toString('hex');
+}
+
+const commandWrites = () =>
+  bluetooth.writes.filter((w) => w.uuid === Uuid.uartWrite).map((w) => Buffer.from(w.data).toString('hex'));
+
+/** Picks the VEK meter in the chooser, then connects it from the list. */
+async function connectVek(page: Page): Promise<void> {
+  await bluetooth.addMeter(vek);
+  await bluetooth.answerChooser(page, () => vek.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(item(page, 'VEK_PWR31')).toBeVisible();
+  await item(page, 'VEK_PWR31').click();
+  await expect(page.locator('.detail-page')).toBeVisible({ timeout: 20_000 });
+}
+
+test('a meter picked in the chooser is listed, connects and shows its versions on the dashboard', async ({ page }) => {
+  await bluetooth.addMeter(vek);
+  await bluetooth.answerChooser(page, () => vek.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(item(page, 'VEK_PWR31')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('picked.png') });
+
+  await item(page, 'VEK_PWR31').click();
+  const detail = page.locator('.detail-page');
+  await expect(detail).toBeVisible({ timeout: 20_000 });
+  await expect(detail).toContainText('Hardware Version HW2.1', { timeout: 20_000 });
+  await expect(detail).toContainText('V1.20');
+  await expect(detail).toContainText('87%');
+  await page.screenshot({ path: test.info().outputPath('dashboard.png') });
+  // Connection and discovery went through the browser's stack; the channel and the cycling power were subscribed.
+  expect(bluetooth.gattOperations).toEqual(expect.arrayContaining(['connection', 'discovery']));
+  expect(bluetooth.subscriptions).toEqual(expect.arrayContaining([Uuid.uartNotify, Uuid.cyclingPowerMeasurement]));
+  // The power offset is asked for once the meter is ready: getScaleFactor with its one-byte payload, in one piece.
+  expect(commandWrites()[0]).toBe(frame(0xb6, [0x00]));
+});
+
+test('the advertisements of a picked meter add its serial number, and it comes back on the next visit', async ({
+  page,
+  browser,
+}) => {
+  await bluetooth.addMeter(vek);
+  await bluetooth.answerChooser(page, () => vek.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(item(page, 'VEK_PWR31')).toBeVisible();
+  await expect(item(page, 'VEK_PWR31').getByTestId('device-serial')).toHaveCount(0);
+  await expect(async () => {
+    await bluetooth.advertise(vek.address, vek.name, -48, [...(vek.manufacturerData ?? [])]);
+    await expect(item(page, 'VEK_PWR31').getByTestId('device-serial')).toHaveText('SN:PM01230', { timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+
+  // The emulated adapter serves the page that first uses Web Bluetooth after it was enabled: it is set up again
+  // for the next visit, with the same meter.
+  await bluetooth.stop();
+  bluetooth = await BluetoothEmulation.start(browser);
+  await bluetooth.addMeter(vek);
+  await page.reload();
+  await page.getByTestId('add-device').click();
+  await expect(item(page, 'VEK_PWR31')).toBeVisible();
+});
+
+test('a calibration command reaches the meter with its frame bytes, written with response', async ({ page }) => {
+  await connectVek(page);
+  await page.getByRole('button', { name: 'Calibration' }).click();
+  const before = commandWrites().length;
+  const minutes = () => Math.floor((Date.now() - 1640966400000) / 60_000);
+  const from = minutes();
+  await page.getByRole('button', { name: 'Start calibration' }).click();
+  await expect.poll(() => commandWrites().length).toBeGreaterThan(before);
+  const to = minutes();
+  const written = commandWrites()[before];
+  const expected = [from, to].map((m) => frame(0xb4, [m & 0xff, (m >> 8) & 0xff, (m >> 16) & 0xff]));
+  expect(expected).toContain(written);
+  // A frame of 11 bytes goes in one piece, as a write with response.
+  const last = bluetooth.writes.filter((w) => w.uuid === Uuid.uartWrite)[before];
+  expect(last?.data.length).toBe(11);
+  expect(last?.writeType).toBe('write-with-response');
+});
+
+test('a cancelled chooser says that no meter was chosen', async ({ page }) => {
+  await bluetooth.addMeter(vek);
+  await bluetooth.answerChooser(page, () => undefined);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(dialog(page)).toContainText('No power meter was chosen.');
+  await page.screenshot({ path: test.info().outputPath('cancelled.png') });
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('device-item')).toHaveCount(0);
+});
+
+test('Bluetooth refused to the site gives the permission prompt', async ({ page }) => {
+  // A permissions policy that refuses Bluetooth: the browser's own refusal, as a blocked site gets it.
+  await page.route('**/?ble=web', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'permissions-policy': 'bluetooth=()' } });
+  });
+  // The home screen's scan asks first; the scan screen asks again.
+  await page.goto('/?ble=web');
+  await expect(dialog(page)).toContainText('Please allow the permissions requested by the APP');
+  await page.screenshot({ path: test.info().outputPath('refused.png') });
+  await dialog(page).getByRole('button', { name: 'OK! I got it!' }).click();
+  await page.getByTestId('add-device').click();
+  await expect(dialog(page)).toContainText('Please allow the permissions requested by the APP');
+  await dialog(page).getByRole('button', { name: 'OK! I got it!' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  // The chooser is refused as well, with the same prompt.
+  await page.getByTestId('choose-meter').click();
+  await expect(dialog(page)).toContainText('Please allow the permissions requested by the APP');
+});
+
+test('a meter out of reach ends in the connection failure dialog', async ({ page }) => {
+  // HCI "page timeout": the meter does not answer the connection request.
+  bluetooth.connectionCode = 0x04;
+  await bluetooth.addMeter(vek);
+  await bluetooth.answerChooser(page, () => vek.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await item(page, 'VEK_PWR31').click();
+  await expect(dialog(page)).toContainText('Connection failed. Please check.', { timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('connect-failed.png') });
+});
+
+test('a link lost on the dashboard shows the disconnected prompt', async ({ page }) => {
+  await connectVek(page);
+  await expect(page.locator('.detail-page')).toContainText('HW2.1', { timeout: 20_000 });
+  // The frame offers to reconnect only while the page is fully visible: after the overlay and the slide-in.
+  await expect(page.getByTestId('loader-overlay')).toBeHidden({ timeout: 20_000 });
+  await page
+    .locator('.route-page')
+    .last()
+    .evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+  await bluetooth.disconnect(vek.address);
+  await expect(dialog(page)).toContainText('Device Disconnected');
+  await expect(dialog(page).getByRole('button', { name: 'Reconnect' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('disconnected.png') });
+});
+
+test('a browser without a Bluetooth adapter gives the Bluetooth prompt', async ({ page, browser }) => {
+  await bluetooth.stop();
+  bluetooth = await BluetoothEmulation.start(browser, 'absent');
+  await page.goto('/?ble=web');
+  // The home screen's scan asks at once, as on the phone.
+  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('add-device').click();
+  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+});
+
+test('a browser without Web Bluetooth says so plainly', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+  });
+  await page.goto('/?ble=web');
+  await page.getByTestId('add-device').click();
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
+  await expect(page.getByTestId('choose-meter')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('no-web-bluetooth.png') });
+});

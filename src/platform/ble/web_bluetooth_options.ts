@@ -1,0 +1,67 @@
+import { DfuUuids } from '../dfu/dfu_uuids';
+import { DeviceType } from '../../model/device_model';
+import type { WbRequestDeviceOptions } from './web_bluetooth_types';
+
+/** Every GATT service the app reads or writes; the browser grants access to no other. */
+export const WEB_BLUETOOTH_SERVICES: readonly string[] = [
+  '00001800-0000-1000-8000-00805f9b34fb', // Generic Access: the name
+  '0000180f-0000-1000-8000-00805f9b34fb', // Battery
+  '0000180a-0000-1000-8000-00805f9b34fb', // Device Information: hardware and firmware versions
+  '00001816-0000-1000-8000-00805f9b34fb', // Cycling Speed and Cadence
+  '00001818-0000-1000-8000-00805f9b34fb', // Cycling Power
+  '6e400001-b5a3-f393-e0a9-e50e24dcaa9e', // the command channel
+  DfuUuids.secureService,
+  DfuUuids.experimentalButtonlessService,
+  // The browsers' GATT blocklist holds the legacy DFU service, so it is dropped from the grant; asked for anyway,
+  // in case a browser lifts the block.
+  DfuUuids.legacyService,
+];
+
+/**
+ * Name prefixes of every unit kind. Filters compare case-sensitively while recognition upper-cases the name, so the
+ * lower-case spellings are listed too; "VEK" also covers the plain VEK name and its variants.
+ */
+export function meterNamePrefixes(): string[] {
+  const kinds = DeviceType.values.filter((type) => type !== DeviceType.unknow).map((type) => type.deviceName);
+  const prefixes = new Set<string>([' VEK_NQ', 'VEK', 'Kolvane']);
+  for (const name of kinds) {
+    if (!name.startsWith('VEK')) prefixes.add(name);
+    prefixes.add(name.toLowerCase());
+  }
+  return [...prefixes];
+}
+
+/**
+ * The company identifiers whose manufacturer data the browser may hand over. The maker's meters put identifier
+ * characters where the company identifier stands, so every pair of printable characters (and the 0xFF filler)
+ * is listed: 96 × 96 values.
+ */
+export function meterManufacturerIds(): number[] {
+  const bytes = [0xff];
+  for (let b = 0x20; b < 0x7f; b++) bytes.push(b);
+  const ids: number[] = [];
+  for (const low of bytes) for (const high of bytes) ids.push(low | (high << 8));
+  return ids;
+}
+
+/** The chooser of the maker's meters. */
+export function meterRequestOptions(): WbRequestDeviceOptions {
+  return {
+    filters: meterNamePrefixes().map((namePrefix) => ({ namePrefix })),
+    optionalServices: WEB_BLUETOOTH_SERVICES,
+    optionalManufacturerData: meterManufacturerIds(),
+  };
+}
+
+/** The chooser of a meter's bootloader, which advertises the DFU service under its own name (often "DfuTarg"). */
+export function bootloaderRequestOptions(): WbRequestDeviceOptions {
+  return {
+    filters: [
+      { services: [DfuUuids.secureService] },
+      { namePrefix: 'DfuTarg' },
+      ...meterNamePrefixes().map((namePrefix) => ({ namePrefix })),
+    ],
+    optionalServices: WEB_BLUETOOTH_SERVICES,
+    optionalManufacturerData: [],
+  };
+}
