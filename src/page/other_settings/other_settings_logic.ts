@@ -8,6 +8,7 @@ import { showToast } from '../../widget/show_toast';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
 import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
 import { QuestionLogic } from '../question/question_logic';
+import { SUPPORT_REPORT_ROUTE } from '../support_report/support_report_logic';
 import { settingsEntries } from './settings_entries';
 
 /** The route of the other settings screen. */
@@ -94,6 +95,11 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
   }
 
   /** "设备自检": the question flow, which may open the self-check. */
+  /** The support report: it needs no link, so it opens whether the meter is ready or not. */
+  openSupportReport(): Promise<unknown> {
+    return navigation().push(SUPPORT_REPORT_ROUTE);
+  }
+
   openSelfCheck(): Promise<void> {
     return new QuestionLogic().showDetectionDialog();
   }

@@ -118,6 +118,13 @@ function Entries({ logic, ready }: { logic: OtherSettingsLogic; ready: boolean }
           onTap={() => logic.openCadenceSetting()}
         />
       )}
+      <Tile
+        id="shareReport"
+        label="分享报告"
+        icon="assets/image/icon_version.png"
+        ready
+        onTap={() => logic.openSupportReport()}
+      />
     </div>
   );
 }

@@ -1,8 +1,7 @@
 import { Controller } from '../../app/controller';
-import type { DeviceInfoModel } from '../../app/device_info_service';
 import { Rx } from '../../app/rx';
 import type { BleManager } from '../../core/manager/core/ble_manager';
-import { type SupportReport, buildSupportReport } from '../../model/support_report';
+import { type SupportReport, type SupportReportInput, buildSupportReport } from '../../model/support_report';
 import type { SupportSession } from '../../model/support_session';
 import type { SharePort } from '../../platform/share/share_port';
 import { reportCalibrations, reportSides } from './report_sides';
@@ -16,7 +15,8 @@ export interface SupportReportDeps {
   readonly session: SupportSession;
   /** The connected meter's manager, if there is one. */
   readonly manager: BleManager | undefined;
-  readonly deviceInfo: DeviceInfoModel | undefined;
+  /** The app and the platform it runs on, as the report names them. */
+  readonly app: SupportReportInput['app'];
   readonly share: () => Promise<SharePort>;
   readonly now?: () => Date;
 }
@@ -31,16 +31,10 @@ export class SupportReportLogic extends Controller {
 
   constructor(private readonly deps: SupportReportDeps) {
     super();
-    const fields = deps.deviceInfo?.fields ?? {};
     this.report = new Rx(
       buildSupportReport({
         createdAt: (deps.now ?? (() => new Date()))(),
-        app: {
-          version: fields.version,
-          build: fields.buildNumber,
-          platform: fields.platform,
-          os: fields.deviceOsVersion,
-        },
+        app: deps.app,
         sides: reportSides(deps.manager),
         selfCheck: deps.session.lastSelfCheck,
         calibrations: reportCalibrations(deps.manager),

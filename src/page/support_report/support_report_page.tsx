@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { ReactNode } from 'react';
 import { DeviceInfoService } from '../../app/device_info_service';
 import { Get } from '../../app/registry';
@@ -14,10 +15,16 @@ import './support_report.css';
 
 /** The composition of the screen: the session, the connected meter and the platform's share adapter. */
 function createLogic(): SupportReportLogic {
+  const fields = DeviceInfoService.isReady ? DeviceInfoService.info.fields : {};
   return new SupportReportLogic({
     session: Get.find(SupportSession),
     manager: Get.isRegistered(BleManager) ? Get.find(BleManager) : undefined,
-    deviceInfo: DeviceInfoService.isReady ? DeviceInfoService.info : undefined,
+    app: {
+      version: fields.version,
+      build: fields.buildNumber,
+      platform: Capacitor.getPlatform(),
+      os: fields.deviceOsVersion,
+    },
     share: selectShare,
   });
 }
