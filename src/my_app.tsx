@@ -6,9 +6,11 @@ import { logError, logInfo } from './app/log';
 import { RootView } from './app/root_view';
 import { currentLocale, loadTranslations } from './i18n';
 import { initServices } from './init_services';
+import { AppPrompts } from './app/app_prompts';
 import './pages';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
 import { type PlatformPorts, setPlatformPorts } from './platform/platform';
+import { setDefaultPrompts } from './platform/prompts/prompts_port';
 import { demoFleet, selectPlatform } from './platform/select_platform';
 
 /** The root view's configuration: first screen, locale rule, update check. */
@@ -59,7 +61,9 @@ export async function main(root: Root): Promise<void> {
   setPlatformPorts(ports);
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();
-  await initServices(ports);
+  const prompts = new AppPrompts();
+  setDefaultPrompts(prompts);
+  await initServices(ports, prompts);
   await loadTranslations(DeviceInfoService.info.fields.languageCode ?? 'en');
   new MyApp(ports).run(root);
   // The browser demo's simulator panel, loaded on demand beside the app.

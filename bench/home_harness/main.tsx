@@ -8,6 +8,8 @@ import { DeviceInfoService } from '../../src/app/device_info_service';
 import { setDiagnosticLogging } from '../../src/app/log';
 import { Get } from '../../src/app/registry';
 import { ScanManager } from '../../src/core/scan_manager/scan_manager';
+import { AppPrompts } from '../../src/app/app_prompts';
+import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';
 import { DatabaseHelper } from '../../src/database/database_helper';
 import { DeviceModel } from '../../src/model/device_model';
 import { MyApp } from '../../src/my_app';
@@ -79,6 +81,7 @@ interface BenchWindow {
 }
 
 async function start(): Promise<void> {
+  setDefaultPrompts(new AppPrompts());
   setDiagnosticLogging(false);
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {

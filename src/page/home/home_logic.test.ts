@@ -6,7 +6,7 @@ import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import { ImplKltManager } from '../../core/manager/impl/impl_klt_manager';
 import { ImplVekManager } from '../../core/manager/impl/impl_vek_manager';
 import { ImplWyManager } from '../../core/manager/impl/impl_wy_manager';
-import { OPEN_BLUETOOTH_ROUTE, showBluetoothPrompt } from '../../core/scan_manager/scan_prompts';
+import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from '../../app/app_prompts';
 import type { DeviceModel } from '../../model/device_model';
 import {
   type AppDialogOptions,
@@ -512,7 +512,7 @@ describe('dialogs that close by themselves', () => {
   it('closes the Bluetooth prompt when the adapter comes on', async () => {
     const rig = await homeRig(['vek']);
     rig.central.setAdapterState('off');
-    const prompt = showBluetoothPrompt();
+    const prompt = new AppPrompts().sayBluetoothOff();
     expect(navigation().currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);
     rig.central.setAdapterState('turningOn');
     expect(navigation().currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);

@@ -6,7 +6,7 @@ import { isDiagnosticLogging } from '../../app/log';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../app/registry';
 import { Rx, RxList } from '../../app/rx';
-import type { BaseDeviceOptions } from '../../core/base_device/base_device_lifecycle';
+import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
@@ -43,7 +43,7 @@ export interface HomeLogicDeps {
   /** The one-time take-over of the older store's meters; returns what to release at close. */
   readonly startMigration?: () => Promise<Subscription | undefined>;
   /** Handed to every manager the home screen creates. */
-  readonly deviceOptions?: BaseDeviceOptions;
+  readonly deviceOptions?: ManagerOptions;
   readonly navigation?: () => Navigation;
   /** Opens the maker's web address outside the app. */
   readonly browser?: BrowserPort;

@@ -76,8 +76,9 @@ export function ActionMixin<TBase extends AbstractConstructor<CoreBleManager>>(B
           : undefined;
         const lists = [left, right].filter((list) => list !== undefined);
         const rows = lists.length === 0 ? 0 : Math.min(...lists.map((list) => list.length));
+        const text = (key: string) => this.prompts.text(key);
         const records: AdjustZeroRecordModel[] = [];
-        for (let i = 0; i < rows; i++) records.push(AdjustZeroRecordModel.fromRecords(left?.[i], right?.[i]));
+        for (let i = 0; i < rows; i++) records.push(AdjustZeroRecordModel.fromRecords(left?.[i], right?.[i], text));
         this.zeroRecords.assignAll(records);
         return left ?? right ?? [];
       });

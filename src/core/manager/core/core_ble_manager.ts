@@ -1,6 +1,4 @@
 import type { Subscription } from 'rxjs';
-import { loaderOverlay } from '../../../app/app_shell';
-import { tr } from '../../../i18n/tr';
 import { type DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
 import type { BaseDevice } from '../../base_device/base_device';
 import { type CoreBleConnectionState, isLinkUp } from '../../internal/core_ble_connection_state';
@@ -8,7 +6,6 @@ import type { Packet } from '../../internal/packet';
 import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
 import { BaseManagerConnectMixin } from './base_manager_connect_mixin';
 import { BleManager } from './ble_manager';
-import { showReconnectPrompt } from './reconnect_prompt';
 import { SubjectMixin } from './subject_mixin';
 
 /** The pause before the reconnect prompt is shown again after a failed reconnection. */
@@ -91,19 +88,18 @@ export class CoreBleManager extends SubjectMixin(BaseManagerConnectMixin(BleMana
       if (isLinkUp(this.device.connectionState.value)) return action();
       console.log(new Error('ensureDeviceConnected').stack);
       this.info('设备已断开');
-      loaderOverlay()?.hide();
-      const confirmed = await showReconnectPrompt();
-      if (confirmed !== true) throw new DeviceNotConnectedError('');
-      loaderOverlay()?.show(tr('连接中'));
+      this.prompts.hideLoading();
+      if (!(await this.prompts.askReconnect())) throw new DeviceNotConnectedError('');
+      this.prompts.showLoading('连接中');
       try {
         await this.connect();
       } catch (error) {
         this.error('ensureDeviceConnected catch:', error);
         await pause(RECONNECT_RETRY_PAUSE_MS);
-        loaderOverlay()?.hide();
+        this.prompts.hideLoading();
         continue;
       }
-      loaderOverlay()?.hide();
+      this.prompts.hideLoading();
       if (!isLinkUp(this.device.connectionState.value)) await pause(RECONNECT_RETRY_PAUSE_MS);
     }
   }
