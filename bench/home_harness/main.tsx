@@ -17,6 +17,7 @@ import '../../src/pages';
 import { setPlatformPorts } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select_platform';
 import '../../src/theme.css';
+import { toEntity } from '../../src/database/device_model_entity';
 
 const ADVERTISERS = 300;
 const STORED = 50;
@@ -100,7 +101,7 @@ async function start(): Promise<void> {
     const ad = unit.advertisement();
     if (!ad) continue;
     const model = DeviceModel.fromScanResult({ remoteId: unit.remoteId, ...ad, rssi: unit.baseRssi, timeStamp: 0 });
-    await store.saveOrUpdate(model.toEntity());
+    await store.saveOrUpdate(toEntity(model));
   }
   Get.put(new ScanManager(central, ports.permissions), ScanManager);
   Get.put(store, DatabaseHelper);

@@ -4,7 +4,7 @@ import { Get } from '../../app/registry';
 import type { Rx } from '../../app/rx';
 import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceInfo } from '../../model/device_info';
-import { DeviceType } from '../../model/device_model';
+import { DeviceType } from '../../model/device_type';
 import type { DeviceModel } from '../../model/device_model';
 import { ProductType } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
@@ -17,6 +17,7 @@ import { BaseDevicePropertyMixin } from './base_device_property_mixin';
 import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
 import { DfuMixin } from './dfu_mixin';
 import { ServiceMixin } from './service_mixin';
+import { toEntity } from '../../database/device_model_entity';
 
 /** The device store registered at start-up, absent before. */
 function registeredDeviceStore(): DeviceVersionStore | undefined {
@@ -88,7 +89,7 @@ export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements
       if (!first) return;
       model.hardware = known && info.hardware === '' ? model.hardware : info.hardware;
       model.firmware = known && info.firmware === '' ? model.firmware : info.firmware;
-      const entity = model.toEntity(first.id).copyWith({ rightDeviceId: first.rightDeviceId });
+      const entity = toEntity(model, first.id).copyWith({ rightDeviceId: first.rightDeviceId });
       store.update(entity).catch((error: unknown) => this.error('_updateDeviceInfo update:', error));
     } catch (error) {
       this.error('_updateDeviceInfo:', error);

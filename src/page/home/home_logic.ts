@@ -26,6 +26,7 @@ import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } fr
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
+import { toEntity } from '../../database/device_model_entity';
 
 /** The store operations the home screen uses. */
 export type HomeDeviceStore = Pick<
@@ -255,9 +256,9 @@ export class HomeLogic extends Controller {
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value);
     if (product === ProductType.klt && isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
-      const rightId = await this.deps.store.saveOrUpdate(right.toEntity());
+      const rightId = await this.deps.store.saveOrUpdate(toEntity(right));
       left.isDoubleSlide = true;
-      await this.deps.store.saveOrUpdate(left.toEntity().copyWith({ rightDeviceId: rightId }));
+      await this.deps.store.saveOrUpdate(toEntity(left).copyWith({ rightDeviceId: rightId }));
       left.rightDeviceModel = right;
       this.currentManager.use(left);
       return true;

@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs';
-import { type DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
+import type { DeviceModel } from '../../../model/device_model';
+import { DeviceType } from '../../../model/device_type';
+import { ProductType } from '../../../model/product_type';
 import type { BaseDevice } from '../../base_device/base_device';
 import { type CoreBleConnectionState, isLinkUp } from '../../internal/core_ble_connection_state';
 import type { Packet } from '../../internal/packet';
