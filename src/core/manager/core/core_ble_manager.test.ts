@@ -19,7 +19,8 @@ import { CoreBleManager } from './core_ble_manager';
 import { LifecycleMixin } from './lifecycle_mixin';
 
 /** A manager with the ready rule that records its hooks. */
-class RecordingManager extends LifecycleMixin(CoreBleManager) {
+class RecordingManager extends CoreBleManager {
+  protected override readonly lifecycle: LifecycleMixin = new LifecycleMixin(this);
   readonly calls: string[] = [];
   readonly packets: Packet[] = [];
   override onDeviceReady(): void {
