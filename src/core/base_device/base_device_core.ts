@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { sleep } from '../../app/sleep';
 import type { PairState } from '../internal/nuv_cmd';
 import { CoreBleConnectionState } from '../internal/core_ble_connection_state';
 import { ServiceWrapper } from '../service/service_wrapper';
@@ -21,8 +22,6 @@ export class ConnectionLostError extends Error {
     super(`ConnectionLostError {address: ${address}}`);
   }
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A unit's core, assembled from its parts: the binding and the stack's events (the base class), the
@@ -98,7 +97,7 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
       }
       this.onConnected();
       const lossesAtLinkUp = this.linkLosses;
-      await pause(DISCOVERY_PAUSE_MS);
+      await sleep(DISCOVERY_PAUSE_MS);
       const services = handle ? await this.ble.discoverServices(handle.remoteId) : [];
       await this.onServicesFound(services.map((service) => new ServiceWrapper(service)));
       await this.onBeforeReady();

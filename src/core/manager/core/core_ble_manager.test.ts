@@ -12,6 +12,7 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
 import { RecordingPrompts } from '../../testing/recording_prompts';
+import { SleepAbortedError } from '../../../app/sleep';
 import { createRig, elapse, meter, modelOf, quietLogs, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { BleManager } from './ble_manager';
 import { ConnectionManager } from './connection_manager';
@@ -390,6 +391,20 @@ describe('CoreBleManager', () => {
       await expect(settle(result)).resolves.toBe('done');
       expect(rig.prompts.events.slice(6)).toEqual(['showLoading 连接中', 'hideLoading']);
       expect(rig.manager.device.connectionState.value).toBe('ready');
+    });
+    it('stops asking once the manager is closed during the pause after a failed reconnection', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const rig = promptedRig(unit);
+      unit.setConnectable(false);
+      const result = rig.manager.ensureDeviceConnected(async () => 'done').catch((error: unknown) => error);
+      await elapse(0);
+      rig.prompts.answer(true);
+      await elapse(10_010);
+      Get.delete(BleManager);
+      await elapse(1_000);
+      expect(rig.prompts.pending).toBe(0);
+      expect(rig.prompts.events.filter((event) => event === 'askReconnect')).toHaveLength(1);
+      expect(await result).toBeInstanceOf(SleepAbortedError);
     });
   });
 

@@ -15,8 +15,6 @@ import { SubjectMixin } from './subject_mixin';
 /** The pause before the reconnect prompt is shown again after a failed reconnection. */
 export const RECONNECT_RETRY_PAUSE_MS = 50;
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * The base that every manager shares: the two units with their connection, the published values, the
  * routing of the primary unit's packets, the connection guard and the firmware-version guard. The
@@ -170,12 +168,12 @@ export class CoreBleManager extends BleManager {
         await this.connect();
       } catch (error) {
         this.error('ensureDeviceConnected catch:', error);
-        await pause(RECONNECT_RETRY_PAUSE_MS);
+        await this.sleep(RECONNECT_RETRY_PAUSE_MS);
         this.prompts.hideLoading();
         continue;
       }
       this.prompts.hideLoading();
-      if (!isLinkUp(this.device.connectionState.value)) await pause(RECONNECT_RETRY_PAUSE_MS);
+      if (!isLinkUp(this.device.connectionState.value)) await this.sleep(RECONNECT_RETRY_PAUSE_MS);
     }
   }
 
