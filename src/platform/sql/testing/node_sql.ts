@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { FileImageStore } from './file_image_store';
-import { SqlJsDatabase } from './sql_js_database';
-import type { SqlDatabase, SqlPort, SqlSchema } from './sql_port';
+import { SqlJsDatabase } from '../sql_js_database';
+import type { SqlDatabase, SqlPort, SqlSchema } from '../sql_port';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
