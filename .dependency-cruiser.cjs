@@ -1,4 +1,8 @@
-/** Layers: the device layer, records, store, cloud client and controllers never reach React, the DOM or a plugin. */
+/**
+ * Layers: the device layer, records, store, cloud client and controllers never reach React, the DOM or a
+ * plugin; no import cycles; records without the store; no Node built-ins in the app. The core's freedom
+ * from the DOM library is checked by scripts/check_core_without_dom.mjs (tsconfig.core.json).
+ */
 module.exports = {
   forbidden: [
     {
@@ -28,6 +32,27 @@ module.exports = {
       comment: 'the core takes ports, never adapters',
       from: { path: '^src/(core|model|database|api_service)/' },
       to: { path: '^src/platform/.+/(capacitor|web)[^/]*\\.ts$' },
+    },
+    {
+      name: 'no-import-cycles',
+      severity: 'error',
+      comment: 'no module reaches itself through runtime imports (a type-only import does not load a module)',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'records-import-no-store',
+      severity: 'error',
+      comment: 'the records (src/model) know nothing of the device store; the conversion lives with the store',
+      from: { path: '^src/model/' },
+      to: { path: '^src/database/' },
+    },
+    {
+      name: 'no-node-builtins-in-the-app',
+      severity: 'error',
+      comment: 'the app runs in a browser and a web view: Node built-ins only in tests and testing/ folders',
+      from: { path: '^src/', pathNot: '(^|/)testing/' },
+      to: { dependencyTypes: ['core'] },
     },
   ],
   options: {

@@ -9,7 +9,7 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DownloadClient } from '../src/api_service/download_client';
 import type { HttpClientError } from '../src/api_service/http_client_error';
-import { NodeCacheFiles } from '../src/platform/files/node_cache_files';
+import { NodeCacheFiles } from '../src/platform/files/testing/node_cache_files';
 
 const MiB = 1024 * 1024;
 const BUDGET_BYTES = 32 * MiB;

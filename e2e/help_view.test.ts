@@ -71,7 +71,7 @@ test('the FAQ page: a broken answer ends the spinner, and "返回" leads back to
   await expect(screen.getByTestId('page-failure')).toBeVisible({ timeout: 10_000 });
   await expect(screen.getByTestId('web-spinner')).toHaveCount(0);
   await shot(page, 'faq-failed');
-  await screen.getByRole('button', { name: '返回' }).click();
+  await screen.getByTestId('page-failure').getByRole('button', { name: '返回' }).click();
   await expect(route(page, 'QuestionPage')).toHaveCount(0);
   await expect(page.getByTestId('question')).toBeVisible();
 });

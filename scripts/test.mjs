@@ -19,6 +19,8 @@ if (run('node', ['scripts/ensure_install.mjs']) !== 0) fail('installing dependen
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) fail('typecheck failed');
 if (run('npx', ['biome', 'check', '.']) !== 0) fail('lint failed');
 if (run('npx', ['depcruise', '--config', '.dependency-cruiser.cjs', 'src']) !== 0) fail('layer check failed');
+if (run('node', ['scripts/check_core_without_dom.mjs']) !== 0)
+  fail('the core does not compile without the DOM library');
 
 mkdirSync('test-results', { recursive: true });
 let passed = 0;

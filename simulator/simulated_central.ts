@@ -15,6 +15,7 @@ import {
 } from '../src/platform/ble/ble_central';
 import type { GattServer, GattServerLink } from './gatt';
 import { Prng } from './prng';
+import { ScanResultAges } from '../src/platform/ble/scan_result_ages';
 
 /** What a simulated peripheral puts on the air while it advertises. */
 export interface SimulatedAdvertisement {
@@ -137,11 +138,6 @@ class Link implements PeripheralLink {
 
 const key = (serviceUuid: string, uuid: string): string => `${serviceUuid}|${uuid}`;
 
-interface SeenResult {
-  result: BleScanResult;
-  lastSeen: number;
-}
-
 /**
  * The BLE central port in memory, in Node and in the browser: peripherals (simulated meters) advertise,
  * accept connections and serve their GATT databases with realistic delays; faults come from the
@@ -157,7 +153,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly results = new Subject<readonly BleScanResult[]>();
   private readonly events = new Subject<BleConnectionEvent>();
   private readonly values = new Subject<NotifiedValue>();
-  private readonly seen = new Map<string, SeenResult>();
+  private readonly seen = new ScanResultAges();
   private readonly drift = new Map<string, number>();
   private readonly prng = new Prng('simulated-central');
   private scanTimer: ReturnType<typeof setInterval> | undefined;
@@ -269,9 +265,8 @@ export class SimulatedCentral implements BleCentral {
       if (this.links.has(peripheral.remoteId)) continue;
       const ad = peripheral.advertisement();
       if (!ad) continue;
-      this.seen.set(peripheral.remoteId, {
-        lastSeen: now,
-        result: {
+      this.seen.see(
+        {
           remoteId: peripheral.remoteId,
           platformName: ad.platformName,
           advName: ad.advName,
@@ -279,12 +274,10 @@ export class SimulatedCentral implements BleCentral {
           rssi: this.rssiOf(peripheral),
           timeStamp: now,
         },
-      });
+        now,
+      );
     }
-    for (const [id, entry] of this.seen) {
-      if (now - entry.lastSeen > this.scanOptions.removeIfGoneMs) this.seen.delete(id);
-    }
-    this.latestResults = [...this.seen.values()].map((entry) => entry.result);
+    this.latestResults = this.seen.current(now, this.scanOptions.removeIfGoneMs);
     this.results.next(this.latestResults);
   }
 

@@ -6,15 +6,16 @@ import { Get } from './app/registry';
 import { ScanManager } from './core/scan_manager/scan_manager';
 import { DatabaseHelper } from './database/database_helper';
 import type { PlatformPorts } from './platform/platform';
+import type { PromptsPort } from './platform/prompts/prompts_port';
 
 /**
  * Brings up the long-lived services in their fixed order, each awaited before the next. Services
  * that later parts of the app provide are registered here as they land.
  */
-export async function initServices(ports: PlatformPorts): Promise<void> {
+export async function initServices(ports: PlatformPorts, prompts: PromptsPort): Promise<void> {
   print('starting services ...');
   await DeviceInfoService.init(ports.deviceInfo);
-  Get.put(new ScanManager(ports.ble, ports.permissions), ScanManager);
+  Get.put(new ScanManager(ports.ble, ports.permissions, { prompts }), ScanManager);
   Get.find(ScanManager);
   ports.ble.setLogLevel('none');
   const endpoint = resolveCloudEndpoint({

@@ -10,10 +10,12 @@ import { StartupFailureView } from './app/startup_failure_view';
 import { DatabaseHelper } from './database/database_helper';
 import { currentLocale, loadTranslations } from './i18n';
 import { initServices } from './init_services';
+import { AppPrompts } from './app/app_prompts';
 import './pages';
 import { showAppDialog } from './widget/show_app_dialog';
 import type { AppUpdatePort } from './platform/app_update/app_update_port';
 import { type PlatformPorts, setPlatformPorts } from './platform/platform';
+import { setDefaultPrompts } from './platform/prompts/prompts_port';
 import { demoFleet, selectPlatform } from './platform/select_platform';
 import { withSupportRecording } from './platform/support_recording';
 import { SupportSession } from './model/support_session';
@@ -98,7 +100,9 @@ async function startApp(root: Root): Promise<void> {
   setPlatformPorts(ports);
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();
-  await initServices(ports);
+  const prompts = new AppPrompts();
+  setDefaultPrompts(prompts);
+  await initServices(ports, prompts);
   await loadTranslations(DeviceInfoService.info.fields.languageCode ?? 'en');
   new MyApp(ports).run(root);
   // The browser demo's simulator panel, loaded on demand beside the app.

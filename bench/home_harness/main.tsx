@@ -8,6 +8,8 @@ import { DeviceInfoService } from '../../src/app/device_info_service';
 import { setDiagnosticLogging } from '../../src/app/log';
 import { Get } from '../../src/app/registry';
 import { ScanManager } from '../../src/core/scan_manager/scan_manager';
+import { AppPrompts } from '../../src/app/app_prompts';
+import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';
 import { DatabaseHelper } from '../../src/database/database_helper';
 import { DeviceModel } from '../../src/model/device_model';
 import { MyApp } from '../../src/my_app';
@@ -15,6 +17,7 @@ import '../../src/pages';
 import { setPlatformPorts } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select_platform';
 import '../../src/theme.css';
+import { toEntity } from '../../src/database/device_model_entity';
 
 const ADVERTISERS = 300;
 const STORED = 50;
@@ -79,6 +82,7 @@ interface BenchWindow {
 }
 
 async function start(): Promise<void> {
+  setDefaultPrompts(new AppPrompts());
   setDiagnosticLogging(false);
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
@@ -97,7 +101,7 @@ async function start(): Promise<void> {
     const ad = unit.advertisement();
     if (!ad) continue;
     const model = DeviceModel.fromScanResult({ remoteId: unit.remoteId, ...ad, rssi: unit.baseRssi, timeStamp: 0 });
-    await store.saveOrUpdate(model.toEntity());
+    await store.saveOrUpdate(toEntity(model));
   }
   Get.put(new ScanManager(central, ports.permissions), ScanManager);
   Get.put(store, DatabaseHelper);

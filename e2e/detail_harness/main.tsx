@@ -26,6 +26,10 @@ import { selectPlatform } from '../../src/platform/select_platform';
 import { startDashboardProbe } from './dashboard_probe';
 import { SCENARIOS } from './meters';
 import type { ConnectivityKind } from '../../src/platform/network/network_port';
+import { AppPrompts } from '../../src/app/app_prompts';
+import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';
+
+setDefaultPrompts(new AppPrompts());
 
 function managerFor(product: ProductType, central: BleCentral): ProductBleManager {
   switch (product) {

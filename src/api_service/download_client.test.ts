@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DFU_PACKAGE_LIMITS } from '../platform/dfu/dfu_package';
-import { NodeCacheFiles } from '../platform/files/node_cache_files';
+import { NodeCacheFiles } from '../platform/files/testing/node_cache_files';
 import { DownloadClient, type DownloadSink, MAX_DOWNLOAD_BYTES } from './download_client';
 import type { HttpClientError } from './http_client_error';
 

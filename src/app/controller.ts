@@ -1,5 +1,6 @@
 import { Subscription, type TeardownLogic } from 'rxjs';
 import { logError, logInfo } from './log';
+import { sleep } from './sleep';
 
 /**
  * The life cycle every controller shares: `onInit` when registered, `onReady` once after the next
@@ -9,6 +10,7 @@ import { logError, logInfo } from './log';
 export abstract class Controller {
   protected readonly owned = new Subscription();
   private closedFlag = false;
+  private closing?: AbortController;
 
   onInit(): void {}
 
@@ -18,6 +20,20 @@ export abstract class Controller {
 
   get isClosed(): boolean {
     return this.closedFlag;
+  }
+
+  /** Aborted when the controller closes: hand it to work that must stop with its owner. */
+  get closeSignal(): AbortSignal {
+    if (!this.closing) {
+      this.closing = new AbortController();
+      if (this.closedFlag) this.closing.abort();
+    }
+    return this.closing.signal;
+  }
+
+  /** Waits `ms` milliseconds; fails with `SleepAbortedError` once the controller closes, so its flow stops. */
+  sleep(ms: number): Promise<void> {
+    return sleep(ms, this.closeSignal);
   }
 
   /** Registers a subscription or teardown to be released when the controller closes. */
@@ -55,6 +71,7 @@ export abstract class Controller {
       this.onClose();
     } finally {
       this.owned.unsubscribe();
+      this.closing?.abort();
     }
   }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeSql } from '../platform/sql/node_sql';
+import { NodeSql } from '../platform/sql/testing/node_sql';
 import { DatabaseHelper, StoreNotOpenError } from './database_helper';
 import { RealmDeviceEntity } from './realm_device_entity';
 

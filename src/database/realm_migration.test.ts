@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LegacyStorePort } from '../platform/legacy_store/legacy_store_port';
 import { WebPreferences } from '../platform/preferences/web_preferences';
-import { NodeSql } from '../platform/sql/node_sql';
+import { NodeSql } from '../platform/sql/testing/node_sql';
 import { DatabaseHelper } from './database_helper';
 import { FIX_REALM_MARKER, RealmMigration } from './realm_migration';
 import { RealmDeviceEntity } from './realm_device_entity';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentLocale, setLocale } from '../i18n/current_locale';
+import { tr } from '../i18n/tr';
 import { AdjustZeroRecordModel, zeroCodeValueText, zeroCodeVerdict } from './adjust_zero_record_model';
 
 describe('AdjustZeroRecordModel', () => {
@@ -16,8 +17,8 @@ describe('AdjustZeroRecordModel', () => {
     [0, '0', 'Calibration successful'],
     [undefined, '', ''],
   ])('code %s shows value "%s" and verdict "%s"', (code, value, verdict) => {
-    expect(zeroCodeValueText(code)).toBe(value);
-    expect(zeroCodeVerdict(code)).toBe(verdict);
+    expect(zeroCodeValueText(code, tr)).toBe(value);
+    expect(zeroCodeVerdict(code, tr)).toBe(verdict);
   });
 
   it.each([
@@ -46,12 +47,12 @@ describe('AdjustZeroRecordModel', () => {
       row: ['b', '', '', undefined, 600],
     },
   ])('$name', ({ left, right, row }) => {
-    const model = AdjustZeroRecordModel.fromRecords(left, right);
+    const model = AdjustZeroRecordModel.fromRecords(left, right, tr);
     expect([model.recordDate, model.valueText, model.resultText, model.leftCode, model.rightCode]).toEqual(row);
   });
 
   it('copies with changes and keeps the rest; prints absent codes as null', () => {
-    const model = AdjustZeroRecordModel.fromRecords([512, 'a'], undefined);
+    const model = AdjustZeroRecordModel.fromRecords([512, 'a'], undefined, tr);
     const copy = model.copyWith({ valueText: 'x', rightCode: 7 });
     expect(copy.valueText).toBe('x');
     expect(copy.rightCode).toBe(7);

@@ -1,4 +1,5 @@
-import { tr } from '../i18n/tr';
+/** The text of a translation key in the current language. */
+export type TextLookup = (key: string) => string;
 
 /** Calibration result codes that mean the calibration failed: crank not vertical, charging, failed. */
 export const ZERO_CODE_NOT_VERTICAL = 0xfffd;
@@ -10,7 +11,7 @@ export function isZeroFailureCode(code: number | undefined): boolean {
 }
 
 /** The value column of one calibration code: the zero value, or why the calibration failed. */
-export function zeroCodeValueText(code: number | undefined): string {
+export function zeroCodeValueText(code: number | undefined, tr: TextLookup): string {
   if (code === undefined) return '';
   if (code === ZERO_CODE_FAILED) return '--';
   if (code === ZERO_CODE_CHARGING) return tr('充电中校准失败');
@@ -19,7 +20,7 @@ export function zeroCodeValueText(code: number | undefined): string {
 }
 
 /** The verdict column of one calibration code. */
-export function zeroCodeVerdict(code: number | undefined): string {
+export function zeroCodeVerdict(code: number | undefined, tr: TextLookup): string {
   if (code === undefined) return '';
   return isZeroFailureCode(code) ? tr('校准失败') : tr('校准成功');
 }
@@ -54,16 +55,21 @@ export class AdjustZeroRecordModel {
   /**
    * The row built from the i-th record of each side. With one side only, the row shows the left code
    * (empty texts when only the right side is there); with both, "L:… R:…" and one verdict for both.
+   * The texts are translated with `tr` when the row is built.
    */
-  static fromRecords(left: ZeroRecord | undefined, right: ZeroRecord | undefined): AdjustZeroRecordModel {
+  static fromRecords(
+    left: ZeroRecord | undefined,
+    right: ZeroRecord | undefined,
+    tr: TextLookup,
+  ): AdjustZeroRecordModel {
     const leftCode = left?.[0];
     const rightCode = right?.[0];
     const recordDate = left?.[1] ?? right?.[1] ?? '';
     if (leftCode === undefined || rightCode === undefined) {
       return new AdjustZeroRecordModel({
         recordDate,
-        valueText: zeroCodeValueText(leftCode),
-        resultText: zeroCodeVerdict(leftCode),
+        valueText: zeroCodeValueText(leftCode, tr),
+        resultText: zeroCodeVerdict(leftCode, tr),
         leftCode,
         rightCode,
       });
@@ -71,7 +77,7 @@ export class AdjustZeroRecordModel {
     const failed = isZeroFailureCode(leftCode) || isZeroFailureCode(rightCode);
     return new AdjustZeroRecordModel({
       recordDate,
-      valueText: `L:${zeroCodeValueText(leftCode)} R:${zeroCodeValueText(rightCode)}`,
+      valueText: `L:${zeroCodeValueText(leftCode, tr)} R:${zeroCodeValueText(rightCode, tr)}`,
       resultText: failed ? tr('校准失败') : tr('校准成功'),
       leftCode,
       rightCode,

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDiagnosticLogging } from '../app/log';
 import type { BleScanResult } from '../platform/ble/ble_central';
-import { DeviceModel, DeviceType, ManufacturerDataTooShortError, ProductType } from './device_model';
+import { ManufacturerDataTooShortError } from './advertisement_recognition';
+import { DeviceModel } from './device_model';
+import { DeviceType } from './device_type';
+import { ProductType } from './product_type';
 
 /** A scan result whose manufacturer items are given as recognition reads them: [id low, id high, ...data]. */
 function scan(
@@ -400,25 +403,6 @@ describe('copyWith, toString and toEntity', () => {
     left.rightDeviceModel = right;
     expect(`${left}`).toContain('rightDeviceModel: KLT_R1001(BB)');
     expect(`${right}`).toContain('rightDeviceModel: KLT_L1000(AA)');
-  });
-
-  it('converts to the stored row without the partner id', () => {
-    expect(full.toEntity(4).toJson()).toEqual({
-      id: 4,
-      name: 'KLT_L1000',
-      address: 'AA',
-      hardware: 'H1',
-      firmware: '2.0',
-      rightDeviceId: null,
-      deviceSN: 'RX12345',
-      deviceID: 'L1000',
-      isDoubleSlide: 1,
-    });
-    expect(new DeviceModel({ name: 'VEK', address: 'CC' }).toEntity().toJson()).toMatchObject({
-      id: null,
-      hardware: null,
-      isDoubleSlide: 0,
-    });
   });
 });
 

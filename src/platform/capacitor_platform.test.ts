@@ -5,7 +5,7 @@ import { CapacitorLegacyStore } from './legacy_store/capacitor_legacy_store';
 import { CapacitorPermissions } from './permissions/capacitor_permissions';
 import { BleDfuClient } from './dfu/ble_dfu_client';
 import { MemoryCacheFiles } from './files/memory_cache_files';
-import { NodeSql } from './sql/node_sql';
+import { NodeSql } from './sql/testing/node_sql';
 import { CapacitorSystemUi } from './system_ui/capacitor_system_ui';
 
 describe('capacitorPorts', () => {

@@ -1,25 +1,23 @@
-import type { BaseDeviceCore } from './base_device';
-import type { AbstractConstructor } from './mixin_constructor';
+import type { BaseDeviceCore } from './base_device_core';
 
-/** The unit-level actions that the managers and screens use. */
-export function ActionMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base: TBase) {
-  abstract class Actions extends Base {
-    /** Reads the power offset into `powerOffset`; none on any failure. */
-    async refreshPowerOffset(): Promise<number | undefined> {
-      let value: number | undefined;
-      try {
-        value = await this.customService.getPowerOffset();
-      } catch {
-        value = undefined;
-      }
-      this.powerOffset.value = value;
-      return value;
-    }
+/** The unit-level actions that the managers and screens use; the unit owns one and hands over to it. */
+export class ActionMixin {
+  constructor(private readonly device: BaseDeviceCore) {}
 
-    /** The unit's name from Generic Access. */
-    readName(): Promise<string> {
-      return this.commonService.readName();
+  /** Reads the power offset into `powerOffset`; none on any failure. */
+  async refreshPowerOffset(): Promise<number | undefined> {
+    let value: number | undefined;
+    try {
+      value = await this.device.customService.getPowerOffset();
+    } catch {
+      value = undefined;
     }
+    this.device.powerOffset.value = value;
+    return value;
   }
-  return Actions;
+
+  /** The unit's name from Generic Access. */
+  readName(): Promise<string> {
+    return this.device.commonService.readName();
+  }
 }

@@ -9,7 +9,7 @@ import { BleError } from '../../platform/ble/ble_central';
 import { NuvCMD } from '../internal/nuv_cmd';
 import { elapse, meter, modelOf, quietLogs, settle } from '../manager/testing/manager_rig';
 import { BaseDevice } from './base_device';
-import { ConnectionLostError } from './base_device_connect_mixin';
+import { ConnectionLostError } from './base_device_core';
 import type { DeviceVersionStore } from './base_device_lifecycle';
 
 const vekUnit = (options: Partial<Parameters<typeof meter>[0]> = {}) =>

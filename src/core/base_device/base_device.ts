@@ -4,19 +4,20 @@ import { Get } from '../../app/registry';
 import type { Rx } from '../../app/rx';
 import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceInfo } from '../../model/device_info';
-import { DeviceType } from '../../model/device_model';
+import { DeviceType } from '../../model/device_type';
 import type { DeviceModel } from '../../model/device_model';
 import { ProductType } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import type { CoreBleConnectionState } from '../internal/core_ble_connection_state';
 import type { Packet } from '../internal/packet';
 import { ActionMixin } from './action_mixin';
-import { BaseDeviceConnectMixin } from './base_device_connect_mixin';
-import { type BaseDeviceOptions, BaseDeviceLifecycle, type DeviceVersionStore } from './base_device_lifecycle';
-import { BaseDevicePropertyMixin } from './base_device_property_mixin';
-import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
+import { BaseDeviceCore } from './base_device_core';
+import type { BaseDeviceOptions, DeviceVersionStore } from './base_device_lifecycle';
 import { DfuMixin } from './dfu_mixin';
-import { ServiceMixin } from './service_mixin';
+
+// The firmware facet names the core by this path.
+export { BaseDeviceCore } from './base_device_core';
+import { toEntity } from '../../database/device_model_entity';
 
 /** The device store registered at start-up, absent before. */
 function registeredDeviceStore(): DeviceVersionStore | undefined {
@@ -38,21 +39,29 @@ export interface BleDevice {
   readonly packetStream: Observable<Packet>;
 }
 
-/** A unit's core: life cycle, connection, derived properties, readings and services, from the base up. */
-export abstract class BaseDeviceCore extends ServiceMixin(
-  BaseDeviceSubjectMixin(BaseDevicePropertyMixin(BaseDeviceConnectMixin(BaseDeviceLifecycle))),
-) {}
-
 /**
  * One physical meter (one side of a left/right pair counts as one). A manager creates two of them and
  * keeps them for its whole life; `init` rebinds one to the next model. The unit's firmware check joins
  * as a further facet after the actions.
  */
-export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements BleDevice {
+export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
+  /** The unit-level actions (`ActionMixin`). */
+  private readonly actions = new ActionMixin(this);
+
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
     super(ble, { deviceStore: registeredDeviceStore, ...options });
     // Last, once every part is in place: the stack may replay an event at once.
     this.listenToConnectionEvents();
+  }
+
+  /** Reads the power offset into `powerOffset`; none on any failure. */
+  refreshPowerOffset(): Promise<number | undefined> {
+    return this.actions.refreshPowerOffset();
+  }
+
+  /** The unit's name from Generic Access. */
+  readName(): Promise<string> {
+    return this.actions.readName();
   }
 
   /** The custom protocol frames the unit sends. */
@@ -88,7 +97,7 @@ export class BaseDevice extends DfuMixin(ActionMixin(BaseDeviceCore)) implements
       if (!first) return;
       model.hardware = known && info.hardware === '' ? model.hardware : info.hardware;
       model.firmware = known && info.firmware === '' ? model.firmware : info.firmware;
-      const entity = model.toEntity(first.id).copyWith({ rightDeviceId: first.rightDeviceId });
+      const entity = toEntity(model, first.id).copyWith({ rightDeviceId: first.rightDeviceId });
       store.update(entity).catch((error: unknown) => this.error('_updateDeviceInfo update:', error));
     } catch (error) {
       this.error('_updateDeviceInfo:', error);

@@ -5,11 +5,11 @@ import { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import { DeviceInfo } from '../../model/device_info';
 import type { DeviceModel } from '../../model/device_model';
 import { NuvCMD } from '../internal/nuv_cmd';
-import { DfuDevice } from '../manager/core/dfu_test_managers';
+import { DfuDevice } from '../testing/dfu_test_managers';
 import { modelOf, settle, runOnQuietFakeClock } from '../manager/testing/manager_rig';
 import { cloudDeviceType } from './cloud_device_type';
 import { NoDeviceInfoError } from './dfu_mixin';
-import { type TestCloud, startTestCloud } from './dfu_test_cloud';
+import { type TestCloud, startTestCloud } from '../testing/dfu_test_cloud';
 
 let cloud: TestCloud;
 let fleet: SimulatedFleet;

@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, SimulatedMeter } from '../../../simulator';
-import { navigation, resetAppShell } from '../../app/app_shell';
-import { DeviceType } from '../../model/device_model';
+import { DeviceType } from '../../model/device_type';
 import type { BleAdapterState, BleCentral, BleManufacturerData, BleScanResult } from '../../platform/ble/ble_central';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from '../../platform/permissions/permissions';
-import { type AppDialogOptions, popWithTrue, pressConfirm } from '../../widget/show_app_dialog';
+import { RecordingPrompts } from '../testing/recording_prompts';
 import { ScanManager } from './scan_manager';
 
 class FakePermissions implements PermissionsPort {
@@ -44,10 +43,11 @@ function advertiser(
 const vek = (id: string) => advertiser(id, 'VEK_PWR', { data: [item([...chars('01234'), 0])] });
 
 let central: SimulatedCentral;
+let prompts: RecordingPrompts;
 
 /** A scan manager on the simulated central, created `settle` ms before the scan starts. */
 function makeManager(sdk: number | undefined, permissions = new FakePermissions({ bluetoothScan: 'granted' })) {
-  const manager = new ScanManager(central, permissions, { sdkLevel: () => sdk });
+  const manager = new ScanManager(central, permissions, { sdkLevel: () => sdk, prompts });
   manager.onInit();
   return { manager, permissions };
 }
@@ -65,7 +65,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetAppShell().navigation.setRoot('/HomePage');
+  prompts = new RecordingPrompts();
   central = new SimulatedCentral({ timing: { scanIntervalMs: 100 } });
 });
 
@@ -230,13 +230,6 @@ describe('result handling', () => {
 });
 
 describe('startScan', () => {
-  const openPrompt = () => navigation().top?.args as AppDialogOptions | undefined;
-  const tapConfirm = () => {
-    const dialog = navigation().top;
-    if (!dialog) throw new Error('no prompt');
-    pressConfirm(dialog.args as AppDialogOptions, dialog.id);
-  };
-
   it.each([
     { sdk: 33, statuses: { bluetoothScan: 'granted' }, reads: ['status bluetoothScan'], scans: true },
     {
@@ -269,7 +262,7 @@ describe('startScan', () => {
     await manager.startScan();
     expect(permissions.calls).toEqual(reads);
     expect(central.isScanning).toBe(scans);
-    expect(navigation().isDialogOpen).toBe(false);
+    expect(prompts.events).toEqual([]);
   });
 
   it.each([
@@ -282,16 +275,10 @@ describe('startScan', () => {
     async (sdk, kind, answer, scans) => {
       const { manager, permissions } = makeManager(sdk, new FakePermissions({ bluetooth: 'granted' }, answer));
       const started = manager.startScan();
-      await vi.waitFor(() => expect(navigation().isDialogOpen).toBe(true));
-      expect(navigation().top?.name).toBe('AppDialog');
-      expect(navigation().top?.barrierDismissible).toBe(false);
-      expect(openPrompt()).toEqual({
-        title: '提示',
-        content: '请允许APP要求的权限，否则将无法正常使用。',
-        confirm: '好的，我知道了！',
-        confirmAction: popWithTrue,
-      });
-      tapConfirm();
+      await vi.waitFor(() => expect(prompts.pending).toBe(1));
+      expect(prompts.events).toEqual(['askPermission']);
+      expect(permissions.calls.at(-1)).not.toMatch(/^request/);
+      prompts.answer(true);
       await started;
       expect(permissions.calls.at(-1)).toBe(`request ${kind}`);
       expect(central.isScanning).toBe(scans);
@@ -301,8 +288,8 @@ describe('startScan', () => {
   it('does not ask again when the permission prompt is closed another way', async () => {
     const { manager, permissions } = makeManager(33, new FakePermissions({}));
     const started = manager.startScan();
-    await vi.waitFor(() => expect(navigation().isDialogOpen).toBe(true));
-    navigation().closeAllDialogs();
+    await vi.waitFor(() => expect(prompts.pending).toBe(1));
+    prompts.answer(false);
     await started;
     expect(permissions.calls).toEqual(['status bluetoothScan']);
     expect(central.isScanning).toBe(false);
@@ -315,14 +302,12 @@ describe('startScan', () => {
       const { manager } = makeManager(33);
       for (let attempt = 0; attempt < 2; attempt++) {
         const started = manager.startScan();
-        await vi.waitFor(() => expect(navigation().currentRouteName).toBe('OpenBluetooth'));
-        expect(navigation().top?.barrierDismissible).toBe(false);
-        expect(openPrompt()).toEqual({ title: '提示', content: '请先打开蓝牙', confirm: '确定' });
-        // Its button closes every dialog.
-        tapConfirm();
+        await vi.waitFor(() => expect(prompts.pending).toBe(1));
+        expect(central.isScanning).toBe(false);
+        prompts.answer(true);
         await started;
-        expect(navigation().isDialogOpen).toBe(false);
       }
+      expect(prompts.events).toEqual(['sayBluetoothOff', 'sayBluetoothOff']);
       expect(central.isScanning).toBe(false);
     },
   );
@@ -332,7 +317,7 @@ describe('startScan', () => {
     const { manager } = makeManager(33);
     await manager.startScan();
     expect(central.isScanning).toBe(false);
-    expect(navigation().isDialogOpen).toBe(false);
+    expect(prompts.events).toEqual([]);
   });
 
   it('starts one scan for overlapping calls and stops it', async () => {

@@ -5,7 +5,7 @@ import { RxList } from '../../app/rx';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral, BleScanResult } from '../../platform/ble/ble_central';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from '../../platform/permissions/permissions';
-import { showBluetoothPrompt, showPermissionPrompt } from './scan_prompts';
+import { type PromptsPort, defaultPrompts } from '../../platform/prompts/prompts_port';
 import { isMakersMeter, nextDeviceList } from './scan_result_list';
 
 /** At most one batch of scan results is handled per this many milliseconds. */
@@ -25,6 +25,8 @@ export interface ScanManagerOptions {
   readonly sdkLevel?: () => number | undefined;
   /** Wall-clock milliseconds, for the throttle. */
   readonly now?: () => number;
+  /** Asks for the permission and for Bluetooth; the start-up default when omitted. */
+  readonly prompts?: PromptsPort;
 }
 
 /**
@@ -39,6 +41,7 @@ export class ScanManager extends Controller {
 
   private readonly sdkLevel: () => number | undefined;
   private readonly now: () => number;
+  private readonly prompts: PromptsPort;
 
   constructor(
     private readonly ble: BleCentral,
@@ -48,6 +51,7 @@ export class ScanManager extends Controller {
     super();
     this.sdkLevel = options.sdkLevel ?? sdkLevelFromDeviceInfo;
     this.now = options.now ?? (() => Date.now());
+    this.prompts = options.prompts ?? defaultPrompts();
     this.lastHandled = this.now();
   }
 
@@ -75,8 +79,7 @@ export class ScanManager extends Controller {
     const needed: PermissionKind = legacy ? 'location' : 'bluetoothScan';
     if (legacy) status = await this.permissions.status('location');
     if (status === 'denied') {
-      const confirmed = await showPermissionPrompt();
-      if (confirmed !== true) return;
+      if (!(await this.prompts.askPermission())) return;
       status = await this.permissions.request(needed);
     }
     if (status === 'granted') await this.checkAdapterAndScan();
@@ -91,7 +94,7 @@ export class ScanManager extends Controller {
     const state = await firstValueFrom(this.ble.adapterStateStream);
     this.info('adapterState:', state);
     if (this.ble.adapterState !== 'on') {
-      await showBluetoothPrompt();
+      await this.prompts.sayBluetoothOff();
       return;
     }
     if (!(await this.ble.isSupported())) return;

@@ -1,5 +1,6 @@
 import { print } from '../../app/log';
-import { DeviceModel, DeviceType } from '../../model/device_model';
+import { DeviceModel } from '../../model/device_model';
+import { DeviceType } from '../../model/device_type';
 import type { BleScanResult } from '../../platform/ble/ble_central';
 
 /**

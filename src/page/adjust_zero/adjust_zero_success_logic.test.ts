@@ -6,6 +6,7 @@ import { VekManager } from '../../core/manager/impl/vek_manager';
 import { VekNQManager } from '../../core/manager/impl/vek_nq_manager';
 import { createRig, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n';
+import { tr } from '../../i18n/tr';
 import { AdjustZeroRecordModel, type ZeroRecord } from '../../model/adjust_zero_record_model';
 import { DeviceModel } from '../../model/device_model';
 import { AdjustZeroRecordLogic } from './adjust_zero_record_logic';
@@ -25,7 +26,7 @@ function managerWith(name: string, rows: readonly RecordRow[] = []) {
       : VekManager.newInstance;
   const { manager } = createRig((c) => create(c), [], INSTANT_TIMING);
   manager.use(new DeviceModel({ name, address: 'C2:00:00:00:00:01', deviceSN: 'SN00001', deviceID: '1000' }));
-  manager.zeroRecords.assignAll(rows.map(([left, right]) => AdjustZeroRecordModel.fromRecords(left, right)));
+  manager.zeroRecords.assignAll(rows.map(([left, right]) => AdjustZeroRecordModel.fromRecords(left, right, tr)));
   return manager;
 }
 

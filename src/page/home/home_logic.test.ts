@@ -6,7 +6,7 @@ import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import { ImplKltManager } from '../../core/manager/impl/impl_klt_manager';
 import { ImplVekManager } from '../../core/manager/impl/impl_vek_manager';
 import { ImplWyManager } from '../../core/manager/impl/impl_wy_manager';
-import { OPEN_BLUETOOTH_ROUTE, showBluetoothPrompt } from '../../core/scan_manager/scan_prompts';
+import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from '../../app/app_prompts';
 import type { DeviceModel } from '../../model/device_model';
 import {
   type AppDialogOptions,
@@ -22,6 +22,7 @@ import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
 import { setDiagnosticLogging } from '../../app/log';
+import { toEntity } from '../../database/device_model_entity';
 
 beforeAll(async () => {
   await loadSqlEngine();
@@ -105,7 +106,7 @@ describe('the home list', () => {
     const rig = await homeRig(['vek']);
     const address = rig.fleet.unit('vek').remoteId;
     const id = await rig.store.saveOrUpdate(
-      modelOfUnit(rig.central, address).toEntity().copyWith({ name: 'VEK', rightDeviceId: 7 }),
+      toEntity(modelOfUnit(rig.central, address)).copyWith({ name: 'VEK', rightDeviceId: 7 }),
     );
     await elapse(400);
     const rows = await rig.store.findAll();
@@ -116,7 +117,7 @@ describe('the home list', () => {
   it('does not bring back a meter deleted while its longer name was being stored', async () => {
     const rig = await homeRig(['vek']);
     const address = rig.fleet.unit('vek').remoteId;
-    await rig.store.saveOrUpdate(modelOfUnit(rig.central, address).toEntity().copyWith({ name: 'VEK' }));
+    await rig.store.saveOrUpdate(toEntity(modelOfUnit(rig.central, address)).copyWith({ name: 'VEK' }));
     await elapse(1);
     const findByAddress = rig.store.findByAddress.bind(rig.store);
     vi.spyOn(rig.store, 'findByAddress').mockImplementation(async (a) => {
@@ -151,7 +152,7 @@ describe('connecting', () => {
   it('connects a left unit and its listed right unit, storing the right unit first', async () => {
     const rig = await homeRig(['klt-L', 'klt-R'], ['klt-L']);
     const right = modelOfUnit(rig.central, rig.fleet.unit('klt-R').remoteId);
-    const rightId = await rig.store.saveOrUpdate(right.toEntity());
+    const rightId = await rig.store.saveOrUpdate(toEntity(right));
     await elapse(0);
     const left = entry(rig, 'klt-L');
     expect(left.rightDeviceModel?.name).toBe('KLT_R20482');
@@ -519,7 +520,7 @@ describe('dialogs that close by themselves', () => {
   it('closes the Bluetooth prompt when the adapter comes on', async () => {
     const rig = await homeRig(['vek']);
     rig.central.setAdapterState('off');
-    const prompt = showBluetoothPrompt();
+    const prompt = new AppPrompts().sayBluetoothOff();
     expect(navigation().currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);
     rig.central.setAdapterState('turningOn');
     expect(navigation().currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);

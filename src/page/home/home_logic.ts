@@ -6,7 +6,7 @@ import { isDiagnosticLogging } from '../../app/log';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../app/registry';
 import { Rx, RxList } from '../../app/rx';
-import type { BaseDeviceOptions } from '../../core/base_device/base_device_lifecycle';
+import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
@@ -26,6 +26,7 @@ import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } fr
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
+import { toEntity } from '../../database/device_model_entity';
 
 /** The store operations the home screen uses. */
 export type HomeDeviceStore = Pick<
@@ -43,7 +44,7 @@ export interface HomeLogicDeps {
   /** The one-time take-over of the older store's meters; returns what to release at close. */
   readonly startMigration?: () => Promise<Subscription | undefined>;
   /** Handed to every manager the home screen creates. */
-  readonly deviceOptions?: BaseDeviceOptions;
+  readonly deviceOptions?: ManagerOptions;
   readonly navigation?: () => Navigation;
   /** Opens the maker's web address outside the app. */
   readonly browser?: BrowserPort;
@@ -255,9 +256,9 @@ export class HomeLogic extends Controller {
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value);
     if (product === ProductType.klt && isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
-      const rightId = await this.deps.store.saveOrUpdate(right.toEntity());
+      const rightId = await this.deps.store.saveOrUpdate(toEntity(right));
       left.isDoubleSlide = true;
-      await this.deps.store.saveOrUpdate(left.toEntity().copyWith({ rightDeviceId: rightId }));
+      await this.deps.store.saveOrUpdate(toEntity(left).copyWith({ rightDeviceId: rightId }));
       left.rightDeviceModel = right;
       this.currentManager.use(left);
       return true;

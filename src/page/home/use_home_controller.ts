@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { AppPrompts } from '../../app/app_prompts';
 import { logError } from '../../app/log';
 import { Get } from '../../app/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
@@ -20,6 +21,7 @@ export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper)
     startMigration: () => new RealmMigration(ports.legacyStore, ports.preferences, store).run(),
     browser: ports.browser,
     makerWebUrl: MAKER_WEB_URL,
+    deviceOptions: { prompts: new AppPrompts() },
   });
 }
 

@@ -1,5 +1,5 @@
-import { showBluetoothPrompt, showPermissionPrompt } from '../../core/scan_manager/scan_prompts';
 import type { ChooserOutcome, MeterChooser } from '../../platform/ble/web_bluetooth_chooser';
+import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { showAppDialog } from '../../widget/show_app_dialog';
 
 export const CHOOSER_CANCELLED_TEXT = '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。';
@@ -9,14 +9,14 @@ export const CHOOSER_CANCELLED_TEXT = '未选择功率计。请转动曲柄唤�
  * (the permission prompt for a refusal, the Bluetooth prompt for a missing or switched-off adapter). A picked meter
  * joins the scan list by itself.
  */
-export async function chooseMeter(chooser: MeterChooser): Promise<ChooserOutcome> {
+export async function chooseMeter(chooser: MeterChooser, prompts: PromptsPort): Promise<ChooserOutcome> {
   const outcome = await chooser.pickMeter();
   if (outcome === 'cancelled') {
     await showAppDialog({ title: '提示', content: CHOOSER_CANCELLED_TEXT, confirm: '确定' });
   } else if (outcome === 'refused') {
-    await showPermissionPrompt();
+    await prompts.askPermission();
   } else if (outcome === 'adapterOff') {
-    await showBluetoothPrompt();
+    await prompts.sayBluetoothOff();
   }
   return outcome;
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppPrompts } from '../../app/app_prompts';
 import { logError } from '../../app/log';
 import { tr } from '../../i18n';
 import type { BleCentral } from '../../platform/ble/ble_central';
@@ -26,7 +27,11 @@ export function MeterChooserOffer({ ble }: { readonly ble: BleCentral }): ReactN
         className="scan-chooser-button"
         data-testid="choose-meter"
         // The chooser opens in this tap's handler, before any await: the browser allows it only from a gesture.
-        onClick={() => chooseMeter(ble).catch((error: unknown) => logError(MeterChooserOffer, 'chooseMeter:', error))}
+        onClick={() =>
+          chooseMeter(ble, new AppPrompts()).catch((error: unknown) =>
+            logError(MeterChooserOffer, 'chooseMeter:', error),
+          )
+        }
       >
         {tr('在浏览器中选择功率计')}
       </button>

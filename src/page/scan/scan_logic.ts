@@ -8,6 +8,7 @@ import type { DatabaseHelper } from '../../database/database_helper';
 import { DeviceModel } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { showTransportModeDialog } from '../home/home_dialogs';
+import { toEntity } from '../../database/device_model_entity';
 
 /** Every scan that runs while the scan screen is shown is stopped this long after it started. */
 export const SCAN_STOP_MS = 30_000;
@@ -98,9 +99,9 @@ export class ScanLogic extends Controller {
       await showTransportModeDialog();
       return;
     }
-    const rightDeviceId = partner ? await this.deps.store.saveOrUpdate(partner.toEntity()) : undefined;
+    const rightDeviceId = partner ? await this.deps.store.saveOrUpdate(toEntity(partner)) : undefined;
     this.deps.store
-      .saveOrUpdate(model.toEntity().copyWith({ rightDeviceId }))
+      .saveOrUpdate(toEntity(model).copyWith({ rightDeviceId }))
       .catch((error: unknown) => this.error('handleDeviceModelTap save:', error));
     this.nav().pop(model);
   }

@@ -7,6 +7,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { BehaviorSubject, filter, map, type Observable, Subject } from 'rxjs';
 import { parseAdvertisement } from './advertisement_data';
+import { ScanResultAges } from './scan_result_ages';
 import {
   type BleAdapterState,
   type BleCentral,
@@ -43,11 +44,6 @@ export type BleClientPort = Pick<
 
 /** How often unseen scan results are dropped, ms. */
 const PRUNE_INTERVAL_MS = 1000;
-
-interface SeenResult {
-  result: BleScanResult;
-  lastSeen: number;
-}
 
 interface Notified {
   readonly key: string;
@@ -91,7 +87,7 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly results = new Subject<readonly BleScanResult[]>();
   private readonly events = new Subject<BleConnectionEvent>();
   private readonly values = new Subject<Notified>();
-  private readonly seen = new Map<string, SeenResult>();
+  private readonly seen = new ScanResultAges();
   private readonly states = new Map<string, BleConnectionState>();
   private readonly queues = new Map<string, Promise<unknown>>();
   private latestResults: readonly BleScanResult[] = [];
@@ -216,9 +212,8 @@ export class CapacitorBleCentral implements BleCentral {
               : [];
           });
     const now = Date.now();
-    this.seen.set(remoteId, {
-      lastSeen: now,
-      result: {
+    this.seen.see(
+      {
         remoteId,
         platformName: typeof result.device.name === 'string' ? result.device.name : '',
         advName: raw?.localName || (typeof result.localName === 'string' ? result.localName : ''),
@@ -226,7 +221,8 @@ export class CapacitorBleCentral implements BleCentral {
         rssi: typeof result.rssi === 'number' ? result.rssi : -127,
         timeStamp: now,
       },
-    });
+      now,
+    );
     this.publish(now);
   }
 
@@ -235,8 +231,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private publish(now: number): void {
-    for (const [id, entry] of this.seen) if (now - entry.lastSeen > this.removeIfGoneMs) this.seen.delete(id);
-    this.latestResults = [...this.seen.values()].map((entry) => entry.result);
+    this.latestResults = this.seen.current(now, this.removeIfGoneMs);
     this.results.next(this.latestResults);
   }
 

@@ -5,7 +5,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CacheFileNotFoundError, type CacheFiles } from './cache_files';
 import { MemoryCacheFiles } from './memory_cache_files';
-import { NodeCacheFiles } from './node_cache_files';
+import { NodeCacheFiles } from './testing/node_cache_files';
 import { UnsafeFileNameError } from './safe_file_name';
 import { WebCacheFiles } from './web_cache_files';
 

@@ -2,6 +2,7 @@ import { ApiService } from '../../../api_service/api_service';
 import { Controller } from '../../../app/controller';
 import { Get } from '../../../app/registry';
 import type { BleCentral } from '../../../platform/ble/ble_central';
+import { type PromptsPort, defaultPrompts } from '../../../platform/prompts/prompts_port';
 import type { BaseDeviceOptions } from '../../base_device/base_device_lifecycle';
 import type { HitchCloud } from './detection_device';
 
@@ -10,6 +11,8 @@ let nextIdentity = 1;
 export interface ManagerOptions extends BaseDeviceOptions {
   /** The cloud client of the self-check; the registered one when omitted. */
   readonly cloud?: () => HitchCloud | undefined;
+  /** The reconnect prompt and the loading overlay; the start-up default when omitted. */
+  readonly prompts?: PromptsPort;
 }
 
 function registeredCloud(): HitchCloud | undefined {
@@ -27,14 +30,17 @@ export abstract class BaseBleManager extends Controller {
   readonly deviceOptions: BaseDeviceOptions;
   /** The cloud client of the self-check, looked up when it is needed. */
   readonly cloud: () => HitchCloud | undefined;
+  /** Asks the user to reconnect and shows the loading text while it does. */
+  readonly prompts: PromptsPort;
 
   constructor(
     readonly ble: BleCentral,
     options: ManagerOptions = {},
   ) {
     super();
-    const { cloud, ...deviceOptions } = options;
+    const { cloud, prompts, ...deviceOptions } = options;
     this.deviceOptions = deviceOptions;
     this.cloud = cloud ?? registeredCloud;
+    this.prompts = prompts ?? defaultPrompts();
   }
 }

@@ -2,7 +2,9 @@ import type { BehaviorSubject } from 'rxjs';
 import type { Rx, RxList } from '../../../app/rx';
 import type { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
 import type { DashboardData } from '../../../model/dashboard_data';
-import type { DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
+import type { DeviceModel } from '../../../model/device_model';
+import type { DeviceType } from '../../../model/device_type';
+import type { ProductType } from '../../../model/product_type';
 import type { BaseDevice } from '../../base_device/base_device';
 import { BaseBleManager } from './base_ble_manager';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Controller } from '../../../app/controller';
 import { NotRegisteredError } from '../../../app/registry';
 import { Get } from '../../../app/registry';
-import { ProductType } from '../../../model/device_model';
+import { ProductType } from '../../../model/product_type';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { ImplKltManager } from '../impl/impl_klt_manager';
 import { ImplKolvaneManager } from '../impl/impl_kolvane_manager';

@@ -1,34 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loaderOverlay } from '../../../app/app_shell';
 import { Get } from '../../../app/registry';
 import { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
 import { DashboardData } from '../../../model/dashboard_data';
 import { DeviceInfo } from '../../../model/device_info';
-import { DeviceModel, DeviceType, ProductType } from '../../../model/device_model';
-import type { AppDialogOptions } from '../../../widget/show_app_dialog';
-import { pressCancel, pressConfirm } from '../../../widget/show_app_dialog';
+import { DeviceModel } from '../../../model/device_model';
+import { DeviceType } from '../../../model/device_type';
+import { ProductType } from '../../../model/product_type';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { CoreBleConnectionState as S } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
-import {
-  createRig,
-  elapse,
-  meter,
-  modelOf,
-  openDialog,
-  quietLogs,
-  settle,
-  runOnQuietFakeClock,
-} from '../testing/manager_rig';
+import { RecordingPrompts } from '../../testing/recording_prompts';
+import { SleepAbortedError } from '../../../app/sleep';
+import { createRig, elapse, meter, modelOf, quietLogs, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { BleManager } from './ble_manager';
 import { ConnectionManager } from './connection_manager';
 import { CoreBleManager } from './core_ble_manager';
 import { LifecycleMixin } from './lifecycle_mixin';
 
 /** A manager with the ready rule that records its hooks. */
-class RecordingManager extends LifecycleMixin(CoreBleManager) {
+class RecordingManager extends CoreBleManager {
+  protected override readonly lifecycle: LifecycleMixin = new LifecycleMixin(this);
   readonly calls: string[] = [];
   readonly packets: Packet[] = [];
   override onDeviceReady(): void {
@@ -147,7 +140,7 @@ describe('CoreBleManager', () => {
       const manager = registered(left);
       manager.device.connectionState.next(S.ready);
       manager.dashboardData.value = new DashboardData({ power: '100' });
-      manager.zeroRecords.add(AdjustZeroRecordModel.fromRecords([1, 'a'], undefined));
+      manager.zeroRecords.add(AdjustZeroRecordModel.fromRecords([1, 'a'], undefined, (key) => key));
       manager.hasNewFirmware.value = true;
       expect(manager.doubleSlide.value).toBe(true);
 
@@ -345,71 +338,73 @@ describe('CoreBleManager', () => {
   });
 
   describe('ensureDeviceConnected', () => {
-    function promptArgs(rig: { navigation: Parameters<typeof openDialog>[0] }) {
-      const route = openDialog(rig.navigation);
-      return route ? { id: route.id, options: route.args as AppDialogOptions } : undefined;
+    function promptedRig(unit: ReturnType<typeof meter>) {
+      const prompts = new RecordingPrompts();
+      const rig = createRig((central) => new RecordingManager(central, { prompts }), [unit]);
+      rig.manager.use(modelOf(unit));
+      return { ...rig, prompts };
     }
 
     it('runs the action at once while the primary unit is connected', async () => {
       const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
-      const rig = createRig((central) => new RecordingManager(central), [unit]);
-      rig.manager.use(modelOf(unit));
+      const rig = promptedRig(unit);
       await settle(rig.manager.connect());
       await expect(rig.manager.ensureDeviceConnected(async () => 42)).resolves.toBe(42);
-      expect(promptArgs(rig)).toBeUndefined();
+      expect(rig.prompts.events).toEqual([]);
     });
 
-    it('asks to reconnect; cancelling fails with DeviceNotConnectedError and runs nothing', async () => {
+    it('asks to reconnect; declining fails with DeviceNotConnectedError and runs nothing', async () => {
       const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
-      const rig = createRig((central) => new RecordingManager(central), [unit]);
-      rig.manager.use(modelOf(unit));
+      const rig = promptedRig(unit);
       const action = vi.fn(async () => 1);
       const result = rig.manager.ensureDeviceConnected(action).catch((error: unknown) => error);
       await elapse(0);
-
-      const prompt = promptArgs(rig);
-      expect(prompt?.options).toMatchObject({ title: '设备已断开', cancel: '取消', confirm: '重新连接' });
-      expect(prompt?.options.content).toBe(
-        '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。',
-      );
-      expect(rig.navigation.top?.barrierDismissible).toBe(false);
-      pressCancel();
+      expect(rig.prompts.events).toEqual(['hideLoading', 'askReconnect']);
+      rig.prompts.answer(false);
 
       const error = await result;
       expect(error).toBeInstanceOf(DeviceNotConnectedError);
       expect((error as DeviceNotConnectedError).deviceName).toBe('');
       expect(action).not.toHaveBeenCalled();
+      expect(rig.prompts.events).toEqual(['hideLoading', 'askReconnect']);
     });
 
-    it('shows the prompt again 50 ms after a failed reconnection, and runs the action once connected', async () => {
+    it('asks again 50 ms after a failed reconnection, and runs the action once connected', async () => {
       const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
-      const rig = createRig((central) => new RecordingManager(central), [unit]);
-      rig.manager.use(modelOf(unit));
+      const rig = promptedRig(unit);
       unit.setConnectable(false);
       const result = rig.manager.ensureDeviceConnected(async () => 'done');
       await elapse(0);
-
-      const first = promptArgs(rig);
-      if (!first) throw new Error('no prompt');
-      pressConfirm(first.options, first.id);
+      rig.prompts.answer(true);
       await elapse(0);
-      expect(promptArgs(rig)).toBeUndefined();
-      expect(loaderOverlay()?.state.value).toEqual({ kind: 'loading', text: '连接中' });
+      expect(rig.prompts.events).toEqual(['hideLoading', 'askReconnect', 'showLoading 连接中']);
 
       // The stack's connect time-out is 10 seconds; the prompt comes back 50 ms later.
       await elapse(10_000);
-      expect(promptArgs(rig)).toBeUndefined();
+      expect(rig.prompts.pending).toBe(0);
       await elapse(50);
-      const second = promptArgs(rig);
-      expect(second).toBeDefined();
-      expect(loaderOverlay()?.isVisible).toBe(false);
+      expect(rig.prompts.pending).toBe(1);
+      expect(rig.prompts.events.slice(3)).toEqual(['hideLoading', 'hideLoading', 'askReconnect']);
 
       unit.setConnectable(true);
-      if (!second) throw new Error('no prompt');
-      pressConfirm(second.options, second.id);
+      rig.prompts.answer(true);
       await expect(settle(result)).resolves.toBe('done');
-      expect(loaderOverlay()?.isVisible).toBe(false);
+      expect(rig.prompts.events.slice(6)).toEqual(['showLoading 连接中', 'hideLoading']);
       expect(rig.manager.device.connectionState.value).toBe('ready');
+    });
+    it('stops asking once the manager is closed during the pause after a failed reconnection', async () => {
+      const unit = meter({ remoteId: 'AA:01', name: 'VEK_PWR 7' });
+      const rig = promptedRig(unit);
+      unit.setConnectable(false);
+      const result = rig.manager.ensureDeviceConnected(async () => 'done').catch((error: unknown) => error);
+      await elapse(0);
+      rig.prompts.answer(true);
+      await elapse(10_010);
+      Get.delete(BleManager);
+      await elapse(1_000);
+      expect(rig.prompts.pending).toBe(0);
+      expect(rig.prompts.events.filter((event) => event === 'askReconnect')).toHaveLength(1);
+      expect(await result).toBeInstanceOf(SleepAbortedError);
     });
   });
 

@@ -2,7 +2,7 @@ import type { ApiService } from '../../../api_service/api_service';
 import { HitchRecordReq } from '../../../api_service/hitch_record_req';
 import type { Loggable } from '../../../app/log';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
-import { DeviceType } from '../../../model/device_model';
+import { DeviceType } from '../../../model/device_type';
 import type { BaseDevice } from '../../base_device/base_device';
 
 /** The cloud calls of the self-check: the repair verdict, its confirmation and the record upload. */

@@ -4,14 +4,14 @@ import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { resetAppShell } from '../../../app/app_shell';
 import type { Navigation } from '../../../app/navigation';
 import { Get } from '../../../app/registry';
-import { type TestCloud, startTestCloud } from '../../base_device/dfu_test_cloud';
+import { type TestCloud, startTestCloud } from '../../testing/dfu_test_cloud';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { DeviceNotConnectedError } from '../../service/device_errors';
 import { pressCancel } from '../../../widget/show_app_dialog';
 import { ImplKltManager } from '../impl/impl_klt_manager';
 import { ImplVekManager } from '../impl/impl_vek_manager';
 import { elapse, modelOf, openDialog, pairModelOf, quietLogs, settle } from '../testing/manager_rig';
-import { type DfuManager, registerManager, withDfu } from './dfu_test_managers';
+import { type DfuManager, registerManager, withDfu } from '../../testing/dfu_test_managers';
 
 let cloud: TestCloud;
 let fleet: SimulatedFleet;

@@ -1,4 +1,5 @@
 import { DashboardData } from '../../../model/dashboard_data';
+import { ByteView } from '../../service/byte_view';
 
 /** 60 s × 1024 ticks: revolutions per minute from ticks (1/1024 s) per revolution. */
 const CADENCE_FACTOR = 61440;
@@ -11,16 +12,16 @@ export interface CrankState {
   lastCrankEventTime: number;
 }
 
-const u16 = (bytes: Uint8Array, at: number): number => (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
 const capped = (value: number): number => Math.min(value, 100);
 
 /** The readings of a KOLVANE data upload payload (at least 9 bytes). */
 export function decodeKolvaneUpload(payload: Uint8Array): DashboardData {
   if (payload.length < KOLVANE_UPLOAD_LENGTH) throw new RangeError(`data upload too short: ${payload.length} bytes`);
+  const view = new ByteView(payload);
   const half = Math.floor((payload[4] as number) / 2);
   return new DashboardData({
-    power: String(u16(payload, 0)),
-    cadence: String(u16(payload, 2)),
+    power: String(view.getUint16(0)),
+    cadence: String(view.getUint16(2)),
     leftRightBalance: `${100 - half}-${half}`,
     cadenceSmooth: `${capped(payload[5] as number)}-${capped(payload[6] as number)}`,
     torsionAvailability: `${capped(payload[7] as number)}-${capped(payload[8] as number)}`,
@@ -33,8 +34,9 @@ export function decodeKolvaneUpload(payload: Uint8Array): DashboardData {
  */
 export function crankCadence(measurement: Uint8Array, crank: CrankState): string | undefined {
   if (measurement.length < 11) return undefined;
-  const revolutions = u16(measurement, 5);
-  const eventTime = u16(measurement, 7);
+  const view = new ByteView(measurement);
+  const revolutions = view.getUint16(5);
+  const eventTime = view.getUint16(7);
   if (crank.lastCrankRevolutions === 0 && crank.lastCrankEventTime === 0) {
     crank.lastCrankRevolutions = revolutions;
     crank.lastCrankEventTime = eventTime;
@@ -62,7 +64,7 @@ export function kolvaneReadings(
   cadence: string | undefined,
 ): DashboardData {
   if (upload.length > 0) return decodeKolvaneUpload(upload);
-  const power = measurement.length >= 4 ? String(u16(measurement, 2)) : undefined;
+  const power = measurement.length >= 4 ? String(new ByteView(measurement).getUint16(2)) : undefined;
   let balance: string | undefined;
   if (measurement.length >= 5) {
     const half = Math.floor((measurement[4] as number) / 2);

@@ -4,7 +4,10 @@ import type { BaseDevice } from '../../base_device/base_device';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import type { Packet } from '../../internal/packet';
-import { LeftRightProductBleManager } from '../core/product_ble_manager';
+import type { BlePair } from '../../../model/ble_pair';
+import type { PairState } from '../../internal/nuv_cmd';
+import { ActionKltMixin, type KltActions, kltActionsBrand } from '../core/action_klt_mixin';
+import { ProductBleManager } from '../core/product_ble_manager';
 import { decodeCurrentUpload } from './left_right_uploads';
 import { pairOldReadings, singleOldReadings } from './left_right_readings';
 import { survivingUnitReadings } from './surviving_unit_readings';
@@ -17,9 +20,28 @@ const { ready, disconnected, disconnecting } = CoreBleConnectionState;
  * the primary unit of a pair is away, the unit still connected shows its own live readings; readings
  * from a unit that has lost its link are never left standing.
  */
-export abstract class LeftRightManagerBase extends LeftRightProductBleManager {
+export abstract class LeftRightManagerBase extends ProductBleManager implements KltActions {
+  readonly [kltActionsBrand] = true;
+  /** The pairing and cadence-sensor actions (`ActionKltMixin`). */
+  private readonly kltActions = new ActionKltMixin(this);
   /** The units that the readings shown came from. */
   private readingsFrom: readonly BaseDevice[] = [];
+
+  getPairState(): Promise<PairState> {
+    return this.kltActions.getPairState();
+  }
+
+  startPair(): Promise<boolean> {
+    return this.kltActions.startPair();
+  }
+
+  getSensorType(): Promise<BlePair<number | undefined, number | undefined>> {
+    return this.kltActions.getSensorType();
+  }
+
+  setSensorType(left: number | undefined, right: number | undefined): Promise<boolean> {
+    return this.kltActions.setSensorType(left, right);
+  }
 
   private show(data: DashboardData, from: readonly BaseDevice[]): void {
     this.dashboardData.value = data;
@@ -54,7 +76,7 @@ export abstract class LeftRightManagerBase extends LeftRightProductBleManager {
       );
       return;
     }
-    if (left !== ready && right === ready && this.usesRightUnit) {
+    if (left !== ready && right === ready && this.isPairInUse) {
       this.setDataSubscription(
         survivingUnitReadings(this.deviceRight, onError).subscribe((data) => {
           this.show(data, [this.deviceRight]);

@@ -1,4 +1,5 @@
 import { DashboardData } from '../../../model/dashboard_data';
+import { ByteView } from '../../service/byte_view';
 import { KltUploadModelOld } from '../../../model/klt_upload_model_old';
 
 /** The current upload holds power, cadence, balance, and smoothness and torque effectiveness per side. */
@@ -6,17 +7,17 @@ export const CURRENT_UPLOAD_LENGTH = 9;
 /** The older per-side upload holds power, cadence, smoothness and torque effectiveness of one side. */
 export const OLD_UPLOAD_LENGTH = 6;
 
-const u16 = (bytes: Uint8Array, at: number): number => (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
 const capped = (value: number): number => Math.min(value, 100);
 
 /** The readings of the current data upload, sent by the primary unit for the whole meter. */
 export function decodeCurrentUpload(payload: Uint8Array): DashboardData {
   if (payload.length < CURRENT_UPLOAD_LENGTH) throw new RangeError(`data upload too short: ${payload.length} bytes`);
+  const view = new ByteView(payload);
   const half = Math.floor((payload[4] as number) / 2);
   return new DashboardData({
-    power: String(u16(payload, 0)),
+    power: String(view.getUint16(0)),
     leftRightBalance: `${half}/${100 - half}`,
-    cadence: String(u16(payload, 2)),
+    cadence: String(view.getUint16(2)),
     cadenceSmooth: `${payload[5]}/${payload[6]}`,
     torsionAvailability: `${payload[7]}/${payload[8]}`,
   });
@@ -25,10 +26,11 @@ export function decodeCurrentUpload(payload: Uint8Array): DashboardData {
 /** One side's older upload; the smoothness byte is signed. */
 export function decodeOldUpload(payload: Uint8Array): KltUploadModelOld {
   if (payload.length < OLD_UPLOAD_LENGTH) throw new RangeError(`old data upload too short: ${payload.length} bytes`);
+  const view = new ByteView(payload);
   const smooth = payload[4] as number;
   return new KltUploadModelOld(
-    u16(payload, 0),
-    u16(payload, 2),
+    view.getUint16(0),
+    view.getUint16(2),
     smooth > 127 ? smooth - 256 : smooth,
     payload[5] as number,
   );

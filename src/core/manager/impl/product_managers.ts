@@ -1,4 +1,4 @@
-import { ProductType } from '../../../model/device_model';
+import { ProductType } from '../../../model/product_type';
 import type { BleCentral } from '../../../platform/ble/ble_central';
 import type { ManagerOptions } from '../core/base_ble_manager';
 import type { AbstractConstructor } from '../../base_device/mixin_constructor';

@@ -13,6 +13,7 @@ import { WebPermissions } from '../../../platform/permissions/web_permissions';
 import { type ImageStore, SqlJsDatabase } from '../../../platform/sql/sql_js_database';
 import type { SqlPort } from '../../../platform/sql/sql_port';
 import { HomeLogic } from '../home_logic';
+import { toEntity } from '../../../database/device_model_entity';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -100,7 +101,7 @@ export async function homeRig(unitIds: readonly string[], stored: readonly strin
   const store = new DatabaseHelper(memorySql());
   await store.ensureInitialized();
   for (const id of stored) {
-    await store.saveOrUpdate(modelOfUnit(central, fleet.unit(id).remoteId).toEntity());
+    await store.saveOrUpdate(toEntity(modelOfUnit(central, fleet.unit(id).remoteId)));
   }
   const scanManager = Get.put(new ScanManager(central, new WebPermissions(), { sdkLevel: () => 33 }));
   const network = new FakeNetwork();

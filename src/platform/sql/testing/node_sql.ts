@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { FileImageStore } from './file_image_store';
-import { ProcessImageLock } from './process_image_lock';
-import { SqlJsDatabase } from './sql_js_database';
-import { type SqlDatabase, type SqlPort, type SqlSchema, keptFileName } from './sql_port';
+import { ProcessImageLock } from '../process_image_lock';
+import { SqlJsDatabase } from '../sql_js_database';
+import { type SqlDatabase, type SqlPort, type SqlSchema, keptFileName } from '../sql_port';
 
 let engine: Promise<SqlJsStatic> | undefined;
 

@@ -1,7 +1,7 @@
 import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { assertSafeFileName, isSafeFileName } from './safe_file_name';
-import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from './cache_files';
+import { assertSafeFileName, isSafeFileName } from '../safe_file_name';
+import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from '../cache_files';
 
 /** A cache directory on disk, for Node (tests, tools). */
 export class NodeCacheFiles implements CacheFiles {

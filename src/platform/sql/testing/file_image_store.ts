@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { ImageStore } from './sql_js_database';
+import type { ImageStore } from '../sql_js_database';
 
 /**
  * A database image in a file. A save writes a temporary file beside it, flushes it to disk and renames

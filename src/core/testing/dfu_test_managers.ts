@@ -1,11 +1,11 @@
 // Product managers for firmware tests: the assembled classes carry the unit-level and manager-level
 // firmware facets; these helpers keep the tests' factories short.
-import { Get } from '../../../app/registry';
-import type { BleCentral } from '../../../platform/ble/ble_central';
-import { BaseDevice } from '../../base_device/base_device';
-import type { ManagerOptions } from './base_ble_manager';
-import { BleManager } from './ble_manager';
-import type { ProductBleManager } from './product_ble_manager';
+import { Get } from '../../app/registry';
+import type { BleCentral } from '../../platform/ble/ble_central';
+import { BaseDevice } from '../base_device/base_device';
+import type { ManagerOptions } from '../manager/core/base_ble_manager';
+import { BleManager } from '../manager/core/ble_manager';
+import type { ProductBleManager } from '../manager/core/product_ble_manager';
 
 /** A unit with its firmware operations. */
 export const DfuDevice = BaseDevice;

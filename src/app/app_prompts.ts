@@ -1,0 +1,61 @@
+import { tr } from '../i18n/tr';
+import type { PromptsPort } from '../platform/prompts/prompts_port';
+import { type AppDialogOptions, popWithTrue, showAppDialog } from '../widget/show_app_dialog';
+import { showToast } from '../widget/show_toast';
+import { loaderOverlay, navigation } from './app_shell';
+
+/** The route name of the Bluetooth prompt; the home screen closes it once the adapter is on. */
+export const OPEN_BLUETOOTH_ROUTE = 'OpenBluetooth';
+
+// The dialog translates its texts when it is built, so the keys are passed as they are.
+const RECONNECT_PROMPT: AppDialogOptions = {
+  title: '设备已断开',
+  content: '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。',
+  cancel: '取消',
+  confirm: '重新连接',
+  confirmAction: popWithTrue,
+};
+
+const PERMISSION_PROMPT: AppDialogOptions = {
+  title: '提示',
+  content: '请允许APP要求的权限，否则将无法正常使用。',
+  confirm: '好的，我知道了！',
+  confirmAction: popWithTrue,
+};
+
+const BLUETOOTH_PROMPT: AppDialogOptions = { title: '提示', content: '请先打开蓝牙', confirm: '确定' };
+
+/**
+ * The app's prompts: the shared prompt dialog on the navigation stack and the loading overlay of the
+ * current navigation context (none before the root view is on screen). A tap outside a dialog does not
+ * close it.
+ */
+export class AppPrompts implements PromptsPort {
+  async askReconnect(): Promise<boolean> {
+    return (await showAppDialog(RECONNECT_PROMPT)) === true;
+  }
+
+  async askPermission(): Promise<boolean> {
+    return (await showAppDialog(PERMISSION_PROMPT)) === true;
+  }
+
+  async sayBluetoothOff(): Promise<void> {
+    await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, BLUETOOTH_PROMPT, { barrierDismissible: false });
+  }
+
+  showLoading(text: string): void {
+    loaderOverlay()?.show(tr(text));
+  }
+
+  hideLoading(): void {
+    loaderOverlay()?.hide();
+  }
+
+  showToast(text: string): Promise<void> {
+    return showToast(text);
+  }
+
+  text(key: string): string {
+    return tr(key);
+  }
+}

@@ -1,0 +1,199 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { sleep } from '../../app/sleep';
+import type { PairState } from '../internal/nuv_cmd';
+import { CoreBleConnectionState } from '../internal/core_ble_connection_state';
+import { ServiceWrapper } from '../service/service_wrapper';
+import type { BleCentral } from '../../platform/ble/ble_central';
+import { type BaseDeviceOptions, BaseDeviceLifecycle } from './base_device_lifecycle';
+import { type MeasurementPair, isOldDeviceModel, pairStateOf } from './base_device_property_mixin';
+import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
+import { ServiceMixin } from './service_mixin';
+
+/** The pause between the link coming up and service discovery; some meters drop an early discovery. */
+export const DISCOVERY_PAUSE_MS = 150;
+/** How often the signal strength is read while a unit is ready. */
+export const RSSI_INTERVAL_MS = 5000;
+
+/** The link dropped while the connect sequence was still setting the unit up. */
+export class ConnectionLostError extends Error {
+  override readonly name = 'ConnectionLostError';
+
+  constructor(readonly address: string) {
+    super(`ConnectionLostError {address: ${address}}`);
+  }
+}
+
+/**
+ * A unit's core, assembled from its parts: the binding and the stack's events (the base class), the
+ * connection with its state steps (here), the readings (`BaseDeviceSubjectMixin`) and the four service
+ * objects (`ServiceMixin`), which the unit owns and exposes.
+ */
+export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
+  private readonly services: ServiceMixin;
+  readonly commonService: ServiceMixin['commonService'];
+  readonly customService: ServiceMixin['customService'];
+  readonly cyclingPowerService16: ServiceMixin['cyclingPowerService16'];
+  readonly cyclingPowerService18: ServiceMixin['cyclingPowerService18'];
+
+  private readonly readings = new BaseDeviceSubjectMixin();
+  readonly deviceInfo = this.readings.deviceInfo;
+  readonly rssi = this.readings.rssi;
+  readonly battery = this.readings.battery;
+  readonly powerOffset = this.readings.powerOffset;
+  readonly hasNewFirmware = this.readings.hasNewFirmware;
+
+  /** The unit's connection state; holds its latest value, starts at disconnected. */
+  readonly connectionState = new BehaviorSubject<CoreBleConnectionState>(CoreBleConnectionState.disconnected);
+  /** True from the end of a successful connect until the link goes down. */
+  readonly isReady = new BehaviorSubject<boolean>(false);
+  rssiTimer?: ReturnType<typeof setInterval>;
+
+  constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
+    super(ble, options);
+    this.services = new ServiceMixin(ble);
+    this.commonService = this.services.commonService;
+    this.customService = this.services.customService;
+    this.cyclingPowerService16 = this.services.cyclingPowerService16;
+    this.cyclingPowerService18 = this.services.cyclingPowerService18;
+  }
+
+  /** A unit without a serial number in its advertisement is an old one. */
+  get isOldDevice(): boolean {
+    return isOldDeviceModel(this.deviceModel);
+  }
+
+  get isSupportCyclingPowerService18(): boolean {
+    return this.cyclingPowerService18.isNotifying;
+  }
+
+  get isSupportCustomServiceNotify(): boolean {
+    return this.customService.isNotifying;
+  }
+
+  get cyclingPowerService16Stream(): Observable<MeasurementPair> {
+    return this.cyclingPowerService16.dashboardDataStream;
+  }
+
+  get cyclingPowerService18Stream(): Observable<MeasurementPair> {
+    return this.cyclingPowerService18.dashboardDataStream;
+  }
+
+  /** The unit's pair-state pushes; none (after a clean-up, or before any push) reads as `unknow`. */
+  get pairState(): Observable<PairState> {
+    return pairStateOf(this.customService);
+  }
+
+  /**
+   * Connects, discovers and sets up the services, reads the pre-ready values and becomes ready.
+   * `timeout` is the stack's connection time-out in whole seconds. A failure resets the unit and
+   * reaches the caller.
+   */
+  async connect(timeout = 10): Promise<void> {
+    try {
+      this.onConnecting();
+      const handle = this.bleDevice;
+      if (handle && this.ble.connectionState(handle.remoteId) !== 'connected') {
+        await this.ble.connect(handle.remoteId, { timeoutMs: timeout * 1000 });
+      }
+      this.onConnected();
+      const lossesAtLinkUp = this.linkLosses;
+      await sleep(DISCOVERY_PAUSE_MS);
+      const services = handle ? await this.ble.discoverServices(handle.remoteId) : [];
+      await this.onServicesFound(services.map((service) => new ServiceWrapper(service)));
+      await this.onBeforeReady();
+      // A link that dropped during the set-up has already reset the unit; it must not turn ready.
+      if (this.linkLosses !== lossesAtLinkUp) throw new ConnectionLostError(handle?.remoteId ?? '');
+      this.onReady();
+    } catch (error) {
+      void this.onDisconnected();
+      throw error;
+    }
+  }
+
+  /** Disconnects; completes when the stack has disconnected. A failure still resets the unit. */
+  async disconnect(): Promise<void> {
+    this.onDisconnecting();
+    try {
+      if (this.bleDevice) await this.ble.disconnect(this.bleDevice.remoteId);
+    } catch (error) {
+      this.error('disconnect:', error);
+      await this.onDisconnected();
+      throw error;
+    }
+    void this.onDisconnected();
+  }
+
+  /** Hands the discovered services to the service objects (set-up). */
+  onServicesFound(services: readonly ServiceWrapper[]): Promise<void> {
+    return this.services.setUp(services);
+  }
+
+  /** The reads that must be done before the unit counts as ready. */
+  abstract onBeforeReady(): Promise<void>;
+
+  onConnecting(): void {
+    this.isReady.next(false);
+    this.connectionState.next(CoreBleConnectionState.connecting);
+  }
+
+  onConnected(): void {
+    this.connectionState.next(CoreBleConnectionState.connected);
+  }
+
+  /** Starts the signal-strength reads (one at once, then every 5 seconds) and publishes ready. */
+  onReady(): void {
+    void this._readRssi();
+    this.stopRssiTimer();
+    this.rssiTimer = setInterval(() => void this._readRssi(), this.options.rssiIntervalMs ?? RSSI_INTERVAL_MS);
+    this.connectionState.next(CoreBleConnectionState.ready);
+    this.isReady.next(true);
+  }
+
+  onDisconnecting(): void {
+    this.isReady.next(false);
+    this.connectionState.next(CoreBleConnectionState.disconnecting);
+  }
+
+  /**
+   * The full reset, in this order: the signal-strength reads stop, the services clean up, the readings
+   * clear, then the state. Safe to run more than once for one disconnection.
+   */
+  async onDisconnected(): Promise<void> {
+    this.rssi.value = undefined;
+    this.stopRssiTimer();
+    await this.services.cleanUp();
+    this.readings.clear();
+    this.isReady.next(false);
+    this.connectionState.next(CoreBleConnectionState.disconnected);
+  }
+
+  /**
+   * The clean-up of all services when the owning manager closes, without the reset of readings and
+   * state. The unit stops following the stack's events and reading the signal strength, since
+   * nothing owns it any more.
+   */
+  async onClosed(): Promise<void> {
+    this.stopListeningToConnectionEvents();
+    this.stopRssiTimer();
+    await this.services.cleanUp();
+  }
+
+  /** Reads the signal strength; a failure is logged and leaves the last value. */
+  async _readRssi(): Promise<void> {
+    const handle = this.bleDevice;
+    if (!handle) {
+      this.rssi.value = undefined;
+      return;
+    }
+    try {
+      this.rssi.value = await this.ble.readRssi(handle.remoteId);
+    } catch (error) {
+      this.info('_readRssi:', error);
+    }
+  }
+
+  protected stopRssiTimer(): void {
+    if (this.rssiTimer !== undefined) clearInterval(this.rssiTimer);
+    this.rssiTimer = undefined;
+  }
+}

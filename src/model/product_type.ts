@@ -1,0 +1,32 @@
+/** The product line of a meter: chooses managers, screens, icons and firmware packages. */
+export class ProductType {
+  static readonly klt = new ProductType('klt', 0);
+  static readonly vek = new ProductType('vek', 1);
+  static readonly wkt3 = new ProductType('wkt3', 2);
+  static readonly kolvane = new ProductType('kolvane', 3);
+  static readonly vekmt = new ProductType('vekmt', 4);
+  static readonly gnl = new ProductType('gnl', 5);
+  static readonly vek_NQ = new ProductType('vek_NQ', 6);
+  static readonly unknow = new ProductType('unknow', 7);
+
+  static readonly values: readonly ProductType[] = [
+    ProductType.klt,
+    ProductType.vek,
+    ProductType.wkt3,
+    ProductType.kolvane,
+    ProductType.vekmt,
+    ProductType.gnl,
+    ProductType.vek_NQ,
+    ProductType.unknow,
+  ];
+
+  private constructor(
+    /** The member name; upper-cased it is the product label of the dashboard. */
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `ProductType.${this.name}`;
+  }
+}
