@@ -66,3 +66,20 @@ describe('the Bluetooth traffic log', () => {
     expect(log.entries().map((e) => e.hex)).toEqual(['01', '02']);
   });
 });
+
+describe('the recording BLE port', () => {
+  it('keeps the browser chooser of a Web Bluetooth central within reach', async () => {
+    const { RecordingBleCentral } = await import('./recording_ble_central');
+    const { isMeterChooser } = await import('./web_bluetooth_chooser');
+    const { SimulatedCentral } = await import('../../../simulator/simulated_central');
+    const plain = new RecordingBleCentral(new SimulatedCentral({ peripherals: [] }), new BleTrafficLog());
+    expect(isMeterChooser(plain)).toBe(false);
+    const chooser = Object.assign(new SimulatedCentral({ peripherals: [] }), {
+      hasChooser: true,
+      pickMeter: async () => 'picked' as const,
+    });
+    const wrapped = new RecordingBleCentral(chooser, new BleTrafficLog());
+    expect(isMeterChooser(wrapped)).toBe(true);
+    expect(await (wrapped as unknown as { pickMeter(): Promise<string> }).pickMeter()).toBe('picked');
+  });
+});

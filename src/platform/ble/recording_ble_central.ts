@@ -11,6 +11,7 @@ import type {
   BleService,
 } from './ble_central';
 import { type BleTrafficLog, hexOf } from './ble_traffic_log';
+import { isMeterChooser } from './web_bluetooth_chooser';
 
 /** The cycling measurement characteristics (Cycling Power, Cycling Speed and Cadence): logged once a second. */
 const MEASUREMENTS = new Set(['00002a63-0000-1000-8000-00805f9b34fb', '00002a5b-0000-1000-8000-00805f9b34fb']);
@@ -40,6 +41,11 @@ export class RecordingBleCentral implements BleCentral {
     private readonly inner: BleCentral,
     private readonly log: BleTrafficLog,
   ) {
+    // Web Bluetooth finds meters through the browser's chooser: the screens reach it through this port.
+    if (isMeterChooser(inner)) {
+      Object.defineProperty(this, 'hasChooser', { get: () => inner.hasChooser });
+      Object.defineProperty(this, 'pickMeter', { value: () => inner.pickMeter() });
+    }
     // One subscription for the app's life, so each event is logged once however many listen to it.
     inner.connectionEvents.subscribe((event) =>
       log.record({ kind: 'connection', direction: 'event', remoteId: event.remoteId, text: event.state }),
