@@ -1,6 +1,13 @@
 // Shared pieces of the browser benchmarks: a phone-sized page in the system Chromium with its CPU slowed
 // down as a mid-range phone's, and figures printed as min / median / max.
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  devices,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 /** A mid-range phone runs the app about four times slower than this machine. */
@@ -21,8 +28,12 @@ export async function launchChromium(what: string): Promise<Browser | undefined>
 }
 
 /** A fresh profile at the Pixel 7's 412 × 915 viewport, its pages slowed down `CPU_SLOWDOWN` times. */
-export async function phoneContext(browser: Browser, locale = 'zh-CN'): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale });
+export async function phoneContext(
+  browser: Browser,
+  locale = 'zh-CN',
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale, ...options });
   // tsx keeps function names with a helper that functions sent to the page call.
   await context.addInitScript('window.__name = (f) => f;');
   return context;
