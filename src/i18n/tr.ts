@@ -1,12 +1,11 @@
 import { currentLocale } from './current_locale';
 import { lookupText } from './lookup';
-import { i18n, isTableLoaded, loadFallbackTranslations } from './translation_set';
-import { zhCN } from './zh_cn';
+import { ensureTablesFor, i18n } from './translation_set';
 
 /** The text of a translation key (the Chinese text) in the current locale. */
 export function tr(key: string): string {
-  // Chinese riders need the English fallback only for the few keys the Chinese table lacks: it loads
-  // with the first of them (the key stands in until it arrives, and the views rebuild then).
-  if (!Object.hasOwn(zhCN, key) && !isTableLoaded('en')) void loadFallbackTranslations();
-  return lookupText(key, currentLocale.value, i18n.keys);
+  const locale = currentLocale.value;
+  // A table that has not arrived yet loads now; the key stands in until it does.
+  ensureTablesFor(locale?.languageCode, key);
+  return lookupText(key, locale, i18n.keys);
 }

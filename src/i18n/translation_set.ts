@@ -64,9 +64,20 @@ export function loadTranslations(languageCode: string): Promise<void> {
   return Promise.all([loadTable(code), loadTable('en')]).then(() => undefined);
 }
 
-/** Whether the table of `code` has arrived. */
-export function isTableLoaded(code: string): boolean {
-  return loaded.has(code);
+const needs = (code: string) => loaders[code] !== undefined && !loaded.has(code) && !pending.has(code);
+
+/**
+ * Starts loading what a lookup of `key` in `languageCode` needs and does not have yet: the language's
+ * table and the English fallback, or, for Chinese, English only for a key the Chinese table lacks. The
+ * views rebuild when a table arrives (`loadedTables`).
+ */
+export function ensureTablesFor(languageCode: string | undefined, key: string): void {
+  const code = languageCode === undefined ? 'zh' : canonicalLanguageCode(languageCode);
+  if (code !== 'zh') {
+    if (needs(code) || needs('en')) void loadTranslations(code);
+  } else if (needs('en') && !Object.hasOwn(zhCN, key)) {
+    void loadFallbackTranslations();
+  }
 }
 
 /** Loads the English fallback (for the few keys the Chinese table lacks). */
