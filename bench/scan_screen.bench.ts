@@ -154,6 +154,8 @@ if (browser) {
           '',
         )}`,
       );
+      const when = runs.flatMap((r) => r.tasks.map((t) => `${t.at.toFixed(0)} ms (${t.duration.toFixed(0)} ms)`));
+      if (when.length > 0) console.log(`  they started after the screen opened at: ${when.join(', ')}`);
       const broken = runs.reduce((sum, r) => sum + r.orderBroken, 0);
       const samples = runs.reduce((sum, r) => sum + r.samples, 0);
       console.log(
