@@ -1,10 +1,7 @@
 import { type ReactNode, useCallback, useDeferredValue } from 'react';
-import { Get } from '../../app/registry';
 import { registerPage } from '../../app/routes';
 import { useObservable, useRx } from '../../app/use_rx';
 import { usePageController } from '../../app/use_page_controller';
-import { ScanManager } from '../../core/scan_manager/scan_manager';
-import { DatabaseHelper } from '../../database/database_helper';
 import { tr } from '../../i18n';
 import type { DeviceModel } from '../../model/device_model';
 import { platformPorts } from '../../platform/platform';
@@ -14,6 +11,7 @@ import { DeviceModelViewMode } from '../home/device_model_rules';
 import { DeviceModelView } from '../home/device_model_view';
 import { MeterChooserOffer } from './meter_chooser_offer';
 import { PullToRefresh } from './pull_to_refresh';
+import { createScanLogic } from './scan_factory';
 import { ScanLogic } from './scan_logic';
 import './scan_page.css';
 
@@ -21,11 +19,7 @@ const NO_RESULTS: readonly DeviceModel[] = [];
 
 /** Adding a meter: the advertising meters, pull down or "重新扫描" to scan again, help when none shows. */
 export function ScanPage(): ReactNode {
-  const logic = usePageController(
-    ScanLogic,
-    () =>
-      new ScanLogic({ scanManager: Get.find(ScanManager), ble: platformPorts().ble, store: Get.find(DatabaseHelper) }),
-  );
+  const logic = usePageController(ScanLogic, createScanLogic);
   // A crowded scan lists hundreds of units: the list is rebuilt in slices that leave the screen responsive.
   const results = useDeferredValue(useObservable(logic.scanResults, NO_RESULTS));
   const refreshing = useRx(logic.refreshing);
