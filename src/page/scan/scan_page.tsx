@@ -1,10 +1,7 @@
 import { type ReactNode, useCallback, useRef } from 'react';
-import { Get } from '../../app/registry';
 import { registerPage } from '../../app/routes';
 import { useRx } from '../../app/use_rx';
 import { usePageController } from '../../app/use_page_controller';
-import { ScanManager } from '../../core/scan_manager/scan_manager';
-import { DatabaseHelper } from '../../database/database_helper';
 import { tr } from '../../i18n';
 import type { DeviceModel } from '../../model/device_model';
 import { platformPorts } from '../../platform/platform';
@@ -13,6 +10,7 @@ import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { MeterChooserOffer } from './meter_chooser_offer';
 import { PullToRefresh } from './pull_to_refresh';
 import { ScanDeviceList } from './scan_device_list';
+import { createScanLogic } from './scan_factory';
 import { ScanLogic } from './scan_logic';
 import { useObservableTransition } from './use_observable_transition';
 import './scan_page.css';
@@ -21,11 +19,7 @@ const NO_RESULTS: readonly DeviceModel[] = [];
 
 /** Adding a meter: the advertising meters, pull down or "重新扫描" to scan again, help when none shows. */
 export function ScanPage(): ReactNode {
-  const logic = usePageController(
-    ScanLogic,
-    () =>
-      new ScanLogic({ scanManager: Get.find(ScanManager), ble: platformPorts().ble, store: Get.find(DatabaseHelper) }),
-  );
+  const logic = usePageController(ScanLogic, createScanLogic);
   // A crowded scan sends a new list several times a second: each is built between frames.
   const results = useObservableTransition(logic.scanResults, NO_RESULTS);
   const scroller = useRef<HTMLDivElement>(null);
