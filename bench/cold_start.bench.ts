@@ -1,57 +1,270 @@
-// Cold start of the built app to the home screen rendered, in headless Chromium at phone size, and the
-// gzipped size of the JavaScript the home screen needed. Aim: home JavaScript under 150 KB gzipped; the
-// other screens and the simulator load on demand.
-import { readFileSync } from 'node:fs';
+// The first second on a mid-range phone: the built app in Chromium at the Pixel 7's 412 × 915 viewport with
+// the CPU slowed down 4×, five runs with a fresh profile and five as a returning rider with 3 stored meters.
+// Figures: first paint (first contentful paint), the home list on screen (the empty list, or the list of
+// stored meters), the returning rider's first stored meter, and the longest main-thread task of start-up;
+// and the gzipped JavaScript start-up fetches, on the browser build (measured) and the phone build (the
+// entry and the phone's start-up imports, read from the build's manifest), the WebAssembly reported apart.
+// Goals: first paint ≤ 400 ms, home list ≤ 700 ms, first stored meter ≤ 900 ms, no task over 50 ms, home
+// screen JavaScript ≤ 140 KB gzipped on both builds.
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { build } from 'vite';
 import { startCloudServer } from '../cloud/server';
-import { buildWithAppConfig } from '../e2e/harness/build_harness';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import {
+  CPU_SLOWDOWN,
+  figure,
+  type LongTask,
+  launchChromium,
+  longest,
+  phoneContext,
+  spread,
+  throttle,
+} from './support/browser_bench';
 
 const RUNS = 5;
+const STORED = 3;
+const SCRIPT_GOAL_KB = 140;
+/** The demo's simulated radio and fleet (the browser build's stand-in for a phone's Bluetooth stack). */
+const DEMO_MODULES = [
+  'src/platform/ble/simulated_ble_central.ts',
+  'simulator/fleet/index.ts',
+  'src/demo/mount_simulator_panel.ts',
+];
+/** What the phone's start-up imports besides the entry (the native branch of the platform choice). */
+const PHONE_START_UP = [
+  'src/platform/capacitor_platform.ts',
+  'src/platform/ble/capacitor_ble_central.ts',
+  'src/platform/sql/capacitor_sql.ts',
+  'src/platform/files/capacitor_cache_files.ts',
+];
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('cold start: skipped (no Chromium; install chromium or set CHROMIUM_PATH)');
-} else {
+interface StartRun {
+  readonly firstPaint: number;
+  readonly homeList: number;
+  readonly firstMeter?: number;
+  readonly tasks: LongTask[];
+  readonly fetched: string[];
+}
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+// Recorded from the first byte: paints, long tasks, and when the home list and its first meter show.
+const OBSERVE = `
+  window.__start = { tasks: [], homeList: undefined, firstMeter: undefined };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__start.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    const s = window.__start;
+    if (s.homeList === undefined && document.querySelector('[data-testid="home-list"], [data-testid="home-empty"]'))
+      s.homeList = performance.now();
+    if (s.firstMeter === undefined && document.querySelector('[data-testid="home-list"] [data-testid="device-item"]'))
+      s.firstMeter = performance.now();
+    if (s.firstMeter === undefined || s.homeList === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+async function startRun(context: BrowserContext, url: string, withMeters: boolean): Promise<StartRun> {
+  await context.addInitScript(OBSERVE);
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  let listed = false;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    const path = new URL(response.url()).pathname;
+    if (!listed && (type === 'script' || path.endsWith('.wasm'))) fetched.push(path);
+  });
+  await throttle(page);
+  await page.goto(url);
+  const selector = withMeters ? '[data-testid="home-list"] [data-testid="device-item"]' : '[data-testid="home-empty"]';
+  await page.locator(selector).first().waitFor({ timeout: 60_000 });
+  listed = true;
+  await page.waitForTimeout(1500); // start-up work that follows the list
+  const result = await page.evaluate(() => {
+    const start = (window as unknown as { __start: { tasks: LongTask[]; homeList?: number; firstMeter?: number } })
+      .__start;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    return {
+      firstPaint: paint,
+      homeList: start.homeList ?? Number.NaN,
+      firstMeter: start.firstMeter,
+      tasks: start.tasks,
+    };
+  });
+  await page.close();
+  return { ...result, fetched };
+}
+
+/** Adds `count` advertising meters through the scan screen, as a rider does, and keeps the profile. */
+async function returningRider(browser: Browser, url: string, count: number) {
+  const context = await phoneContext(browser, 'en-US');
+  const page = await context.newPage();
+  for (let i = 0; i < count; i++) {
+    await page.goto(url);
+    await page.getByTestId('add-device').click();
+    const rows = page.getByTestId('scan-list').getByTestId('device-item');
+    await rows.nth(count).waitFor({ timeout: 20_000 });
+    // A meter in transport mode cannot be added; a stored one is skipped.
+    await rows
+      .filter({ hasNot: page.getByTestId('transport-icon') })
+      .nth(i)
+      .click();
+    await page.getByTestId('home-list').getByTestId('device-item').nth(i).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000); // the store writes its file
+  }
+  await page.goto(url);
+  const stored = page.getByTestId('home-list').getByTestId('device-item');
+  await stored.nth(count - 1).waitFor({ timeout: 20_000 });
+  const listed = await stored.count();
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return { state, listed };
+}
+
+function manifestClosure(manifest: Record<string, ManifestChunk>, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const key of keys) visit(key);
+  return files;
+}
+
+const browser = await launchChromium('cold start');
+if (browser) {
   const outDir = resolve('test-results/cold-start-bench');
-  await buildWithAppConfig(outDir);
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+  });
   const server = await startCloudServer({ appDir: outDir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const gzipKb = (file: string) =>
+    gzipSync(readFileSync(resolve(outDir, `.${file.startsWith('/') ? file : `/${file}`}`))).length / 1024;
+  let met = true;
   try {
-    const times: number[] = [];
-    let scripts: string[] = [];
+    const fresh: StartRun[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // A new context each time: nothing cached, as after installing the app.
-      const context = await browser.newContext({ ...devices['Pixel 7'] });
-      const page = await context.newPage();
-      const loaded: string[] = [];
-      page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') loaded.push(new URL(response.url()).pathname);
-      });
-      const started = Date.now();
-      await page.goto(server.url);
-      await page.locator('.home-page').waitFor();
-      await page.getByRole('button').first().waitFor();
-      times.push(Date.now() - started);
-      scripts = loaded;
+      const context = await phoneContext(browser, 'zh-CN');
+      fresh.push(await startRun(context, server.url, false));
       await context.close();
     }
-    const homeScripts = scripts.filter((path) => !/simulat|fleet|prng/.test(path));
-    const gzipOf = (paths: string[]) =>
-      paths.reduce((sum, path) => sum + gzipSync(readFileSync(resolve(outDir, `.${path}`))).length, 0);
-    for (const path of homeScripts) console.log(`  ${(gzipOf([path]) / 1024).toFixed(1)} KB ${path}`);
-    const sorted = [...times].sort((a, b) => a - b);
+    const freshEnglish: StartRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await phoneContext(browser, 'en-US');
+      freshEnglish.push(await startRun(context, server.url, false));
+      await context.close();
+    }
+    const rider = await returningRider(browser, server.url, STORED);
+    const returning: StartRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await phoneContext(browser, 'en-US', { storageState: rider.state });
+      returning.push(await startRun(context, server.url, true));
+      await context.close();
+    }
+
+    console.log(`cold start at CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each (min / median / max)`);
+    for (const [label, runs] of [
+      ['fresh profile, English', freshEnglish],
+      ['fresh profile, Chinese (a machine without a CJK font looks for one at every new glyph)', fresh],
+    ] as const) {
+      console.log(`${label}:`);
+      met =
+        figure(
+          'first paint',
+          runs.map((r) => r.firstPaint),
+          400,
+        ) && met;
+      met =
+        figure(
+          'home list (empty)',
+          runs.map((r) => r.homeList),
+          700,
+        ) && met;
+      met =
+        figure(
+          'longest task of start-up',
+          runs.map((r) => longest(r.tasks)),
+          50,
+        ) && met;
+    }
+    console.log(`returning rider (English, ${rider.listed} stored meters):`);
+    met =
+      figure(
+        'first paint',
+        returning.map((r) => r.firstPaint),
+        400,
+      ) && met;
+    met =
+      figure(
+        'home list',
+        returning.map((r) => r.homeList),
+        700,
+      ) && met;
+    met =
+      figure(
+        'first stored meter',
+        returning.map((r) => r.firstMeter ?? Number.NaN),
+        900,
+      ) && met;
+    met =
+      figure(
+        'longest task of start-up',
+        returning.map((r) => longest(r.tasks)),
+        50,
+      ) && met;
     console.log(
-      `cold start to the home screen: median ${sorted[Math.floor(RUNS / 2)]} ms (runs: ${times.join(', ')} ms)`,
+      `  tasks over 50 ms per run: ${spread(
+        [...fresh, ...returning].map((r) => r.tasks.length),
+        '',
+      )}`,
     );
-    console.log(
-      `home screen JavaScript: ${(gzipOf(homeScripts) / 1024).toFixed(1)} KB gzipped in ${homeScripts.length} files;` +
-        ` with the demo simulator ${(gzipOf(scripts) / 1024).toFixed(1)} KB in ${scripts.length} files`,
-    );
+
+    const manifest = JSON.parse(readFileSync(resolve(outDir, 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
+    const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+    // A file that only the demo's modules bring in counts as the demo's.
+    // The entry loads React and the app as modules of their own: both are start-up's.
+    const startUp = entry ? [entry, ...(manifest[entry]?.dynamicImports ?? [])] : [];
+    const appFiles = manifestClosure(manifest, startUp);
+    const demoFiles = manifestClosure(manifest, DEMO_MODULES);
+    const isDemo = (f: string) => demoFiles.has(f.replace(/^\//, '')) && !appFiles.has(f.replace(/^\//, ''));
+    const browserFiles = [...new Set([...freshEnglish, ...fresh].flatMap((r) => r.fetched))];
+    const app = browserFiles.filter((f) => f.endsWith('.js') && !isDemo(f));
+    const demo = browserFiles.filter((f) => f.endsWith('.js') && isDemo(f));
+    const wasm = browserFiles.filter((f) => f.endsWith('.wasm'));
+    const sum = (files: readonly string[]) => files.reduce((total, f) => total + gzipKb(f), 0);
+    console.log('browser build, fetched before the home list showed:');
+    for (const f of app) console.log(`    ${gzipKb(f).toFixed(1)} KB ${f}`);
+    const browserKb = sum(app);
+    met = figure(`home screen JavaScript (${app.length} files)`, [browserKb], SCRIPT_GOAL_KB, 'KB', 1) && met;
+    console.log(`  the demo's simulated radio, apart: ${sum(demo).toFixed(1)} KB gzipped in ${demo.length} files`);
+    for (const f of wasm) {
+      const bytes = statSync(resolve(outDir, `.${f}`)).size;
+      console.log(`  WebAssembly (SQLite), apart: ${(bytes / 1024).toFixed(0)} KB, ${gzipKb(f).toFixed(0)} KB gzipped`);
+    }
+
+    const phone = [...manifestClosure(manifest, [...startUp, ...PHONE_START_UP])];
+    console.log('phone build (entry and the native start-up imports, from the manifest):');
+    for (const f of phone) console.log(`    ${gzipKb(f).toFixed(1)} KB /${f}`);
+    met = figure(`home screen JavaScript (${phone.length} files)`, [sum(phone)], SCRIPT_GOAL_KB, 'KB', 1) && met;
   } finally {
     await browser.close();
     await server.close();
   }
+  console.log(`verdict: ${met ? 'met' : 'MISSED'}`);
+  if (!met) process.exitCode = 1;
 }

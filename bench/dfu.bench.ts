@@ -1,35 +1,54 @@
-// Firmware transfer on a phone-like link: how close the DFU client comes to what the link can carry.
-// The link model is a typical Android connection (20-byte packets, 15 ms interval, six packets per event);
-// time is virtual, so the figures are the model's, not this machine's.
+// Firmware transfer on phone-like links: how close the DFU client comes to what each link allows. The measured
+// span runs from the first data object to the last one's checksum (`onDfuProcessStarted` to
+// `onFirmwareValidating`); the bound it is held to is the sum of three parts, each reported on its own:
+//   - the link's ceiling for the image alone (every connection event full of the largest writes it takes),
+//   - the protocol's round trips (create, checksum and execute per object; two connection intervals each:
+//     the answer comes one event after the request, the next write leaves in the event after that),
+//   - the waits the options ask for (the data delay after each object is created).
+// Goal: the span is within 90 % of that bound on every link model; on MTU 247 with data length extension
+// (1M PHY), 150 KB in at most 23 s with the screen's options and at most 6 s with no delay.
+// Time is virtual, so the figures are the model's, not this machine's, and every run gives the same ones.
 import FakeTimers from '@sinonjs/fake-timers';
 import { DFU_OPTIONS } from '../src/page/dfu/dfu_options';
 import { BleDfuClient } from '../src/platform/dfu/ble_dfu_client';
-import { type DfuOptions, NATIVE_DFU_DEFAULTS } from '../src/platform/dfu/dfu_port';
+import type { DfuOptions } from '../src/platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../src/platform/files/memory_cache_files';
 import { BOARD_IDS } from '../simulator/dfu/dfu_target_config';
 import { makeFirmwareImage } from '../simulator/dfu/firmware_image';
 import { enableDfu } from '../simulator/dfu/meter_dfu';
 import { buildSecurePackage } from '../simulator/dfu/package_writer';
-import { linkCapacity, PhoneLinkCentral, TYPICAL_PHONE_LINK } from '../simulator/dfu/phone_link_model';
+import {
+  dataCeilingMs,
+  linkCapacity,
+  MTU_247_1M_LINK,
+  PHONE_LINK_MODELS,
+  PhoneLinkCentral,
+  type PhoneLinkModel,
+  roundTripMs,
+  usablePacketBytes,
+} from '../simulator/dfu/phone_link_model';
 import { INSTANT_TIMING, SimulatedCentral } from '../simulator/simulated_central';
 import { SimulatedMeter } from '../simulator/simulated_meter';
 
 const IMAGE_BYTES = 150 * 1024;
+/** The simulated bootloader's data object size. */
 const OBJECT_BYTES = 4096;
+const RUNS = 3;
+const NO_DELAY: DfuOptions = { ...DFU_OPTIONS, dataDelay: 0 };
 
 interface Run {
+  readonly spanMs: number;
   readonly totalMs: number;
-  readonly dataMs: number;
   readonly wallMs: number;
 }
 
-async function transfer(options: DfuOptions): Promise<Run> {
+async function transfer(model: PhoneLinkModel, options: DfuOptions): Promise<Run> {
   const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const wallStart = performance.now();
   try {
     const meter = new SimulatedMeter({ remoteId: 'D0:00:00:00:01:50', name: 'VEK_BENCH', firmware: 'V2.64' });
     enableDfu(meter, { protocol: 'secure', hwVersion: BOARD_IDS.VEK! });
-    const central = new PhoneLinkCentral(new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [meter] }));
+    const central = new PhoneLinkCentral(new SimulatedCentral({ timing: INSTANT_TIMING, peripherals: [meter] }), model);
     const image = makeFirmwareImage({ firmwareRevision: 'V2.70', deviceType: 'VEK' }, IMAGE_BYTES);
     const files = new MemoryCacheFiles();
     const path = await files.write(
@@ -69,52 +88,89 @@ async function transfer(options: DfuOptions): Promise<Run> {
     while (!done) await clock.tickAsync(50);
     if (failure) throw failure;
     if (meter.firmware !== 'V2.70') await clock.tickAsync(2000);
-    return { totalMs: Date.now() - t0, dataMs: dataEnd - dataStart, wallMs: performance.now() - wallStart };
+    if (meter.firmware !== 'V2.70') throw new Error(`${model.name}: the meter did not start the new firmware`);
+    return { spanMs: dataEnd - dataStart, totalMs: Date.now() - t0, wallMs: performance.now() - wallStart };
   } finally {
     clock.uninstall();
   }
 }
 
-/** What the link carries at best: every event full of image packets, plus the pauses the options ask for. */
-function modelMs(options: DfuOptions): number {
-  const model = TYPICAL_PHONE_LINK;
-  const packets = Math.ceil(IMAGE_BYTES / model.packetBytes);
-  const events = Math.ceil(packets / model.packetsPerEvent);
-  const objects = Math.ceil(IMAGE_BYTES / OBJECT_BYTES);
-  return events * model.connectionIntervalMs + objects * options.dataDelay;
+interface Bound {
+  readonly ceilingMs: number;
+  readonly roundTripsMs: number;
+  readonly waitsMs: number;
 }
 
-const screen = await transfer(DFU_OPTIONS);
-const defaults = await transfer(NATIVE_DFU_DEFAULTS);
-const screenModel = modelMs(DFU_OPTIONS);
-const defaultsModel = modelMs(NATIVE_DFU_DEFAULTS);
+/** The parts of the best span the link and the protocol allow. */
+function bound(model: PhoneLinkModel, options: DfuOptions): Bound {
+  const objects = Math.ceil(IMAGE_BYTES / OBJECT_BYTES);
+  // Inside the span: create and checksum of every object, the execute of every object but the last. A wait
+  // after the create takes the place of the event the next write waits for, so that create counts its
+  // answer only (one interval).
+  const requests = 3 * objects - 1;
+  const overlap = options.dataDelay > 0 ? objects * model.connectionIntervalMs : 0;
+  return {
+    ceilingMs: dataCeilingMs(model, IMAGE_BYTES),
+    roundTripsMs: requests * roundTripMs(model) - overlap,
+    waitsMs: objects * options.dataDelay,
+  };
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const pct = (model: number, actual: number) => `${((model / actual) * 100).toFixed(1)} %`;
-console.log(
-  `link model: ${TYPICAL_PHONE_LINK.packetBytes}-byte packets, ${TYPICAL_PHONE_LINK.connectionIntervalMs} ms interval, ` +
-    `${TYPICAL_PHONE_LINK.packetsPerEvent} packets per event = ${linkCapacity(TYPICAL_PHONE_LINK).toFixed(2)} bytes/ms; ` +
-    `image ${IMAGE_BYTES / 1024} KB`,
-);
-console.table([
-  {
-    options: 'screen (400 ms data delay, PRN off)',
-    'model time': s(screenModel),
-    'image transfer': s(screen.dataMs),
-    'of model': pct(screenModel, screen.dataMs),
-    'whole update': s(screen.totalMs),
-    'wall clock': `${screen.wallMs.toFixed(0)} ms`,
-  },
-  {
-    options: 'native library defaults',
-    'model time': s(defaultsModel),
-    'image transfer': s(defaults.dataMs),
-    'of model': pct(defaultsModel, defaults.dataMs),
-    'whole update': s(defaults.totalMs),
-    'wall clock': `${defaults.wallMs.toFixed(0)} ms`,
-  },
-]);
-const reached = screenModel / screen.dataMs;
-if (reached < 0.9) {
-  console.error(`the image transfer reached ${(reached * 100).toFixed(1)} % of the link model, below 90 %`);
+const spread = (values: number[], format: (v: number) => string) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${format(sorted[0]!)} / ${format(sorted[Math.floor(sorted.length / 2)]!)} / ${format(sorted.at(-1)!)}`;
+};
+
+console.log(`image ${IMAGE_BYTES / 1024} KB in ${OBJECT_BYTES}-byte objects; ${RUNS} runs each (min / median / max)`);
+const rows: Record<string, string>[] = [];
+const misses: string[] = [];
+for (const model of PHONE_LINK_MODELS) {
+  for (const [label, options] of [
+    ['screen (400 ms delay)', DFU_OPTIONS],
+    ['no delay', NO_DELAY],
+  ] as const) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await transfer(model, options));
+    const b = bound(model, options);
+    const limit = b.ceilingMs + b.roundTripsMs + b.waitsMs;
+    const shares = runs.map((r) => (limit / r.spanMs) * 100);
+    const worst = Math.min(...shares);
+    if (worst < 90) misses.push(`${model.name}, ${label}: ${worst.toFixed(1)} % of the bound (goal ≥ 90 %)`);
+    if (model === MTU_247_1M_LINK) {
+      const goal = options.dataDelay > 0 ? 23_000 : 6_000;
+      const slowest = Math.max(...runs.map((r) => r.spanMs));
+      if (slowest > goal) misses.push(`${model.name}, ${label}: ${s(slowest)} (goal ≤ ${s(goal)})`);
+    }
+    rows.push({
+      link: `${model.name} (${usablePacketBytes(model)}-byte writes, ${linkCapacity(model).toFixed(1)} B/ms)`,
+      options: label,
+      ceiling: s(b.ceilingMs),
+      'round trips': s(b.roundTripsMs),
+      waits: s(b.waitsMs),
+      bound: s(limit),
+      'image transfer': spread(
+        runs.map((r) => r.spanMs),
+        s,
+      ),
+      'of bound (≥ 90 %)': spread(shares, (v) => `${v.toFixed(1)} %`),
+      'whole update': spread(
+        runs.map((r) => r.totalMs),
+        s,
+      ),
+      'wall clock': spread(
+        runs.map((r) => r.wallMs),
+        (v) => `${v.toFixed(0)} ms`,
+      ),
+    });
+  }
+}
+console.table(rows);
+console.log(`goal on ${MTU_247_1M_LINK.name}: ≤ 23 s with the screen's options, ≤ 6 s with no delay`);
+if (misses.length > 0) {
+  for (const miss of misses) console.log(`MISSED: ${miss}`);
+  console.log('verdict: MISSED');
   process.exitCode = 1;
+} else {
+  console.log('verdict: met on every link model');
 }

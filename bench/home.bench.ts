@@ -51,12 +51,18 @@ if (!executablePath) {
 
     const openFrom = await now();
     await page.getByTestId('add-device').click();
-    await page.getByTestId('device-item').nth(100).waitFor({ timeout: 20_000 });
+    // The scan list builds only the rows in view; the crowd is listed once the list is as tall as 100 rows.
+    await page.getByTestId('scan-list').locator('[data-testid="device-item"]').first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLElement>('.scan-device-list')?.offsetHeight ?? 0) >= 100 * 84,
+      undefined,
+      { timeout: 20_000 },
+    );
     const scanFrom = await now();
     const opening = await tasksSince(openFrom);
     await page.waitForTimeout(SCAN_WINDOW_MS);
     const scan = await tasksSince(scanFrom);
-    const scanRows = await page.getByTestId('device-item').count();
+    const scanRows = await page.evaluate(() => document.querySelectorAll('.scan-device-row').length);
 
     const describe = (tasks: LongTask[]) =>
       tasks.length === 0
@@ -65,8 +71,8 @@ if (!executablePath) {
     console.log(`home list: ${listed} rows (50 stored meters, pairs folded), 300 advertisers, scanning`);
     console.log(`  start-up (before the measurement): ${describe(startup)}`);
     console.log(`  home screen, ${HOME_WINDOW_MS / 1000} s of scanning: ${describe(home)}`);
-    console.log(`  opening the scan screen until 100 rows show: ${describe(opening)}`);
-    console.log(`  scan screen, ${scanRows} rows, ${SCAN_WINDOW_MS / 1000} s of scanning: ${describe(scan)}`);
+    console.log(`  opening the scan screen until 100 rows are listed: ${describe(opening)}`);
+    console.log(`  scan screen, ${scanRows} rows built, ${SCAN_WINDOW_MS / 1000} s of scanning: ${describe(scan)}`);
     console.log(
       `  target (no task over 50 ms while scanning): ${home.length === 0 && opening.length === 0 && scan.length === 0 ? 'met' : 'MISSED'}`,
     );

@@ -1,6 +1,7 @@
 import { bytes } from '../src/core/internal/ext';
 import { NuvCMD } from '../src/core/internal/nuv_cmd';
 import { Packet } from '../src/core/internal/packet';
+import { ByteView } from '../src/core/service/byte_view';
 import type { MeterState } from './meter_state';
 
 /** Calibration result codes the meter answers instead of a zero value. */
@@ -67,7 +68,7 @@ export function handleCommand(
         effects.pairingStarted = true;
         return ok(true);
       case NuvCMD.zeroAdjust: {
-        const minutes = payload.length >= 3 ? payload[0]! | (payload[1]! << 8) | (payload[2]! << 16) : 0;
+        const minutes = payload.length >= 3 ? new ByteView(payload).getUint24(0) : 0;
         const code = calibrationCode(state);
         if (code < 0xfffd) state.zeroPoint = state.zeroValue;
         state.calibrationRecords.push({ code, minutes });
@@ -151,7 +152,7 @@ export class FrameAssembler {
     if (piece.length >= 2 && piece[0] === 0x55 && piece[1] === 0xaa) this.buffer = [];
     this.buffer.push(...piece);
     if (this.buffer.length < 8) return [];
-    const declared = this.buffer[4]! | (this.buffer[5]! << 8);
+    const declared = new ByteView(this.buffer.slice(4, 6)).getUint16(0);
     if (this.buffer.length < 8 + declared) return [];
     try {
       const frame = Packet.fromBleData(this.buffer.slice(0, 8 + declared));

@@ -16,6 +16,7 @@ import {
 import type { GattServer, GattServerLink } from './gatt';
 import { Prng } from './prng';
 import { ScanResultAges } from '../src/platform/ble/scan_result_ages';
+import { sleep } from '../src/app/sleep';
 
 /** What a simulated peripheral puts on the air while it advertises. */
 export interface SimulatedAdvertisement {
@@ -312,11 +313,11 @@ export class SimulatedCentral implements BleCentral {
     const willConnect =
       peripheral !== undefined && peripheral.advertisement() !== undefined && peripheral.acceptsConnection();
     if (!willConnect || this.timing.connectMs >= timeoutMs) {
-      await sleep(timeoutMs);
+      await linkTime(timeoutMs);
       if (this.connectionState(remoteId) === 'connecting') this.setState(remoteId, 'disconnected');
       throw new BleError('timeout', `connection to ${remoteId} timed out after ${timeoutMs} ms`);
     }
-    await sleep(this.timing.connectMs);
+    await linkTime(this.timing.connectMs);
     if (this.connectionState(remoteId) !== 'connecting' || this.adapterState !== 'on') {
       // Cancelled by a disconnect, or cut short by the adapter going off: the attempt is over either way.
       if (this.connectionState(remoteId) === 'connecting') this.setState(remoteId, 'disconnected');
@@ -337,7 +338,7 @@ export class SimulatedCentral implements BleCentral {
       return;
     }
     this.setState(remoteId, 'disconnecting');
-    await sleep(this.timing.disconnectMs);
+    await linkTime(this.timing.disconnectMs);
     if (this.links.get(remoteId) === link) this.endLink(link);
   }
 
@@ -364,7 +365,7 @@ export class SimulatedCentral implements BleCentral {
 
   async discoverServices(remoteId: string): Promise<readonly BleService[]> {
     const link = this.requireLink(remoteId);
-    await sleep(this.timing.discoverMs);
+    await linkTime(this.timing.discoverMs);
     this.requireAlive(link);
     return link.peripheral.gatt.services.map((handler) => ({
       remoteId,
@@ -386,7 +387,7 @@ export class SimulatedCentral implements BleCentral {
 
   async read(characteristic: BleCharacteristic): Promise<Uint8Array> {
     const link = this.requireLink(characteristic.remoteId);
-    await sleep(this.timing.readMs);
+    await linkTime(this.timing.readMs);
     this.requireAlive(link);
     const { handler, def } = this.requireCharacteristic(link, characteristic);
     if (!def.properties.read || !handler.read) throw new BleError('gatt', `${def.uuid} is not readable`);
@@ -398,7 +399,7 @@ export class SimulatedCentral implements BleCentral {
   async write(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const link = this.requireLink(characteristic.remoteId);
     const copy = Uint8Array.from(value);
-    await sleep(this.timing.writeMs);
+    await linkTime(this.timing.writeMs);
     this.requireAlive(link);
     const { handler, def } = this.requireCharacteristic(link, characteristic);
     if (!def.properties.write || !handler.write) throw new BleError('gatt', `${def.uuid} does not take write requests`);
@@ -416,7 +417,7 @@ export class SimulatedCentral implements BleCentral {
   async writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
     const link = this.requireLink(characteristic.remoteId);
     const copy = Uint8Array.from(value);
-    await sleep(0);
+    await linkTime(0);
     this.requireAlive(link);
     const { handler, def } = this.requireCharacteristic(link, characteristic);
     if (!def.properties.writeWithoutResponse || !handler.write) {
@@ -431,7 +432,7 @@ export class SimulatedCentral implements BleCentral {
 
   async setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     const link = this.requireLink(characteristic.remoteId);
-    await sleep(this.timing.writeMs);
+    await linkTime(this.timing.writeMs);
     this.requireAlive(link);
     const { handler, def } = this.requireCharacteristic(link, characteristic);
     if (!def.properties.notify && !def.properties.indicate) throw new BleError('gatt', `${def.uuid} does not notify`);
@@ -455,7 +456,7 @@ export class SimulatedCentral implements BleCentral {
 
   async readRssi(remoteId: string): Promise<number> {
     const link = this.requireLink(remoteId);
-    await sleep(this.timing.readMs);
+    await linkTime(this.timing.readMs);
     this.requireAlive(link);
     return this.rssiOf(link.peripheral);
   }
@@ -495,5 +496,5 @@ const asGattError = (error: unknown): BleError =>
   error instanceof BleError ? error : new BleError('gatt', String((error as Error)?.message ?? error));
 
 /** A zero delay still yields (so operations stay asynchronous) without the 1 ms a 0 ms timer takes. */
-const sleep = (ms: number): Promise<void> =>
-  ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+/** A step's time on the simulated link; a zero step only lets the current task finish, it sets no timer. */
+const linkTime = (ms: number): Promise<void> => (ms <= 0 ? Promise.resolve() : sleep(ms));

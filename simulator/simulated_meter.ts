@@ -1,5 +1,6 @@
 import { NuvCMD } from '../src/core/internal/nuv_cmd';
 import { Packet } from '../src/core/internal/packet';
+import { sleep } from '../src/app/sleep';
 import type { BleManufacturerData } from '../src/platform/ble/ble_central';
 import { GattServer, type GattServiceHandler } from './gatt';
 import {
@@ -354,7 +355,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
   } = {}): Promise<void> {
     this.advertising = false;
     this.dropLink();
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await sleep(delayMs);
     if (firmware !== undefined) this.firmware = firmware;
     change?.(this);
     this.advertising = true;

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { appShell } from './app/app_shell';
 import { DeviceInfoService } from './app/device_info_service';
@@ -40,7 +41,8 @@ export class MyApp {
       if (!nav.handleSystemBack() && nav.routes.length <= 1 && !nav.backBlocked()) void this.ports.systemUi.leaveApp();
     });
     window.addEventListener('beforeunload', removeBack);
-    root.render(<RootView />);
+    // Built between frames: the first build of the home screen makes no long task.
+    startTransition(() => root.render(<RootView />));
     afterNextFrame(() => void MyApp.checkForUpdate(this.ports.appUpdate));
     MyApp.tellStoreResets(Get.find(DatabaseHelper));
   }

@@ -1,5 +1,6 @@
 // A benchmark page: the app with a crowded simulated neighbourhood (300 advertising units, 50 of them
-// stored) and a long-task observer. bench/home.bench.ts drives it in headless Chromium.
+// stored) and a long-task observer. bench/home.bench.ts and bench/scan_screen.bench.ts drive it in headless
+// Chromium; `?stored=N` stores another number of units, `?scanMs=N` sends the whole scan list every N ms.
 import { createRoot } from 'react-dom/client';
 import { SimulatedCentral } from '../../simulator';
 import { type FleetSpec, SimulatedFleet } from '../../simulator/fleet';
@@ -20,7 +21,9 @@ import '../../src/theme.css';
 import { toEntity } from '../../src/database/device_model_entity';
 
 const ADVERTISERS = 300;
-const STORED = 50;
+const params = new URLSearchParams(location.search);
+const STORED = Number(params.get('stored') ?? 50);
+const SCAN_INTERVAL_MS = Number(params.get('scanMs') ?? 200);
 const PRODUCTS: readonly FleetProduct[] = ['VEK', 'VEK_NQ', 'VEKmt', 'WKT3', 'KOLVANE', 'KLT', 'GNL'];
 
 function mac(index: number): string {
@@ -89,7 +92,7 @@ async function start(): Promise<void> {
     for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 
-  const central = new SimulatedCentral();
+  const central = new SimulatedCentral({ timing: { scanIntervalMs: SCAN_INTERVAL_MS } });
   const fleet = new SimulatedFleet(crowd());
   fleet.install(central);
   const ports = { ...(await selectPlatform()), ble: central };

@@ -11,6 +11,17 @@ export {
   type SecurePackageInput,
   versionNumber,
 } from './package_writer';
-export { linkCapacity, PhoneLinkCentral, type PhoneLinkModel, TYPICAL_PHONE_LINK } from './phone_link_model';
+export {
+  dataCeilingMs,
+  linkCapacity,
+  METER_TAKES_20_LINK,
+  MTU_23_LINK,
+  MTU_247_1M_LINK,
+  MTU_247_2M_LINK,
+  PHONE_LINK_MODELS,
+  PhoneLinkCentral,
+  type PhoneLinkModel,
+  roundTripMs,
+} from './phone_link_model';
 export { productDfuOptions } from './product_dfu';
 export { SecureBootloaderService, SecureDfuProgress } from './secure_bootloader_service';

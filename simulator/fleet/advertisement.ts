@@ -1,4 +1,5 @@
 import type { BleManufacturerData } from '../../src/platform/ble/ble_central';
+import { ByteView } from '../../src/core/service/byte_view';
 
 /**
  * The manufacturer-specific data layouts the maker's units advertise. Bytes are given as the app
@@ -96,7 +97,7 @@ export function manufacturerBytes(facts: AdvertisedFacts): number[][] {
 /** Splits rebuilt bytes into the company identifier and data, as a BLE stack reports an item. */
 export function toManufacturerData(bytes: readonly number[]): BleManufacturerData {
   if (bytes.length < 2) throw new RangeError('a manufacturer data item holds at least the company identifier');
-  return { id: (bytes[0] ?? 0) | ((bytes[1] ?? 0) << 8), data: Uint8Array.from(bytes.slice(2)) };
+  return { id: new ByteView(bytes).getUint16(0), data: Uint8Array.from(bytes.slice(2)) };
 }
 
 /** The manufacturer data items of an advertisement, as the stack reports them. */

@@ -1,4 +1,4 @@
-import ky, { type BeforeRequestHook, TimeoutError } from 'ky';
+import type { BeforeRequestHook } from 'ky';
 import { type CloudUrlPolicy, checkCloudUrl } from './cloud_url_policy';
 import { HttpClientError, type HttpResponse } from './http_client_error';
 import type { HttpStage } from './http_stage';
@@ -40,6 +40,16 @@ export function decodeBody(contentType: string | null, text: string): unknown {
     return text;
   }
 }
+
+/** ky loads with the first request: the first screen sends none. */
+let kyModule: Promise<typeof import('ky')> | undefined;
+const loadKy = () => {
+  kyModule ??= import('ky').catch((error: unknown) => {
+    kyModule = undefined;
+    throw error;
+  });
+  return kyModule;
+};
 
 /** The platform's fetch at call time: on the phone Capacitor replaces it with its native HTTP. */
 const platformFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
@@ -130,6 +140,7 @@ export class HttpClient {
       return current === request ? undefined : current;
     };
     try {
+      const { default: ky } = await deadline.race(loadKy());
       return await deadline.race(
         ky(url, {
           method,
@@ -193,7 +204,8 @@ export class HttpClient {
 
 /** The kind of a failure that produced no answer. */
 export function kindOf(error: unknown): HttpClientError['kind'] {
-  if (error instanceof TimeoutError) return 'receiveTimeout';
+  // ky's TimeoutError, told by its name (ky itself loads with the first request).
+  if (error instanceof Error && error.name === 'TimeoutError') return 'receiveTimeout';
   if (error instanceof Error && error.name === 'AbortError') return 'cancel';
   return 'connectionError';
 }

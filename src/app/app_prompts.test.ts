@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentLocale, setLocale } from '../i18n';
+import { loadTranslations } from '../i18n/translation_set';
 import { type AppDialogOptions, popWithTrue, pressCancel, pressConfirm } from '../widget/show_app_dialog';
 import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from './app_prompts';
 import { type AppShell, resetAppShell } from './app_shell';
@@ -16,6 +17,8 @@ describe('AppPrompts', () => {
     pressConfirm(dialog.args as AppDialogOptions, dialog.id);
   };
 
+  // The English table loads on first use; the texts below are read synchronously.
+  beforeAll(() => loadTranslations('en'));
   beforeEach(() => {
     shell = resetAppShell(true);
     shell.navigation.setRoot('/HomePage');

@@ -43,8 +43,8 @@ export class AppPrompts implements PromptsPort {
     await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, BLUETOOTH_PROMPT, { barrierDismissible: false });
   }
 
-  showLoading(text: string): void {
-    loaderOverlay()?.show(tr(text));
+  showLoading(text?: string): void {
+    loaderOverlay()?.show(text === undefined ? undefined : tr(text));
   }
 
   hideLoading(): void {

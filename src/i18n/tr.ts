@@ -1,8 +1,11 @@
 import { currentLocale } from './current_locale';
 import { lookupText } from './lookup';
-import { i18n } from './translation_set';
+import { ensureTablesFor, i18n } from './translation_set';
 
 /** The text of a translation key (the Chinese text) in the current locale. */
 export function tr(key: string): string {
-  return lookupText(key, currentLocale.value, i18n.keys);
+  const locale = currentLocale.value;
+  // A table that has not arrived yet loads now; the key stands in until it does.
+  ensureTablesFor(locale?.languageCode, key);
+  return lookupText(key, locale, i18n.keys);
 }

@@ -1,15 +1,16 @@
 import { Rx } from '../app/rx';
 import { canonicalLanguageCode } from './locale';
-import { enUS } from './en_us';
 import { zhCN } from './zh_cn';
 
 export type KeyTable = Readonly<Record<string, string>>;
 
 /**
- * Chinese (the keys themselves) and English (the fallback) are always at hand; the six other tables load
- * when their language is first used, so they stay out of the first bundle.
+ * Chinese (the keys themselves) is always at hand; every other table loads when its language is first
+ * used, so it stays out of the first bundle. English, the fallback of every language, loads with each of
+ * them; Chinese riders get it after start-up (`loadFallbackTranslations`).
  */
 const loaders: Readonly<Record<string, () => Promise<KeyTable>>> = {
+  en: () => import('./en_us').then((m) => m.enUS),
   es: () => import('./es').then((m) => m.es),
   fr: () => import('./fr').then((m) => m.fr),
   it: () => import('./it').then((m) => m.it),
@@ -38,7 +39,7 @@ function build(): Readonly<Record<string, KeyTable>> {
     fr: table('fr'),
     it: table('it'),
     pt: table('pt'),
-    en: enUS,
+    en: table('en'),
     ja: table('ja'),
     ru: table('ru'),
   });
@@ -53,9 +54,38 @@ export const i18n = {
   },
 };
 
-/** Loads the table of a language (a no-op for Chinese, English and languages without a table). */
+/**
+ * Loads the table of a language and, but for Chinese, the English fallback (a no-op for Chinese and for
+ * tables already loaded).
+ */
 export function loadTranslations(languageCode: string): Promise<void> {
   const code = canonicalLanguageCode(languageCode);
+  if (code === 'zh') return Promise.resolve();
+  return Promise.all([loadTable(code), loadTable('en')]).then(() => undefined);
+}
+
+const needs = (code: string) => loaders[code] !== undefined && !loaded.has(code) && !pending.has(code);
+
+/**
+ * Starts loading what a lookup of `key` in `languageCode` needs and does not have yet: the language's
+ * table and the English fallback, or, for Chinese, English only for a key the Chinese table lacks. The
+ * views rebuild when a table arrives (`loadedTables`).
+ */
+export function ensureTablesFor(languageCode: string | undefined, key: string): void {
+  const code = languageCode === undefined ? 'zh' : canonicalLanguageCode(languageCode);
+  if (code !== 'zh') {
+    if (needs(code) || needs('en')) void loadTranslations(code);
+  } else if (needs('en') && !Object.hasOwn(zhCN, key)) {
+    void loadFallbackTranslations();
+  }
+}
+
+/** Loads the English fallback (for the few keys the Chinese table lacks). */
+export function loadFallbackTranslations(): Promise<void> {
+  return loadTable('en');
+}
+
+function loadTable(code: string): Promise<void> {
   const load = loaders[code];
   if (!load || loaded.has(code)) return Promise.resolve();
   let promise = pending.get(code);

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentLocale, setLocale } from '../i18n/current_locale';
 import { tr } from '../i18n/tr';
+import { loadTranslations } from '../i18n/translation_set';
 import { AdjustZeroRecordModel, zeroCodeValueText, zeroCodeVerdict } from './adjust_zero_record_model';
 
 describe('AdjustZeroRecordModel', () => {
-  beforeAll(() => setLocale({ languageCode: 'en' }));
+  beforeAll(async () => {
+    await loadTranslations('en');
+    setLocale({ languageCode: 'en' });
+  });
   afterAll(() => {
     currentLocale.value = undefined;
   });

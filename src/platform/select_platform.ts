@@ -5,6 +5,7 @@ import type { BleCentral } from './ble/ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
 import { LazyBleDfuClient } from './dfu/lazy_ble_dfu_client';
+import { LazyCapacitorDfu } from './dfu/lazy_capacitor_dfu';
 import { WebCacheFiles } from './files/web_cache_files';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
 import { WebNetwork } from './network/web_network';
@@ -21,21 +22,23 @@ import { WebSystemUi } from './system_ui/web_system_ui';
  */
 export async function selectPlatform(): Promise<PlatformPorts> {
   if (Capacitor.isNativePlatform()) {
-    const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }, { CapacitorCacheFiles }, { CapacitorDfu }] =
-      await Promise.all([
-        import('./capacitor_platform'),
-        import('./ble/capacitor_ble_central'),
-        import('./sql/capacitor_sql'),
-        import('./files/capacitor_cache_files'),
-        import('./dfu/capacitor_dfu'),
-      ]);
+    const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }, { CapacitorCacheFiles }] = await Promise.all([
+      import('./capacitor_platform'),
+      import('./ble/capacitor_ble_central'),
+      import('./sql/capacitor_sql'),
+      import('./files/capacitor_cache_files'),
+    ]);
     const cacheFiles = new CapacitorCacheFiles();
+    // The DFU plugin and its package reader load with the first firmware update.
     return capacitorPorts(new CapacitorBleCentral(), {
       sql: new CapacitorSql(),
       cacheFiles,
-      dfu: new CapacitorDfu(cacheFiles),
+      dfu: new LazyCapacitorDfu(cacheFiles),
     });
   }
+  // The store is read before the home list shows: its engine loads beside the rest of the start-up.
+  const sql = new LazyWebSql();
+  sql.preload();
   const cacheFiles = new WebCacheFiles();
   const web = new URLSearchParams(location.search).get('ble') === 'web' ? await webBluetooth(cacheFiles) : undefined;
   const ble = web?.ble ?? (await simulatedBle());
@@ -51,7 +54,7 @@ export async function selectPlatform(): Promise<PlatformPorts> {
     browser: new WebBrowser(),
     systemUi: new WebSystemUi(),
     legacyStore: new WebLegacyStore(),
-    sql: new LazyWebSql(),
+    sql,
   };
 }
 

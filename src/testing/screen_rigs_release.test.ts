@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appMeterScreenDeps } from '../page/app_screen_deps';
 import { INSTANT_TIMING } from '../../simulator';
 import type { Controller } from '../app/controller';
 import { Get } from '../app/registry';
@@ -27,14 +28,14 @@ import { LiveResources } from './live_resources';
 // leave no subscription and no timer behind, whatever it started while it was open.
 const never = () => new Promise<never>(() => {});
 const SCREENS: readonly [string, (model: ReturnType<typeof modelOf>) => Controller][] = [
-  ['detail', (model) => new DetailLogic(model, new FakeNetwork())],
-  ['zero calibration', () => new AdjustZeroLogic()],
-  ['power offset', () => new PowerOffsetLogic()],
+  ['detail', (model) => new DetailLogic(model, { ...appMeterScreenDeps(), network: new FakeNetwork() })],
+  ['zero calibration', () => new AdjustZeroLogic(appMeterScreenDeps())],
+  ['power offset', () => new PowerOffsetLogic(appMeterScreenDeps())],
   ['self-check', () => new DetectionLogic()],
   ['sensor settings', () => new DeviceSettingLogic()],
   ['other settings', () => new OtherSettingsLogic()],
-  ['help', () => new HelpLogic(() => ({ getHelp: never }))],
-  ['questions', () => new QuestionLogic(() => ({ getQuestion: never }))],
+  ['help', () => new HelpLogic({ cloud: { getHelp: never } })],
+  ['questions', () => new QuestionLogic({ ...appMeterScreenDeps(), cloud: () => ({ getQuestion: never }) })],
 ];
 
 describe('screen rigs release what they hold', () => {
@@ -63,7 +64,7 @@ describe('screen rigs release what they hold', () => {
     const unit = meter({ remoteId: 'C1:00:00:00:00:03', name: 'VEK_PWR 7' });
     const model = modelOf(unit);
     const rig = await connectedRig((c) => VekManager.newInstance(c), [unit], model, INSTANT_TIMING);
-    const logic = Get.put(new DetailLogic(model, new FakeNetwork()));
+    const logic = Get.put(new DetailLogic(model, { ...appMeterScreenDeps(), network: new FakeNetwork() }));
     await elapse(500);
     const open = live.now();
     expect(open.subscriptions).toBeGreaterThan(before.subscriptions);

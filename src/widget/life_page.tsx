@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppPrompts } from '../app/app_prompts';
 import { navigation } from '../app/app_shell';
 import { logError } from '../app/log';
 import type { RouteEntry } from '../app/navigation';
@@ -37,6 +38,8 @@ export function LifePage({ name, route, enabled = true, children }: LifePageProp
       enabled: () => enabledNow.current,
       manager,
       visibility: navigation().visibility(route.id),
+      navigation: navigation(),
+      prompts: new AppPrompts(),
     });
   });
   useEffect(() => {

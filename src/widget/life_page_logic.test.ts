@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppPrompts } from '../app/app_prompts';
 import { type AppShell, resetAppShell } from '../app/app_shell';
 import { TRANSITION_MS } from '../app/navigation';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
@@ -32,6 +33,8 @@ function managerFor(model: DeviceModel): ScriptedManager {
 
 let shell: AppShell;
 let enabled: boolean;
+/** The frame of the page shown last. */
+let page: LifePageLogic;
 
 /** The detail page pushed over home, its frame started, and the push transition ended. */
 function showPage(manager: ScriptedManager, { settle = true } = {}): LifePageLogic {
@@ -42,7 +45,10 @@ function showPage(manager: ScriptedManager, { settle = true } = {}): LifePageLog
     enabled: () => enabled,
     manager,
     visibility: shell.navigation.visibility(route.id),
+    navigation: shell.navigation,
+    prompts: new AppPrompts(),
   });
+  page = logic;
   logic.start();
   if (settle) vi.advanceTimersByTime(TRANSITION_MS);
   return logic;
@@ -167,6 +173,19 @@ describe('LifePageLogic', () => {
     expect(shell.overlay.isVisible).toBe(false);
     expect(openDialog()?.options.title).toBe('设备已断开');
     pressCancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(openDialog()).toBeUndefined();
+    expect(manager.connects).toHaveLength(1);
+  });
+
+  it('asks no more once its page has gone away during the pause after a failed reconnection', async () => {
+    const manager = await reconnectingSingle();
+    manager.connects[0]?.reject(new Error('connect timed out'));
+    await vi.advanceTimersByTimeAsync(PROMPT_RETRY_PAUSE_MS - 1);
+    page.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.overlay.isVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(openDialog()).toBeUndefined();
     expect(manager.connects).toHaveLength(1);

@@ -1,11 +1,11 @@
 import { type Observable, Subscription, combineLatest, distinctUntilChanged, filter, map } from 'rxjs';
-import { loaderOverlay, navigation } from '../app/app_shell';
 import { Loggable } from '../app/log';
 import type { Navigation } from '../app/navigation';
+import { SleepAbortedError, sleep } from '../app/sleep';
 import type { BaseDevice } from '../core/base_device/base_device';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
 import type { BleManager } from '../core/manager/core/ble_manager';
-import { tr } from '../i18n/tr';
+import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { popWithTrue, showAppDialog } from './show_app_dialog';
 
 /** The connection time-out of a reconnection started from the prompt, in seconds. */
@@ -18,11 +18,6 @@ export const FOUR_POINT_HELP =
   '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。\n' +
   '4.功率计是否处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
 
-/** A left/right pair is connected: the first meter is double-sided and the second one has a model. */
-export function isPairMode(manager: Pick<BleManager, 'device' | 'deviceRight'>): boolean {
-  return manager.device.deviceModel?.isDoubleSlide === true && manager.deviceRight.deviceModel !== undefined;
-}
-
 export interface LifePageOptions {
   /** The page's name in the log lines ("Detail", "DFU", ...). */
   readonly name: string;
@@ -32,10 +27,11 @@ export interface LifePageOptions {
   readonly manager: BleManager;
   /** The page's visible fraction: 1 on top with its transition ended, 0 while covered. */
   readonly visibility: Observable<number>;
-  readonly navigation?: () => Navigation;
+  /** The stack the prompt opens on. */
+  readonly navigation: Navigation;
+  /** The loading text while a reconnection runs. */
+  readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading'>;
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The page frame's watch over the meter: while the page is fully visible and no dialog is open, a
@@ -48,11 +44,11 @@ export class LifePageLogic extends Loggable {
   private subscription = new Subscription();
   /** The prompt, or the reconnection it started, is running. */
   private prompting = false;
-  private readonly nav: () => Navigation;
+  /** Aborted by `dispose`: a prompt loop that waits stops with its page. */
+  private readonly closing = new AbortController();
 
   constructor(private readonly options: LifePageOptions) {
     super();
-    this.nav = options.navigation ?? navigation;
   }
 
   get name(): string {
@@ -64,11 +60,12 @@ export class LifePageLogic extends Loggable {
     this.subscription.unsubscribe();
     this.subscription = new Subscription();
     this.subscription.add(this.options.visibility.subscribe((fraction) => this.onVisibleFraction(fraction)));
-    this.subscription.add(isPairMode(this.options.manager) ? this.watchPair() : this.watchSingle());
+    this.subscription.add(this.options.manager.isPairInUse ? this.watchPair() : this.watchSingle());
   }
 
   dispose(): void {
     this.subscription.unsubscribe();
+    this.closing.abort();
   }
 
   onVisibleFraction(fraction: number): void {
@@ -86,7 +83,7 @@ export class LifePageLogic extends Loggable {
    * again itself, so a state event must not open a second one.
    */
   private mayPrompt(): boolean {
-    return this.options.enabled() && !this.nav().isDialogOpen && this.isShown && !this.prompting;
+    return this.options.enabled() && !this.options.navigation.isDialogOpen && this.isShown && !this.prompting;
   }
 
   private watchSingle(): Subscription {
@@ -116,32 +113,42 @@ export class LifePageLogic extends Loggable {
     this.prompting = true;
     try {
       await this.promptUntilSettled();
+    } catch (error) {
+      // The page went away during the pause before the next prompt.
+      if (!(error instanceof SleepAbortedError)) throw error;
     } finally {
       this.prompting = false;
     }
   }
 
   private async promptUntilSettled(): Promise<void> {
+    const { manager, navigation, prompts } = this.options;
     for (;;) {
-      loaderOverlay()?.hide();
+      prompts.hideLoading();
       this.info('设备已断开');
-      const result = await showAppDialog({
-        title: isPairMode(this.options.manager) ? '单侧设备已断开' : '设备已断开',
-        content: FOUR_POINT_HELP,
-        cancel: '取消',
-        confirm: '重新连接',
-        confirmAction: popWithTrue,
-      });
+      const result = await showAppDialog(
+        {
+          title: manager.isPairInUse ? '单侧设备已断开' : '设备已断开',
+          content: FOUR_POINT_HELP,
+          cancel: '取消',
+          confirm: '重新连接',
+          confirmAction: popWithTrue,
+        },
+        navigation,
+      );
       if (result !== true) return;
-      loaderOverlay()?.show(tr('连接中'));
+      prompts.showLoading('连接中');
       try {
-        await this.options.manager.connect(RECONNECT_TIMEOUT_S);
-        loaderOverlay()?.hide();
+        await manager.connect(RECONNECT_TIMEOUT_S);
+        prompts.hideLoading();
         return;
       } catch (error) {
         this.error('ensureDeviceConnected catch:', error);
-        await pause(PROMPT_RETRY_PAUSE_MS);
-        loaderOverlay()?.hide();
+        try {
+          await sleep(PROMPT_RETRY_PAUSE_MS, this.closing.signal);
+        } finally {
+          prompts.hideLoading();
+        }
       }
     }
   }

@@ -1,5 +1,6 @@
 import { navigation } from '../app/app_shell';
 import { logError } from '../app/log';
+import type { Navigation } from '../app/navigation';
 
 export const APP_DIALOG = 'AppDialog';
 
@@ -35,15 +36,19 @@ export const popDialog: DialogAction = (dialog) => dialog.pop();
 
 /**
  * Opens the prompt dialog; a tap outside does not close it. Resolves with the result the dialog was
- * closed with: `true` after `popWithTrue`, nothing after cancel or the default confirm.
+ * closed with: `true` after `popWithTrue`, nothing after cancel or the default confirm. Controllers pass
+ * the stack they were given; without one it opens on the running app's.
  */
-export function showAppDialog(options: AppDialogOptions): Promise<unknown> {
-  return navigation().openDialog(APP_DIALOG, options, { barrierDismissible: false });
+export function showAppDialog(options: AppDialogOptions, nav: Navigation = navigation()): Promise<unknown> {
+  return nav.openDialog(APP_DIALOG, options, { barrierDismissible: false });
 }
 
 /** Asks a yes/no question with the two buttons; true only when the user confirmed. */
-export async function confirmAppDialog(options: Omit<AppDialogOptions, 'confirmAction'>): Promise<boolean> {
-  return (await showAppDialog({ ...options, confirmAction: popWithTrue })) === true;
+export async function confirmAppDialog(
+  options: Omit<AppDialogOptions, 'confirmAction'>,
+  nav: Navigation = navigation(),
+): Promise<boolean> {
+  return (await showAppDialog({ ...options, confirmAction: popWithTrue }, nav)) === true;
 }
 
 /** The cancel button: closes every open dialog, so the result is absent. */

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppShell } from '../app/app_shell';
-import { currentLocale, setLocale } from '../i18n';
+import { currentLocale, loadTranslations, setLocale } from '../i18n';
+
+beforeAll(() => loadTranslations('en'));
 import { TOAST_MS, showToast } from './show_toast';
 
 describe('showToast', () => {

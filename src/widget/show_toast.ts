@@ -1,4 +1,5 @@
 import { loaderOverlay } from '../app/app_shell';
+import { sleep } from '../app/sleep';
 import { tr } from '../i18n/tr';
 
 /** How long a toast stays on screen. */
@@ -10,6 +11,6 @@ export const TOAST_MS = 1500;
  */
 export async function showToast(text: string): Promise<void> {
   loaderOverlay()?.showToast(tr(text));
-  await new Promise<void>((resolve) => setTimeout(resolve, TOAST_MS));
+  await sleep(TOAST_MS);
   loaderOverlay()?.hide();
 }

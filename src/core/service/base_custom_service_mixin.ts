@@ -1,5 +1,6 @@
 import { filter, firstValueFrom, map, type Observable, ReplaySubject, Subject, take, timeout } from 'rxjs';
 import { isDiagnosticLogging } from '../../app/log';
+import { sleep } from '../../app/sleep';
 import { toHex } from '../internal/ext';
 import type { NuvCMD } from '../internal/nuv_cmd';
 import { Packet } from '../internal/packet';
@@ -35,8 +36,6 @@ function parseFailure(bytes: Uint8Array): unknown {
     return error;
   }
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The custom command channel over the meter's UART-style service: writes frames in paced 20-byte pieces,
@@ -122,7 +121,7 @@ export abstract class BaseCustomServiceMixin extends BaseService {
     if (!this.writeCharacteristic) throw new EmptyWriteCharacteristicError('null');
     if (isDiagnosticLogging()) this.info(`ble-io write:${toHex(bytes)}`);
     for (let start = 0; start < bytes.length; start += PIECE_LENGTH) {
-      await pause(PIECE_PAUSE_MS);
+      await sleep(PIECE_PAUSE_MS);
       const characteristic = this.writeCharacteristic;
       // Unbound in the meantime (the link dropped): the rest of the frame is skipped.
       if (!characteristic) continue;

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { isDiagnosticLogging } from '../../app/log';
+import { sleep } from '../../app/sleep';
 import { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import { DetectionResultModel } from '../../model/detection_result_model';
 import { OTAInfoModel } from '../../model/ota_info_model';
@@ -21,7 +22,6 @@ const TORQUE_TOLERANCE = 30;
 
 const RECORD_LENGTH = 5;
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const latin1 = (data: ArrayLike<number>): string => String.fromCharCode(...Array.from(data));
 
 /** The maintenance operations of a meter, each one request on the custom channel. */
@@ -133,17 +133,14 @@ export class CustomService extends BaseCustomServiceMixin {
 
   /** The calibration records, newest first: (result code, date text). */
   async fetchAdjustZeroRecord(): Promise<AdjustZeroRecord[]> {
-    const answer = await this.request(NuvCMD.getZeroAdjustRecord, this.payloadBytes, { data: [0x00] });
+    const answer = await this.request(NuvCMD.getZeroAdjustRecord, this.payloadView, { data: [0x00] });
     if (answer.length % RECORD_LENGTH !== 0) {
       throw new RangeError(`calibration records: ${answer.length} bytes is not a whole number of records`);
     }
     const now = Date.now();
     const records: AdjustZeroRecord[] = [];
     for (let at = 0; at < answer.length; at += RECORD_LENGTH) {
-      const code = (answer[at] as number) | ((answer[at + 1] as number) << 8);
-      const minutes =
-        (answer[at + 2] as number) | ((answer[at + 3] as number) << 8) | ((answer[at + 4] as number) << 16);
-      records.push([code, recordDateText(minutes, now)]);
+      records.push([answer.getUint16(at), recordDateText(answer.getUint24(at + 2), now)]);
     }
     return records.reverse();
   }
@@ -181,7 +178,7 @@ export class CustomService extends BaseCustomServiceMixin {
     const torqueList: number[] = [];
     for (let i = 0; i < TORQUE_SAMPLES; i++) {
       torqueList.push((await this.request(NuvCMD.getTorqueData, this.payloadView)).getUint16(0));
-      await pause(TORQUE_SAMPLE_PAUSE_MS);
+      await sleep(TORQUE_SAMPLE_PAUSE_MS);
     }
     const mean = torqueList.reduce((sum, sample) => sum + sample, 0) / torqueList.length;
     const isTorqueNormal = torqueList.every((sample) => Math.abs(sample - mean) < TORQUE_TOLERANCE);

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { Rx } from '../../app/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
+import { ByteView } from './byte_view';
 import { CrankCadence } from './crank_cadence';
 
 /** 60 s × 1024 ticks: revolutions per minute from ticks per revolution. */
@@ -31,8 +32,9 @@ export class CyclingPowerService16 extends BaseService {
     if (value.length < MIN_LENGTH) {
       throw new RangeError(`Cycling Speed and Cadence Measurement too short: ${value.length} bytes`);
     }
-    const revolutions = (value[1] as number) | ((value[2] as number) << 8);
-    const eventTime = (value[3] as number) | ((value[4] as number) << 8);
+    const fields = new ByteView(value);
+    const revolutions = fields.getUint16(1);
+    const eventTime = fields.getUint16(3);
 
     let cadence: string;
     if (this.lastCrankRevolutions === 0 && this.lastCrankEventTime === 0) {

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import { Rx } from '../../app/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
+import { ByteView } from './byte_view';
 import { CrankCadence } from './crank_cadence';
 
 /** 60 s × 1024 ticks: revolutions per minute from revolutions per 1/1024-s tick. */
@@ -31,12 +32,12 @@ export class CyclingPowerService18 extends BaseService {
   /** Decodes one measurement; a value shorter than 11 bytes fails and changes nothing. */
   onCharacteristicValueReceived(value: Uint8Array): void {
     if (value.length < MIN_LENGTH) throw new RangeError(`Cycling Power Measurement too short: ${value.length} bytes`);
-    const u16 = (at: number): number => (value[at] as number) | ((value[at + 1] as number) << 8);
+    const fields = new ByteView(value);
     // Instantaneous power is signed on the wire; a negative reading (back-pedalling) shows as 0.
-    const power = Math.max(0, (u16(2) << 16) >> 16);
-    const balance = value[4] as number;
-    const revolutions = u16(5);
-    const eventTime = u16(7);
+    const power = Math.max(0, fields.getInt16(2));
+    const balance = fields.getUint8(4);
+    const revolutions = fields.getUint16(5);
+    const eventTime = fields.getUint16(7);
 
     let cadence: string;
     if (this.lastCrankRevolutions === undefined || this.lastCrankEventTime === undefined) {

@@ -1,4 +1,5 @@
 import { CRC, Packet } from '../internal/packet';
+import { ByteView } from './byte_view';
 
 const HEADER_LENGTH = 8;
 /** The frame's length cannot be told yet: its length field has not arrived. */
@@ -21,7 +22,7 @@ function frameLength(bytes: Uint8Array, at: number): number {
   if (left < 2) return UNKNOWN;
   if (bytes[at + 1] !== 0xaa) return INVALID;
   if (left < 6) return UNKNOWN;
-  const declared = (((bytes[at + 5] as number) << 24) >> 16) | (bytes[at + 4] as number);
+  const declared = new ByteView(bytes.subarray(at + 4, at + 6)).getInt16(0);
   return declared < 0 ? INVALID : HEADER_LENGTH + declared;
 }
 
@@ -35,7 +36,7 @@ function isShort(bytes: Uint8Array): boolean {
 function completesChecked(bytes: Uint8Array): boolean {
   const total = frameLength(bytes, 0);
   if (total < 0 || bytes.length < total) return false;
-  const stored = (bytes[6] as number) | ((bytes[7] as number) << 8);
+  const stored = new ByteView(bytes.subarray(6, 8)).getUint16(0);
   return stored === CRC(bytes.subarray(HEADER_LENGTH, total));
 }
 

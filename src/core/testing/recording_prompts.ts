@@ -35,8 +35,8 @@ export class RecordingPrompts implements PromptsPort {
     await this.ask('sayBluetoothOff');
   }
 
-  showLoading(text: string): void {
-    this.events.push(`showLoading ${text}`);
+  showLoading(text?: string): void {
+    this.events.push(text === undefined ? 'showLoading' : `showLoading ${text}`);
   }
 
   hideLoading(): void {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator';
 import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
@@ -58,7 +59,7 @@ describe('AdjustZeroLogic', () => {
     toasts = [];
     appShell.overlay.state.changes.subscribe((state) => state?.kind === 'toast' && toasts.push(state.message));
     void rig.navigation.push(ADJUST_ZERO_ROUTE);
-    return Get.put(new AdjustZeroLogic(), AdjustZeroLogic);
+    return Get.put(new AdjustZeroLogic(appMeterScreenDeps()), AdjustZeroLogic);
   }
 
   it('takes the instruction and picture of the first meter', async () => {

@@ -1,22 +1,30 @@
-import { navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { DeviceType } from '../../model/device_model';
-import { showToast } from '../../widget/show_toast';
+import type { MeterScreenDeps } from '../screen_deps';
 import { ADJUST_ZERO_ROUTE, ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
 import { calibrationGuide } from './calibration_guide';
 import { zeroAnswerFailure } from './zero_answer';
 
 /** The zero calibration screen: what the rider must do, and the calibration itself. */
-export class AdjustZeroLogic extends BleManagerMixin(Controller) {
+export class AdjustZeroLogic extends Controller {
   /** A calibration runs; the start button is disabled. */
   readonly calibrating = new Rx(false);
   /** What the rider must do (a translation key). */
   readonly instruction = new Rx('');
   /** The illustration's asset path; empty for none. */
   readonly picture = new Rx('');
+
+  constructor(private readonly deps: MeterScreenDeps) {
+    super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
+  }
 
   override onInit(): void {
     const model = this.bleManager.device.deviceModel;
@@ -33,11 +41,11 @@ export class AdjustZeroLogic extends BleManagerMixin(Controller) {
       const { left, right } = await this.bleManager.adjustZero();
       const failure = zeroAnswerFailure(left, right);
       if (failure === undefined) return true;
-      void showToast(failure);
+      void this.deps.prompts.showToast(failure);
       return false;
     } catch (error) {
       this.error('adjustZero:', error);
-      void showToast(error instanceof EmptyWriteCharacteristicError ? '请先升级固件' : '校准失败');
+      void this.deps.prompts.showToast(error instanceof EmptyWriteCharacteristicError ? '请先升级固件' : '校准失败');
       return false;
     } finally {
       this.calibrating.value = false;
@@ -49,8 +57,9 @@ export class AdjustZeroLogic extends BleManagerMixin(Controller) {
     if (this.calibrating.value) return;
     if (!(await this.adjustZero())) return;
     // The rider may have gone back meanwhile; the screen below must not be replaced.
-    const pages = navigation().routes.filter((route) => route.kind === 'page');
+    const { navigation } = this.deps;
+    const pages = navigation.routes.filter((route) => route.kind === 'page');
     if (pages[pages.length - 1]?.name !== ADJUST_ZERO_ROUTE) return;
-    void navigation().replace(ADJUST_ZERO_SUCCESS_ROUTE);
+    void navigation.replace(ADJUST_ZERO_SUCCESS_ROUTE);
   }
 }

@@ -8,13 +8,14 @@ import { FadingCircle } from '../../widget/fading_circle';
 import { LifePage } from '../../widget/life_page';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { AdjustZeroLogic } from './adjust_zero_logic';
 import { ADJUST_ZERO_ROUTE } from './adjust_zero_routes';
 import './adjust_zero.css';
 
 /** Zero calibration: what the rider must do, then "开始校准". */
 export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(AdjustZeroLogic, () => new AdjustZeroLogic());
+  const logic = usePageController(AdjustZeroLogic, () => new AdjustZeroLogic(appMeterScreenDeps()));
   const calibrating = useRx(logic.calibrating);
   const instruction = tr(useRx(logic.instruction));
   const picture = useRx(logic.picture);

@@ -5,15 +5,15 @@ import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n';
 import { AppBarX } from '../../widget/app_bar_x';
 import { FitText } from '../dashboard/fit_text';
-import { useBleManager } from '../dashboard/use_ble_manager';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { AdjustZeroRecordLogic } from './adjust_zero_record_logic';
 import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
 import './adjust_zero.css';
 
 /** The calibration records that the meter keeps, newest first as the meter reports them. */
 export function AdjustZeroRecordPage(): ReactNode {
-  const logic = usePageController(AdjustZeroRecordLogic, () => new AdjustZeroRecordLogic());
-  const records = useRx(useBleManager().zeroRecords);
+  const logic = usePageController(AdjustZeroRecordLogic, () => new AdjustZeroRecordLogic(appMeterScreenDeps()));
+  const records = useRx(logic.bleManager.zeroRecords);
   return (
     <div className="adjust-zero-records-page">
       <AppBarX title={tr('校准记录')} />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { INSTANT_TIMING } from '../../../simulator';
 import { Get } from '../../app/registry';
 import { KltManager } from '../../core/manager/impl/klt_manager';
@@ -33,7 +34,7 @@ function managerWith(name: string, rows: readonly RecordRow[] = []) {
 const at = '2026-01-02 03:04';
 
 async function readyLogic(): Promise<AdjustZeroSuccessLogic> {
-  const logic = Get.put(new AdjustZeroSuccessLogic(), AdjustZeroSuccessLogic);
+  const logic = Get.put(new AdjustZeroSuccessLogic(appMeterScreenDeps()), AdjustZeroSuccessLogic);
   await vi.advanceTimersByTimeAsync(1);
   return logic;
 }
@@ -52,7 +53,7 @@ describe('AdjustZeroSuccessLogic', () => {
     [65532, '65532'],
   ])('result(%s) is "%s"', (value, text) => {
     managerWith('VEK_PWR 7');
-    expect(new AdjustZeroSuccessLogic().result(value)).toBe(text);
+    expect(new AdjustZeroSuccessLogic(appMeterScreenDeps()).result(value)).toBe(text);
   });
 
   const pairRows: RecordRow[] = [
@@ -88,7 +89,7 @@ describe('AdjustZeroSuccessLogic', () => {
     ['WKT3_PWR 3', false],
   ])('shows the temperature tip for %s: %s', (name, shown) => {
     managerWith(name);
-    expect(new AdjustZeroSuccessLogic().showsTip).toBe(shown);
+    expect(new AdjustZeroSuccessLogic(appMeterScreenDeps()).showsTip).toBe(shown);
   });
 });
 
@@ -97,7 +98,7 @@ describe('AdjustZeroRecordLogic', () => {
 
   it('names the meter by its identifier', () => {
     managerWith('VEK_PWR 7');
-    expect(new AdjustZeroRecordLogic().identityText).toBe('ID:1000');
+    expect(new AdjustZeroRecordLogic(appMeterScreenDeps()).identityText).toBe('ID:1000');
   });
 
   it('names both sides of a pair', () => {
@@ -112,6 +113,6 @@ describe('AdjustZeroRecordLogic', () => {
         rightDeviceModel: right,
       }),
     );
-    expect(new AdjustZeroRecordLogic().identityText).toBe('ID:L:1000 R:1001');
+    expect(new AdjustZeroRecordLogic(appMeterScreenDeps()).identityText).toBe('ID:L:1000 R:1001');
   });
 });

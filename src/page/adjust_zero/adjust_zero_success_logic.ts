@@ -1,10 +1,10 @@
-import { navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { tr } from '../../i18n/tr';
 import { type AdjustZeroRecordModel, isZeroFailureCode } from '../../model/adjust_zero_record_model';
 import { DeviceType } from '../../model/device_model';
+import type { MeterScreenDeps } from '../screen_deps';
 import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
 
 /** One raw calibration value as the result screen shows it: its digits, or the failure text. */
@@ -21,9 +21,18 @@ function recordResultText(record: AdjustZeroRecordModel | undefined, oneSided: b
 }
 
 /** The result screen after a successful calibration: this result and the one before it. */
-export class AdjustZeroSuccessLogic extends BleManagerMixin(Controller) {
+export class AdjustZeroSuccessLogic extends Controller {
   readonly currentResult = new Rx('');
   readonly previousResult = new Rx('');
+
+  constructor(private readonly deps: Pick<MeterScreenDeps, 'manager' | 'navigation'>) {
+    super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
+  }
 
   override onReady(): void {
     const [current, previous] = this.bleManager.zeroRecords.value;
@@ -46,6 +55,6 @@ export class AdjustZeroSuccessLogic extends BleManagerMixin(Controller) {
   }
 
   openRecords(): void {
-    void navigation().push(ADJUST_ZERO_RECORD_ROUTE);
+    void this.deps.navigation.push(ADJUST_ZERO_RECORD_ROUTE);
   }
 }

@@ -7,12 +7,13 @@ import { AssetImage } from '../../widget/asset_image';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { ADJUST_ZERO_SUCCESS_ROUTE } from './adjust_zero_routes';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { AdjustZeroSuccessLogic } from './adjust_zero_success_logic';
 import './adjust_zero.css';
 
 /** After a successful calibration: this result, the one before, and the way to the history. */
 export function AdjustZeroSuccessPage(): ReactNode {
-  const logic = usePageController(AdjustZeroSuccessLogic, () => new AdjustZeroSuccessLogic());
+  const logic = usePageController(AdjustZeroSuccessLogic, () => new AdjustZeroSuccessLogic(appMeterScreenDeps()));
   const current = useRx(logic.currentResult);
   const previous = useRx(logic.previousResult);
   useAnnouncement(`${tr('零点校准成功')} ${tr('本次校准结果')}:${current}`, { initially: true });

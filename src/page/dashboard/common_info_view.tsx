@@ -3,7 +3,6 @@ import { useRx } from '../../app/use_rx';
 import type { BaseDevice } from '../../core/base_device/base_device';
 import { tr } from '../../i18n';
 import { AssetImage } from '../../widget/asset_image';
-import { isPairMode } from '../../widget/life_page_logic';
 import { useConnected } from './ble_state_view';
 import { COMMON_INFO_ROWS, batteryText, firmwareText, powerOffsetText, rssiText } from './common_info_rules';
 import { FitText } from './fit_text';
@@ -68,7 +67,7 @@ export function CommonInfoView(): ReactNode {
   const { device, deviceRight } = manager;
   const connected = useConnected(device);
   const connectedRight = useConnected(deviceRight);
-  const twoSided = isPairMode(manager) && connected && connectedRight;
+  const twoSided = manager.isPairInUse && connected && connectedRight;
   return (
     <section className="common-info" data-view="CommonInfoView">
       {iconLabel(twoSided)}

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppShell, resetAppShell } from '../../app/app_shell';
 import { setDiagnosticLogging } from '../../app/log';
 import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
-import { setLocale } from '../../i18n';
+import { loadTranslations, setLocale } from '../../i18n';
+
+beforeAll(() => loadTranslations('en'));
 import { DeviceModel } from '../../model/device_model';
 import { UnavailableBleCentral } from '../../platform/ble/unavailable_ble_central';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';

@@ -1,9 +1,16 @@
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { Get } from '../../app/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 
-/** The manager registered when the view was created; the dashboard views read it directly. */
+/** The manager of the meter a screen shows, provided by the screen's view from its controller. */
+export const BleManagerContext = createContext<BleManager | undefined>(undefined);
+
+/**
+ * The manager the screen was opened for; the dashboard views read it directly. A screen that provides
+ * none (the firmware screens, for now) gets the one registered when the view was created.
+ */
 export function useBleManager(): BleManager {
-  const [manager] = useState(() => Get.find(BleManager));
-  return manager;
+  const provided = useContext(BleManagerContext);
+  const [registered] = useState(() => provided ?? Get.find(BleManager));
+  return provided ?? registered;
 }

@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedCentral, SimulatedMeter } from '../../../simulator';
 import { drive } from '../../../simulator/testing';
+import { AppPrompts } from '../../app/app_prompts';
 import { type AppShell, resetAppShell } from '../../app/app_shell';
 import { setDiagnosticLogging } from '../../app/log';
 import { Get } from '../../app/registry';
@@ -70,6 +71,11 @@ let shell: AppShell;
 let network: FakeNetwork;
 let overlayLog: string[];
 
+/** The detail screen's logic on the manager, with the test's stack and network and the app's prompts. */
+function detailLogic(model: DeviceModel, manager: ProductBleManager): DetailLogic {
+  return new DetailLogic(model, { manager, navigation: shell.navigation, prompts: new AppPrompts(), network });
+}
+
 /** Registers the manager as the home screen does, connects it, and pushes the detail route. */
 async function connectAndPush(manager: ProductBleManager, model: DeviceModel): Promise<void> {
   Get.put(manager, BleManager);
@@ -84,7 +90,7 @@ async function openDetail(
   model: DeviceModel,
 ): Promise<{ logic: DetailLogic; manager: ProductBleManager }> {
   await connectAndPush(manager, model);
-  const logic = Get.put(new DetailLogic(model, network), DetailLogic);
+  const logic = Get.put(detailLogic(model, manager), DetailLogic);
   await advance(0);
   return { logic, manager };
 }
@@ -259,7 +265,7 @@ describe('DetailLogic', () => {
       const central = centralOf(klt);
       const manager = KltManager.newInstance(central);
       await connectAndPush(manager, klt.model);
-      const logic = new DetailLogic(klt.model, network);
+      const logic = detailLogic(klt.model, manager);
       const check = logic.oldDeviceChargingCheck();
       cover();
       await drive(check, advance);
@@ -271,7 +277,7 @@ describe('DetailLogic', () => {
       const central = centralOf(klt);
       const manager = KltManager.newInstance(central);
       await connectAndPush(manager, klt.model);
-      const check = new DetailLogic(klt.model, network).oldDeviceChargingCheck();
+      const check = detailLogic(klt.model, manager).oldDeviceChargingCheck();
       shell.overlay.show('正在配对中');
       await drive(check, advance);
       expect(openDialogs().map((dialog) => dialog.content)).toEqual([chargingWarning]);
@@ -283,7 +289,7 @@ describe('DetailLogic', () => {
       const manager = KltManager.newInstance(central);
       await connectAndPush(manager, klt.model);
       await drive(manager.disconnect(), advance);
-      const check = new DetailLogic(klt.model, network).oldDeviceChargingCheck();
+      const check = detailLogic(klt.model, manager).oldDeviceChargingCheck();
       // The connection guard asks to reconnect; declining makes the query fail.
       await advance(0);
       shell.navigation.closeAllDialogs();

@@ -1,32 +1,46 @@
 import type { Subscription } from 'rxjs';
-import { loaderOverlay, navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
+import type { Navigation } from '../../app/navigation';
 import { Rx } from '../../app/rx';
 import { PairState } from '../../core/internal/nuv_cmd';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
-import { tr } from '../../i18n/tr';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { type DeviceModel, ProductType } from '../../model/device_model';
 import type { NetworkPort } from '../../platform/network/network_port';
-import { isPairMode } from '../../widget/life_page_logic';
-import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
+import type { MeterScreenDeps } from '../screen_deps';
+import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
+
+export interface DetailLogicDeps extends MeterScreenDeps {
+  /** The phone's connectivity, for the firmware button's no-network dialog. */
+  readonly network: NetworkPort;
+}
 
 /**
  * The dashboard's controller. Each time the manager becomes ready it warns the owner of an old meter
  * that is charging and makes sure that a current left/right pair is paired; its buttons lead to the
  * maintenance screens.
  */
-export class DetailLogic extends BleManagerMixin(Controller) {
+export class DetailLogic extends Controller {
   /** The connected meter the screen was opened with. */
   readonly device = new Rx<DeviceModel | undefined>(undefined);
   private readySubscription?: Subscription;
 
+  private readonly network: NetworkPort;
+  private readonly navigation: Navigation;
+
   constructor(
     private readonly routeArgs: DeviceModel | undefined,
-    private readonly network: NetworkPort,
+    private readonly deps: DetailLogicDeps,
   ) {
     super();
+    this.network = deps.network;
+    this.navigation = deps.navigation;
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
   }
 
   override onInit(): void {
@@ -51,7 +65,7 @@ export class DetailLogic extends BleManagerMixin(Controller) {
     void this.oldDeviceChargingCheck();
     const manager = this.bleManager;
     const pairedProduct = manager.productType === ProductType.klt || manager.productType === ProductType.gnl;
-    if (!isPairMode(manager) || !pairedProduct || manager.isOldDevice || !hasKltActions(manager)) return;
+    if (!manager.isPairInUse || !pairedProduct || manager.isOldDevice || !hasKltActions(manager)) return;
     let state: PairState;
     try {
       state = await manager.getPairState();
@@ -61,13 +75,13 @@ export class DetailLogic extends BleManagerMixin(Controller) {
     }
     this.info(`pairState:${state}`);
     if (state === PairState.paired) return;
-    loaderOverlay()?.show(tr('正在配对中'));
+    this.deps.prompts.showLoading('正在配对中');
     try {
       await manager.startPair();
     } catch (error) {
       this.error('startPair:', error);
     } finally {
-      loaderOverlay()?.hide();
+      this.deps.prompts.hideLoading();
     }
   }
 
@@ -78,12 +92,11 @@ export class DetailLogic extends BleManagerMixin(Controller) {
       if (!manager.isOldDevice) return;
       const charging = await manager.isCharging();
       this.info(`${manager.constructor.name} isCharging:${charging}`);
-      if (charging && navigation().currentRouteName === DETAIL_ROUTE) {
-        void showAppDialog({
-          title: '提示',
-          content: '如果您无需升级设备，请断开充电器',
-          confirm: '好的，我知道了！',
-        });
+      if (charging && this.navigation.currentRouteName === DETAIL_ROUTE) {
+        void showAppDialog(
+          { title: '提示', content: '如果您无需升级设备，请断开充电器', confirm: '好的，我知道了！' },
+          this.navigation,
+        );
       }
     } catch (error) {
       this.error('nameService:', error);
@@ -92,7 +105,7 @@ export class DetailLogic extends BleManagerMixin(Controller) {
 
   /** "零点校准": the zero calibration of the first meter. */
   openAdjustZero(): void {
-    void navigation().push('/AdjustZeroPage', this.bleManager.device.deviceModel);
+    void this.navigation.push('/AdjustZeroPage', this.bleManager.device.deviceModel);
   }
 
   /** "固件升级": the firmware screen, or the no-network dialog while the phone is offline. */
@@ -104,7 +117,7 @@ export class DetailLogic extends BleManagerMixin(Controller) {
       this.error('connectivity:', error);
     }
     if (!offline) {
-      void navigation().push('/DfuPage');
+      void this.navigation.push('/DfuPage');
       return;
     }
     const options: AppDialogOptions = {
@@ -117,17 +130,17 @@ export class DetailLogic extends BleManagerMixin(Controller) {
         dialog.pop();
       },
     };
-    void navigation().openDialog(CONNECTIVITY_DIALOG, options, { barrierDismissible: false });
+    void this.navigation.openDialog(CONNECTIVITY_DIALOG, options, { barrierDismissible: false });
   }
 
   /** "其他设置". */
   openOtherSettings(): void {
-    void navigation().push('/OtherSettingsPage');
+    void this.navigation.push('/OtherSettingsPage');
   }
 
   /** The app bar's question action. */
   openQuestion(): void {
-    void navigation().push('/QuestionPage');
+    void this.navigation.push('/QuestionPage');
   }
 
   override toString(): string {

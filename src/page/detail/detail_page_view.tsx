@@ -20,10 +20,11 @@ import {
 } from '../dashboard/klt_center_views';
 import { KltCenterViewOld1618, OldKltSingleCenterView } from '../dashboard/old_klt_center_views';
 import { KltSingleTopView, WySingleTopView } from '../dashboard/single_side_top_view';
-import { useBleManager } from '../dashboard/use_ble_manager';
+import { BleManagerContext, useBleManager } from '../dashboard/use_ble_manager';
 import { KolvaneCenterView, VekCenterView, VekNQCenterView, VekmtCenterView } from '../dashboard/vek_center_views';
 import { VekNQTopView, VekTopView } from '../dashboard/vek_top_view';
 import { ButtonView, ButtonViewKolvaneVek } from './button_view';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { DetailLogic } from './detail_logic';
 import {
   type ButtonViewName,
@@ -94,7 +95,11 @@ function DetailSections({ logic }: { logic: DetailLogic }): ReactNode {
 export default function DetailPageView({ route }: RouteViewProps): ReactNode {
   const logic = usePageController(
     DetailLogic,
-    () => new DetailLogic(route.args as DeviceModel | undefined, platformPorts().network),
+    () =>
+      new DetailLogic(route.args as DeviceModel | undefined, {
+        ...appMeterScreenDeps(),
+        network: platformPorts().network,
+      }),
   );
   const question = (
     <button
@@ -108,18 +113,20 @@ export default function DetailPageView({ route }: RouteViewProps): ReactNode {
     </button>
   );
   return (
-    <div className="detail-page">
-      <AppBarX title={tr('设备详情')} actions={[question]} />
-      <LifePage name="Detail" route={route} enabled>
-        <div className="detail-body">
-          <div className="detail-band">
-            <AssetImage path="assets/image/welcome_logo.png" width={200} className="detail-logo" />
+    <BleManagerContext.Provider value={logic.bleManager}>
+      <div className="detail-page">
+        <AppBarX title={tr('设备详情')} actions={[question]} />
+        <LifePage name="Detail" route={route} enabled>
+          <div className="detail-body">
+            <div className="detail-band">
+              <AssetImage path="assets/image/welcome_logo.png" width={200} className="detail-logo" />
+            </div>
+            <div className="detail-list">
+              <DetailSections logic={logic} />
+            </div>
           </div>
-          <div className="detail-list">
-            <DetailSections logic={logic} />
-          </div>
-        </div>
-      </LifePage>
-    </div>
+        </LifePage>
+      </div>
+    </BleManagerContext.Provider>
   );
 }

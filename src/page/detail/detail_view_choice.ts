@@ -1,6 +1,5 @@
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import { ProductType } from '../../model/device_model';
-import { isPairMode } from '../../widget/life_page_logic';
 
 export type HeaderViewName =
   'KltSingleTopView' | 'KltDoubleTopView' | 'WySingleTopView' | 'WyDoubleTopView' | 'VekNQTopView' | 'VekTopView';
@@ -82,7 +81,7 @@ export function chooseDetailViews(facts: DetailFacts): DetailViews {
 export function detailFacts(manager: BleManager): DetailFacts {
   return {
     productType: manager.productType,
-    pairMode: isPairMode(manager),
+    pairMode: manager.isPairInUse,
     isOldDevice: manager.isOldDevice,
     notifying16: manager.device.cyclingPowerService16.isNotifying,
     notifying18: manager.device.isSupportCyclingPowerService18,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api_service/api_service';
 import { appShell, resetAppShell } from '../../app/app_shell';
 import { setDiagnosticLogging } from '../../app/log';
 import { Get } from '../../app/registry';
@@ -10,7 +11,7 @@ import { localCloud } from './testing/local_cloud';
 
 /** The help screen's controller, registered; waits for its page request. */
 async function openHelp(): Promise<HelpLogic> {
-  const logic = Get.put(new HelpLogic(), HelpLogic);
+  const logic = Get.put(new HelpLogic({ cloud: Get.find(ApiService) }), HelpLogic);
   await vi.waitFor(() => expect(logic.controller.content.value).toBeDefined(), { timeout: 2000 }).catch(() => {});
   return logic;
 }
@@ -55,7 +56,7 @@ describe('HelpLogic', () => {
   ])('after a %s answer ends its spinner with the reason, and the retry shows the page', async (preset, reason) => {
     const cloud = localCloud();
     await cloud.fault({ preset, path: 'sysset/getHelp', times: 1 });
-    const logic = Get.put(new HelpLogic(), HelpLogic);
+    const logic = Get.put(new HelpLogic({ cloud: Get.find(ApiService) }), HelpLogic);
     await vi.waitFor(() => expect(logic.failure.value).toBe(reason));
     expect(logic.isLoading.value).toBe(false);
     expect(logic.controller.content.value).toBeUndefined();

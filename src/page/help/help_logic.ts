@@ -1,13 +1,16 @@
 import type { ApiService } from '../../api_service/api_service';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
-import { apiService } from '../../extensions';
 import { WebViewController } from '../../widget/web_view_controller';
 import { helpPageDelegate } from './help_page_delegate';
 import { ServedPageLoader } from './served_page_loader';
 
 /** The route of the help page, opened from the scan screen. */
 export const HELP_ROUTE = '/HelpPage';
+
+export interface HelpLogicDeps {
+  readonly cloud: Pick<ApiService, 'getHelp'>;
+}
 
 /** The help page for riders whose meter does not show up: the cloud's page in a web view. */
 export class HelpLogic extends Controller {
@@ -17,9 +20,9 @@ export class HelpLogic extends Controller {
   readonly isLoading = new Rx(true);
   /** Why the page is not shown (a translation key), absent while it loads or shows. */
   readonly failure = new Rx<string | undefined>(undefined);
-  private readonly loader = new ServedPageLoader(this, 'getHelp', () => this.cloud().getHelp());
+  private readonly loader = new ServedPageLoader(this, 'getHelp', () => this.deps.cloud.getHelp());
 
-  constructor(private readonly cloud: () => Pick<ApiService, 'getHelp'> = apiService) {
+  constructor(private readonly deps: HelpLogicDeps) {
     super();
   }
 

@@ -3,6 +3,7 @@ import { navigation } from '../../app/app_shell';
 import { registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
+import { apiService } from '../../extensions';
 import { tr } from '../../i18n';
 import { AppBarX } from '../../widget/app_bar_x';
 import { FadingCircle } from '../../widget/fading_circle';
@@ -61,7 +62,7 @@ export function HelpWebBody({ logic, title }: { logic: ServedPageLogic; title: s
 
 /** "没有发现我的设备": the cloud's help for riders whose meter does not show up in the scan. */
 export function HelpPage(): ReactNode {
-  const logic = usePageController(HelpLogic, () => new HelpLogic());
+  const logic = usePageController(HelpLogic, () => new HelpLogic({ cloud: apiService() }));
   const title = tr('没有发现我的设备');
   return (
     <div className="help-page">

@@ -1,3 +1,4 @@
+import type { Navigation } from '../../app/navigation';
 import { FOUR_POINT_HELP } from '../../widget/life_page_logic';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 
@@ -8,16 +9,16 @@ export const TRANSPORT_MODE_MESSAGE =
   '功率计正处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
 
 /** Tells the user that the chosen meter is in transport mode and cannot be connected yet. */
-export function showTransportModeDialog(): Promise<unknown> {
-  return showAppDialog({ title: '提示', content: TRANSPORT_MODE_MESSAGE, confirm: '确定' });
+export function showTransportModeDialog(nav: Navigation): Promise<unknown> {
+  return showAppDialog({ title: '提示', content: TRANSPORT_MODE_MESSAGE, confirm: '确定' }, nav);
 }
 
 /** The end of a failed connection: what the rider should check. */
-export function showConnectFailedDialog(): Promise<unknown> {
-  return showAppDialog({ title: '连接失败，请检查', content: FOUR_POINT_HELP, confirm: '好的，我知道了！' });
+export function showConnectFailedDialog(nav: Navigation): Promise<unknown> {
+  return showAppDialog({ title: '连接失败，请检查', content: FOUR_POINT_HELP, confirm: '好的，我知道了！' }, nav);
 }
 
 /** Asks before every stored meter is deleted; true only when the user confirmed. */
-export function confirmDeleteAll(): Promise<boolean> {
-  return confirmAppDialog({ title: '提示', content: '是否删除所有设备', cancel: '取消', confirm: '确定' });
+export function confirmDeleteAll(nav: Navigation): Promise<boolean> {
+  return confirmAppDialog({ title: '提示', content: '是否删除所有设备', cancel: '取消', confirm: '确定' }, nav);
 }

@@ -541,4 +541,18 @@ describe('life cycle', () => {
     await elapse(500);
     expect(rig.home.deviceList.value).toBe(before);
   });
+
+  it('ends a connection flow that is searching for the partner unit once it is closed', async () => {
+    const rig = await homeRig(['klt-L', 'klt-R'], ['klt-R']);
+    rig.fleet.unit('klt-L').setAdvertising(false);
+    await elapse(11_000);
+    const flow = rig.home.connect(entry(rig, 'klt-R'));
+    // Inside the 100 ms pauses between the searches for the left unit.
+    await elapse(150);
+    Get.delete(rig.home.constructor as never);
+    await drive(flow);
+    await elapse(5000);
+    expect(rig.central.connectedDevices).toEqual([]);
+    expect(navigation().routes.map((route) => route.name)).toEqual(['/HomePage']);
+  });
 });

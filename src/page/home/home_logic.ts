@@ -1,28 +1,26 @@
 import { Mutex } from 'async-mutex';
 import { type Subscription, debounceTime } from 'rxjs';
-import { loaderOverlay, navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
 import { isDiagnosticLogging } from '../../app/log';
 import type { Navigation } from '../../app/navigation';
-import { Get } from '../../app/registry';
 import { Rx, RxList } from '../../app/rx';
 import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
-import { BleManager } from '../../core/manager/core/ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
 import { managerClassFor, newManagerFor } from '../../core/manager/impl/product_managers';
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
 import type { DatabaseHelper } from '../../database/database_helper';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
-import { tr } from '../../i18n/tr';
 import { DeviceModel, ProductType } from '../../model/device_model';
 import type { BleAdapterState, BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
 import { BleError } from '../../platform/ble/ble_central';
 import type { BrowserPort } from '../../platform/browser/browser_port';
 import type { ConnectivityKind, NetworkPort } from '../../platform/network/network_port';
+import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
 import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } from './home_dialogs';
+import type { ManagerSlot } from './manager_slot';
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
@@ -45,7 +43,12 @@ export interface HomeLogicDeps {
   readonly startMigration?: () => Promise<Subscription | undefined>;
   /** Handed to every manager the home screen creates. */
   readonly deviceOptions?: ManagerOptions;
-  readonly navigation?: () => Navigation;
+  /** The app's stack; read at each use, the home controller outlives any one view. */
+  readonly navigation: () => Navigation;
+  /** The loading text of the connection flow. */
+  readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading'>;
+  /** Where the manager of the chosen meter is registered for the other screens. */
+  readonly managers: ManagerSlot;
   /** Opens the maker's web address outside the app. */
   readonly browser?: BrowserPort;
   readonly makerWebUrl?: string;
@@ -61,8 +64,6 @@ export const HOME_CONNECT_TIMEOUT_S = 15;
 export const AFTER_DISCONNECT_PAUSE_MS = 50;
 /** Keeps the overlay a moment after connecting or disconnecting, so the change is seen. */
 export const OVERLAY_LINGER_MS = 200;
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The home screen's controller: the stored meters kept current from scanning and from the BLE stack,
@@ -84,7 +85,7 @@ export class HomeLogic extends Controller {
 
   constructor(readonly deps: HomeLogicDeps) {
     super();
-    this.nav = deps.navigation ?? navigation;
+    this.nav = deps.navigation;
     this.currentManager = new ConnectionManager(deps.ble, deps.deviceOptions);
   }
 
@@ -175,7 +176,7 @@ export class HomeLogic extends Controller {
 
   /** Hides the loading overlay and starts scanning, without waiting. */
   startScan(): void {
-    loaderOverlay()?.hide();
+    this.deps.prompts.hideLoading();
     this.scanManager.startScan().catch((error: unknown) => this.error('startScan:', error));
   }
 
@@ -195,7 +196,7 @@ export class HomeLogic extends Controller {
   /** A tap on a listed meter: one in transport mode (or whose partner is) cannot be connected yet. */
   async onConnectTap(model: DeviceModel): Promise<void> {
     if (model.inTransportMode === true || model.rightDeviceModel?.inTransportMode === true) {
-      await showTransportModeDialog();
+      await showTransportModeDialog(this.nav());
       return;
     }
     await this.connect(model);
@@ -208,32 +209,34 @@ export class HomeLogic extends Controller {
    */
   async connect(model: DeviceModel): Promise<void> {
     try {
-      loaderOverlay()?.show(tr('连接中'));
+      this.deps.prompts.showLoading('连接中');
       await this.stopScan();
       await this.currentManager.disconnectLast(model);
-      await pause(AFTER_DISCONNECT_PAUSE_MS);
+      await this.sleep(AFTER_DISCONNECT_PAUSE_MS);
       this._changeBleManager(model);
       const successful = await this.bindManager(model);
       await this.currentManager.connect(HOME_CONNECT_TIMEOUT_S);
-      await pause(OVERLAY_LINGER_MS);
-      loaderOverlay()?.hide();
+      await this.sleep(OVERLAY_LINGER_MS);
+      this.deps.prompts.hideLoading();
       // The detail screen shows the registered manager: a meter of unknown kind has no product manager and so
       // no dashboard (it would show the previously registered meter, or none at all).
-      if (successful && Get.maybeFind(BleManager) === this.currentManager) {
+      if (successful && this.deps.managers.current() === this.currentManager) {
         if (isDiagnosticLogging()) this.info('enterDetailPage:', `${model}`);
         await this.nav().push(DETAIL_ROUTE, model);
       } else {
         await this.releaseCurrent();
-        void showConnectFailedDialog();
+        void showConnectFailedDialog(this.nav());
       }
       this.startScan();
     } catch (error) {
-      loaderOverlay()?.hide();
+      this.deps.prompts.hideLoading();
+      // Closed meanwhile: the flow ends with its owner, nothing is restarted or shown.
+      if (this.isClosed) return;
       this.startScan();
       if (error instanceof BleError) this.error('connect:', error);
       else this.error('connect:', error, error instanceof Error ? error.stack : '');
       await this.releaseCurrent();
-      void showConnectFailedDialog();
+      void showConnectFailedDialog(this.nav());
     }
   }
 
@@ -253,7 +256,7 @@ export class HomeLogic extends Controller {
       this.currentManager.use(model);
       return true;
     }
-    const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value);
+    const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value, this.closeSignal);
     if (product === ProductType.klt && isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
       const rightId = await this.deps.store.saveOrUpdate(toEntity(right));
@@ -287,7 +290,7 @@ export class HomeLogic extends Controller {
       this.closePlaceholder();
       this.currentManager = new ConnectionManager(this.deps.ble, this.deps.deviceOptions);
     }
-    const registered = Get.maybeFind(BleManager);
+    const registered = this.deps.managers.current();
     this.info(
       `_changeBleManager:${this.currentManager.constructor.name},${registered?.constructor.name},${registered?.identityHash}`,
     );
@@ -296,8 +299,7 @@ export class HomeLogic extends Controller {
   private register(manager: CoreBleManager): void {
     this.closePlaceholder();
     this.currentManager = manager;
-    Get.delete(BleManager);
-    Get.put<BleManager>(manager, BleManager);
+    this.deps.managers.replace(manager);
   }
 
   /**
@@ -305,19 +307,19 @@ export class HomeLogic extends Controller {
    * meter of unknown kind): nobody else would, and its units follow the stack's events until closed.
    */
   private closePlaceholder(): void {
-    if (Get.maybeFind(BleManager) !== this.currentManager) this.currentManager.dispose();
+    if (this.deps.managers.current() !== this.currentManager) this.currentManager.dispose();
   }
 
   /** Disconnects the current manager's meter, with the overlay shown meanwhile. */
   async disconnect(): Promise<void> {
-    loaderOverlay()?.show();
+    this.deps.prompts.showLoading();
     try {
       await this.currentManager.disconnect();
-      await pause(OVERLAY_LINGER_MS);
+      await this.sleep(OVERLAY_LINGER_MS);
     } catch (error) {
       this.error('disconnect:', error);
     }
-    loaderOverlay()?.hide();
+    this.deps.prompts.hideLoading();
   }
 
   /** Deletes one meter (and its partner); the list follows from the store. Returns at once. */
@@ -332,7 +334,7 @@ export class HomeLogic extends Controller {
   async requestDeleteAll(): Promise<void> {
     // Nothing listed, nothing to confirm.
     if (this.deviceList.length === 0) return;
-    if (await confirmDeleteAll()) this.deleteAll();
+    if (await confirmDeleteAll(this.nav())) this.deleteAll();
   }
 
   /** Deletes every stored meter. Returns at once. */

@@ -1,3 +1,4 @@
+import { sleep } from '../../app/sleep';
 import { type DeviceModel, DeviceType, ProductType } from '../../model/device_model';
 
 /** How often the scan list is searched for the missing unit of a pair, and the pause after a miss. */
@@ -19,15 +20,18 @@ export function isLeftRightProduct(product: ProductType): boolean {
   return UNIT_KINDS.has(product);
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * The left and right unit of the pair that `model` belongs to. The model itself is one of them; the
  * other is its partner from the folded list, or is looked for in the scan list: up to three passes,
  * 100 ms apart, so that a unit that has just started advertising is still found. A right unit that finds
- * its left unit takes it as its partner (the matching rule links it).
+ * its left unit takes it as its partner (the matching rule links it). An abort of `signal` ends the search
+ * with `SleepAbortedError`.
  */
-export async function findPairUnits(model: DeviceModel, scanned: () => readonly DeviceModel[]): Promise<PairUnits> {
+export async function findPairUnits(
+  model: DeviceModel,
+  scanned: () => readonly DeviceModel[],
+  signal?: AbortSignal,
+): Promise<PairUnits> {
   const kinds = UNIT_KINDS.get(model.productType);
   if (!kinds) return {};
   const [leftKind, rightKind] = kinds;
@@ -48,7 +52,7 @@ export async function findPairUnits(model: DeviceModel, scanned: () => readonly 
         }
       }
     }
-    if (!left || !right) await pause(PAIR_SEARCH_PAUSE_MS);
+    if (!left || !right) await sleep(PAIR_SEARCH_PAUSE_MS, signal);
   }
   return { left, right };
 }

@@ -1,5 +1,5 @@
-import { useDrag } from '@use-gesture/react';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { LazySwipeSurface } from './lazy_swipe_surface';
 import './swipe_actions.css';
 
 /** Width of one revealed action. */
@@ -37,28 +37,6 @@ export function SwipeActions({ actions, open, onOpenChange, onTap, children }: S
   const [dragX, setDragX] = useState<number | null>(null);
   const [removing, setRemoving] = useState<SwipeAction | null>(null);
   const pendingRemoval = useRef<SwipeAction | null>(null);
-
-  const bind = useDrag(
-    ({ tap, last, movement: [mx], velocity: [vx], direction: [dx], memo }) => {
-      const start: number = memo ?? (open ? -width : 0);
-      if (tap) {
-        if (open) onOpenChange(false);
-        else onTap();
-        return start;
-      }
-      const x = Math.max(-width, Math.min(0, start + mx));
-      if (!last) {
-        setDragX(x);
-        return start;
-      }
-      setDragX(null);
-      // A quick flick decides by its direction, a slow drag by how far it went.
-      const flicked = vx > 0.5 && dx !== 0;
-      onOpenChange(flicked ? dx < 0 : x < -width / 2);
-      return start;
-    },
-    { axis: 'x', filterTaps: true, pointer: { keys: false } },
-  );
 
   // A removal that the list cut short (the item went away first) still runs.
   useEffect(
@@ -126,16 +104,17 @@ export function SwipeActions({ actions, open, onOpenChange, onTap, children }: S
           </button>
         ))}
       </div>
-      <div
-        {...bind()}
-        className="swipe-item-content"
+      <LazySwipeSurface
+        width={width}
+        open={open}
+        onOpenChange={onOpenChange}
+        onTap={onTap}
+        onDrag={setDragX}
         style={contentStyle}
-        role="button"
-        tabIndex={0}
         onKeyDown={onKeyDown}
       >
         {children}
-      </div>
+      </LazySwipeSurface>
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { ApiService } from '../../api_service/api_service';
 import { AppPrompts } from '../../app/app_prompts';
+import { navigation } from '../../app/app_shell';
 import { logError } from '../../app/log';
 import { Get } from '../../app/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
@@ -7,11 +9,16 @@ import { DatabaseHelper } from '../../database/database_helper';
 import { RealmMigration } from '../../database/realm_migration';
 import { platformPorts } from '../../platform/platform';
 import { HomeLogic } from './home_logic';
+import { registeredManagerSlot } from './manager_slot';
 import { MAKER_WEB_URL } from './maker_web_url';
 
-/** The home controller with the app's ports and long-lived services. */
-export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper): HomeLogic {
+/**
+ * The home controller with the app's ports and long-lived services; the managers it creates get the
+ * app's prompts, the cloud client and the store from here too.
+ */
+export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper, cloud?: ApiService): HomeLogic {
   const ports = platformPorts();
+  const prompts = new AppPrompts();
   return new HomeLogic({
     ble: ports.ble,
     network: ports.network,
@@ -21,7 +28,10 @@ export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper)
     startMigration: () => new RealmMigration(ports.legacyStore, ports.preferences, store).run(),
     browser: ports.browser,
     makerWebUrl: MAKER_WEB_URL,
-    deviceOptions: { prompts: new AppPrompts() },
+    deviceOptions: { prompts, cloud: () => cloud, deviceStore: () => store },
+    navigation,
+    prompts,
+    managers: registeredManagerSlot,
   });
 }
 
@@ -44,7 +54,7 @@ export function useHomeLogic(): HomeLogic | undefined {
       logError(new HomeScreen(), 'the scan manager and the device store are not registered');
       return undefined;
     }
-    return Get.put(createHomeLogic(scanManager, store));
+    return Get.put(createHomeLogic(scanManager, store, Get.maybeFind(ApiService)));
   });
   return logic;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator';
 import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
@@ -37,7 +38,7 @@ async function openScreen(
   const rig = await connectedRig((c) => create(c), meters, model, INSTANT_TIMING);
   const toasts: string[] = [];
   appShell.overlay.state.changes.subscribe((state) => state?.kind === 'toast' && toasts.push(state.message));
-  const logic = Get.put(new PowerOffsetLogic(), PowerOffsetLogic);
+  const logic = Get.put(new PowerOffsetLogic(appMeterScreenDeps()), PowerOffsetLogic);
   await vi.advanceTimersByTimeAsync(1);
   return { logic, navigation: rig.navigation, manager: rig.manager, toasts };
 }

@@ -1,9 +1,10 @@
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EmptyWriteCharacteristicError, FirmwareNotSupportError } from '../../core/service/device_errors';
+import { toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { confirmAppDialog } from '../../widget/show_app_dialog';
-import { showToast } from '../../widget/show_toast';
+import type { MeterScreenDeps } from '../screen_deps';
 import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
 
 /** The route of the power offset screen. */
@@ -13,13 +14,22 @@ export const POWER_OFFSET_ROUTE = '/PowerOffsetPage';
  * The power offset screen: the rider steps the meter's scale factor by 0.5 % within ±10 % and sends
  * it on "确认", or restores the factory scale. Nothing reaches the meter before a confirmation.
  */
-export class PowerOffsetLogic extends BleManagerMixin(Controller) {
+export class PowerOffsetLogic extends Controller {
   /** The raw scale factor being edited (tenths of a percent). */
   readonly value = new Rx<number | undefined>(undefined);
   /** A command runs; only the spinner shows. */
   readonly loading = new Rx(false);
   /** A set or reset succeeded; the success view shows. */
   readonly success = new Rx(false);
+
+  constructor(private readonly deps: MeterScreenDeps) {
+    super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
+  }
 
   override onReady(): void {
     this.value.value = this.bleManager.device.powerOffset.value;
@@ -38,26 +48,32 @@ export class PowerOffsetLogic extends BleManagerMixin(Controller) {
   private step(direction: 1 | -1): void {
     const outcome = stepPowerOffset(this.value.value, direction);
     if ('value' in outcome) this.value.value = outcome.value;
-    else void showToast(outcome.refused === 'max' ? '已达到最大值' : '已达到最小值');
+    else void this.deps.prompts.showToast(outcome.refused === 'max' ? '已达到最大值' : '已达到最小值');
   }
 
   /** "确认": asks first, then sends the edited value. */
   async confirm(): Promise<void> {
-    const confirmed = await confirmAppDialog({
-      content: '此操作将影响您功率计的准确性，是否继续调整？',
-      cancel: '取消',
-      confirm: '确定',
-    });
+    const confirmed = await confirmAppDialog(
+      {
+        content: '此操作将影响您功率计的准确性，是否继续调整？',
+        cancel: '取消',
+        confirm: '确定',
+      },
+      this.deps.navigation,
+    );
     if (confirmed) await this.setPowerOffset();
   }
 
   /** "恢复原厂设定": asks first, then restores the factory scale. */
   async restore(): Promise<void> {
-    const confirmed = await confirmAppDialog({
-      content: '此操作将恢复出厂比例因子设置。',
-      cancel: '取消',
-      confirm: '确定',
-    });
+    const confirmed = await confirmAppDialog(
+      {
+        content: '此操作将恢复出厂比例因子设置。',
+        cancel: '取消',
+        confirm: '确定',
+      },
+      this.deps.navigation,
+    );
     if (confirmed) await this.resetPowerOffset();
   }
 
@@ -69,8 +85,8 @@ export class PowerOffsetLogic extends BleManagerMixin(Controller) {
       this.success.value = true;
     } catch (error) {
       this.error('setPowerOffset:', error);
-      if (error instanceof FirmwareNotSupportError) void showToast('请先升级固件');
-      else if (error instanceof EmptyWriteCharacteristicError) void showToast('请先移除充电线并重新连接');
+      if (error instanceof FirmwareNotSupportError) void this.deps.prompts.showToast('请先升级固件');
+      else if (error instanceof EmptyWriteCharacteristicError) void toastUnplugCharger(this.deps.prompts);
     } finally {
       this.loading.value = false;
     }
@@ -85,7 +101,7 @@ export class PowerOffsetLogic extends BleManagerMixin(Controller) {
       this.success.value = true;
     } catch (error) {
       this.error('resetPowerOffset:', error);
-      if (error instanceof FirmwareNotSupportError) void showToast('请先升级固件');
+      if (error instanceof FirmwareNotSupportError) void this.deps.prompts.showToast('请先升级固件');
     } finally {
       this.loading.value = false;
     }

@@ -10,6 +10,7 @@ import { useAnnouncement } from '../../widget/live_announcer';
 import { LoadingPage } from '../../widget/loading_page';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { POWER_OFFSET_ROUTE, PowerOffsetLogic } from './power_offset_logic';
 import { scaleText } from './power_offset_steps';
 import './power_offset.css';
@@ -75,7 +76,7 @@ function SuccessView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
 
 /** The power offset: steps of 0.5 % within ±10 %, sent on "确认"; or the factory scale restored. */
 export function PowerOffsetPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic());
+  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic(appMeterScreenDeps()));
   const loading = useRx(logic.loading);
   const success = useRx(logic.success);
   return (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appQuestionDeps } from './question_factory';
 import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../app/registry';
@@ -70,7 +71,7 @@ describe('QuestionLogic', () => {
     const cloud = localCloud();
     const { manager } = createRig((c) => create(c), [], INSTANT_TIMING);
     manager.use(new DeviceModel({ name, address: 'C6:00:00:00:00:01', deviceSN: 'SN1' }));
-    const logic = Get.put(new QuestionLogic(), QuestionLogic);
+    const logic = Get.put(new QuestionLogic(appQuestionDeps()), QuestionLogic);
     await vi.waitFor(() => expect(logic.controller.content.value).toBeDefined());
     const [request] = await cloud.requests();
     expect(request?.path).toContain('sysset/getQuestion');
@@ -92,7 +93,7 @@ describe('QuestionLogic', () => {
       const model = new DeviceModel({ name: meter.name, address: meter.remoteId, deviceSN: 'PM00007' });
       const rig = await connectedRig((c) => VekManager.newInstance(c), [meter], model, INSTANT_TIMING);
       void rig.navigation.push(QUESTION_ROUTE);
-      const logic = Get.put(new QuestionLogic(), QuestionLogic);
+      const logic = Get.put(new QuestionLogic(appQuestionDeps()), QuestionLogic);
       return { ...rig, meter, logic };
     }
 

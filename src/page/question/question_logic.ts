@@ -1,15 +1,21 @@
 import type { ApiService } from '../../api_service/api_service';
-import { navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
-import { apiService } from '../../extensions';
-import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_app_dialog';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
+import { askToUnplugCharger } from '../../widget/charging_cable_prompt';
+import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 import { WebViewController } from '../../widget/web_view_controller';
 import { DETECTION_ROUTE } from '../detection/detection_logic';
 import { helpPageDelegate } from '../help/help_page_delegate';
 import { ServedPageLoader } from '../help/served_page_loader';
+import type { MeterScreenDeps } from '../screen_deps';
+import { appQuestionDeps } from './question_factory';
 import { faqDeviceType } from './question_device_type';
+
+export interface QuestionLogicDeps extends MeterScreenDeps {
+  /** Read when the page is requested: the self-check question alone needs no cloud. */
+  readonly cloud: () => Pick<ApiService, 'getQuestion'>;
+}
 
 /** The route of the FAQ page, opened from the dashboard. */
 export const QUESTION_ROUTE = '/QuestionPage';
@@ -19,17 +25,28 @@ export const QUESTION_ROUTE = '/QuestionPage';
  * whether the meter misbehaves and leads to the self-check. Also used unregistered, for that question
  * alone, by the other settings screen.
  */
-export class QuestionLogic extends BleManagerMixin(Controller) {
+export class QuestionLogic extends Controller {
   /** Created when the controller is registered. */
   controller!: WebViewController;
   /** The spinner over the web view. */
   readonly isLoading = new Rx(true);
   /** Why the page is not shown (a translation key), absent while it loads or shows. */
   readonly failure = new Rx<string | undefined>(undefined);
-  private readonly loader = new ServedPageLoader(this, 'getQuestion', () => this.cloud().getQuestion(this.deviceType));
+  private readonly loader = new ServedPageLoader(this, 'getQuestion', () =>
+    this.deps.cloud().getQuestion(this.deviceType),
+  );
 
-  constructor(private readonly cloud: () => Pick<ApiService, 'getQuestion'> = apiService) {
+  /**
+   * Without dependencies it takes the running app's (the other settings screen builds one for the
+   * self-check question alone).
+   */
+  constructor(private readonly deps: QuestionLogicDeps = appQuestionDeps()) {
     super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
   }
 
   /** The FAQ's device type text, from the first meter's advertised name. */
@@ -64,33 +81,26 @@ export class QuestionLogic extends BleManagerMixin(Controller) {
 
   /** Asks whether the meter misbehaves; "是" goes on to the firmware and charging checks. */
   async showDetectionDialog(): Promise<void> {
-    const confirmed = await confirmAppDialog({
-      title: '提示',
-      content: '您的设备是否出现异常?',
-      cancel: '否',
-      confirm: '是',
-    });
+    const confirmed = await confirmAppDialog(
+      { title: '提示', content: '您的设备是否出现异常?', cancel: '否', confirm: '是' },
+      this.deps.navigation,
+    );
     if (confirmed) await this.checkDeviceVersion();
   }
 
   /** Opens the self-check when the firmware supports it and the meter is not charging. */
   async checkDeviceVersion(): Promise<void> {
     try {
-      const manager = this.bleManager;
+      const { manager, navigation } = this.deps;
       if (!(await manager.isSupportDetection())) {
-        void showAppDialog({ title: '提示', content: '请先升级固件', confirm: '好的，我知道了！' });
+        void showAppDialog({ title: '提示', content: '请先升级固件', confirm: '好的，我知道了！' }, navigation);
         return;
       }
       if (await manager.isCharging()) {
-        void showAppDialog({
-          title: '提示',
-          content: '请先移除充电线并重新连接',
-          confirm: '好的，我知道了！',
-          confirmAction: popDialog,
-        });
+        void askToUnplugCharger(navigation);
         return;
       }
-      void navigation().push(DETECTION_ROUTE);
+      void navigation.push(DETECTION_ROUTE);
     } catch (error) {
       this.error('checkDeviceVersion:', error);
     }

@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { FadingCircle } from '../../widget/fading_circle';
 import './pull_to_refresh.css';
 
@@ -16,6 +16,8 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => void;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** The scrolling element, for a list that renders only the rows in view. */
+  readonly scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 /** The pull grows slower than the finger, as on iOS. */
@@ -27,8 +29,9 @@ function resisted(distance: number): number {
  * A scrolling list with an iOS-style pull-down header, pulled with a finger or a mouse. At the top of
  * the list the browser keeps upward scrolling and leaves the downward pull to the gesture.
  */
-export function PullToRefresh({ refreshing, onRefresh, children, testId }: PullToRefreshProps): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ refreshing, onRefresh, children, testId, scrollerRef }: PullToRefreshProps): ReactNode {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const [pull, setPull] = useState(0);
   const [atTop, setAtTop] = useState(true);
   // A release after a pull must not also count as a tap on the item under the pointer.

@@ -28,7 +28,7 @@ async function scanScreen(ids: readonly string[]) {
   await store.ensureInitialized();
   const scanManager = Get.put(new ScanManager(central, new WebPermissions(), { sdkLevel: () => 33 }));
   const chosen = navigation().push<DeviceModel>('/ScanPage');
-  const logic = Get.put(new ScanLogic({ scanManager, ble: central, store }));
+  const logic = Get.put(new ScanLogic({ scanManager, ble: central, store, navigation: navigation() }));
   const lists: string[][] = [];
   const shown = { latest: [] as DeviceModel[] };
   logic.scanResults.subscribe((list) => {

@@ -1,5 +1,4 @@
 import { type Observable, map } from 'rxjs';
-import { navigation } from '../../app/app_shell';
 import { Controller } from '../../app/controller';
 import type { Navigation } from '../../app/navigation';
 import { Rx } from '../../app/rx';
@@ -20,7 +19,8 @@ export interface ScanLogicDeps {
   /** The stack's scan-running flag. */
   readonly ble: Pick<BleCentral, 'isScanning' | 'isScanningStream'>;
   readonly store: Pick<DatabaseHelper, 'saveOrUpdate'>;
-  readonly navigation?: () => Navigation;
+  /** The stack the screen sits on: the chosen meter is handed back by popping it. */
+  readonly navigation: Navigation;
 }
 
 /**
@@ -35,11 +35,9 @@ export class ScanLogic extends Controller {
   readonly scanResults: Observable<DeviceModel[]>;
 
   private cancelStopTimer: (() => void) | undefined;
-  private readonly nav: () => Navigation;
 
   constructor(private readonly deps: ScanLogicDeps) {
     super();
-    this.nav = deps.navigation ?? navigation;
     this.scanResults = deps.scanManager.devicesStream.pipe(map((list) => DeviceModel.filterRightPart(list)));
   }
 
@@ -96,18 +94,18 @@ export class ScanLogic extends Controller {
   async handleDeviceModelTap(model: DeviceModel): Promise<void> {
     const partner = model.rightDeviceModel;
     if (model.inTransportMode === true || partner?.inTransportMode === true) {
-      await showTransportModeDialog();
+      await showTransportModeDialog(this.deps.navigation);
       return;
     }
     const rightDeviceId = partner ? await this.deps.store.saveOrUpdate(toEntity(partner)) : undefined;
     this.deps.store
       .saveOrUpdate(toEntity(model).copyWith({ rightDeviceId }))
       .catch((error: unknown) => this.error('handleDeviceModelTap save:', error));
-    this.nav().pop(model);
+    this.deps.navigation.pop(model);
   }
 
   openHelp(): void {
-    void this.nav().push(HELP_ROUTE);
+    void this.deps.navigation.push(HELP_ROUTE);
   }
 
   private onScanStarted(): void {

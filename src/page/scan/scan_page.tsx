@@ -1,33 +1,28 @@
-import { type ReactNode, useCallback, useDeferredValue } from 'react';
-import { Get } from '../../app/registry';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { registerPage } from '../../app/routes';
-import { useObservable, useRx } from '../../app/use_rx';
+import { useRx } from '../../app/use_rx';
 import { usePageController } from '../../app/use_page_controller';
-import { ScanManager } from '../../core/scan_manager/scan_manager';
-import { DatabaseHelper } from '../../database/database_helper';
 import { tr } from '../../i18n';
 import type { DeviceModel } from '../../model/device_model';
 import { platformPorts } from '../../platform/platform';
 import { AssetImage } from '../../widget/asset_image';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
-import { DeviceModelViewMode } from '../home/device_model_rules';
-import { DeviceModelView } from '../home/device_model_view';
 import { MeterChooserOffer } from './meter_chooser_offer';
 import { PullToRefresh } from './pull_to_refresh';
+import { ScanDeviceList } from './scan_device_list';
+import { createScanLogic } from './scan_factory';
 import { ScanLogic } from './scan_logic';
+import { useObservableTransition } from './use_observable_transition';
 import './scan_page.css';
 
 const NO_RESULTS: readonly DeviceModel[] = [];
 
 /** Adding a meter: the advertising meters, pull down or "重新扫描" to scan again, help when none shows. */
 export function ScanPage(): ReactNode {
-  const logic = usePageController(
-    ScanLogic,
-    () =>
-      new ScanLogic({ scanManager: Get.find(ScanManager), ble: platformPorts().ble, store: Get.find(DatabaseHelper) }),
-  );
-  // A crowded scan lists hundreds of units: the list is rebuilt in slices that leave the screen responsive.
-  const results = useDeferredValue(useObservable(logic.scanResults, NO_RESULTS));
+  const logic = usePageController(ScanLogic, createScanLogic);
+  // A crowded scan sends a new list several times a second: each is built between frames.
+  const results = useObservableTransition(logic.scanResults, NO_RESULTS);
+  const scroller = useRef<HTMLDivElement>(null);
   const refreshing = useRx(logic.refreshing);
   const onChoose = useCallback(
     (model: DeviceModel) => {
@@ -38,10 +33,13 @@ export function ScanPage(): ReactNode {
   return (
     <NuvScaffold title="设备列表">
       <div className="scan-page">
-        <PullToRefresh refreshing={refreshing} onRefresh={() => logic.onRefresh()} testId="scan-list">
-          {results.map((model) => (
-            <DeviceModelView key={model.address} model={model} mode={DeviceModelViewMode.scan} onConnect={onChoose} />
-          ))}
+        <PullToRefresh
+          refreshing={refreshing}
+          onRefresh={() => logic.onRefresh()}
+          testId="scan-list"
+          scrollerRef={scroller}
+        >
+          <ScanDeviceList results={results} scroller={scroller} onChoose={onChoose} />
         </PullToRefresh>
         <div className="scan-footer">
           <MeterChooserOffer ble={platformPorts().ble} />

@@ -8,6 +8,7 @@ import type { DfuImage, DfuPackage } from './dfu_package';
 import type { DfuPort, DfuRequest } from './dfu_port';
 import { DfuProgress } from './dfu_progress';
 import { DfuUuids } from './dfu_uuids';
+import { PacketSizing } from './packet_sizing';
 import { ButtonlessOp, ButtonlessResult } from './secure_dfu_protocol';
 import { LEGACY_APP_MODE_VERSION, LegacyImageType, LegacyOp } from './legacy_dfu_protocol';
 import { LegacyDfuTransfer } from './legacy_dfu_transfer';
@@ -91,9 +92,10 @@ export class BleDfuClient implements DfuPort {
       if (e instanceof DfuError) this.fail(request, e);
       throw e;
     }
+    const packets = new PacketSizing();
     try {
       for (const [index, image] of pkg.images.entries()) {
-        await this.sendPart(request, pkg, image, index + 1, pkg.images.length);
+        await this.sendPart(request, pkg, image, index + 1, pkg.images.length, packets);
       }
     } catch (e) {
       const error = e instanceof TransferError ? e : TransferError.gatt(e instanceof Error ? e.message : String(e));
@@ -102,12 +104,19 @@ export class BleDfuClient implements DfuPort {
     callHandler(request.handlers, 'onDfuCompleted', request.address);
   }
 
-  private async sendPart(request: DfuRequest, pkg: DfuPackage, image: DfuImage, part: number, parts: number) {
+  private async sendPart(
+    request: DfuRequest,
+    pkg: DfuPackage,
+    image: DfuImage,
+    part: number,
+    parts: number,
+    packets: PacketSizing,
+  ) {
     let retriesLeft = Math.max(0, request.options.numberOfRetries);
     let allowResume = true;
     for (;;) {
       try {
-        await this.attempt(request, pkg, image, part, parts, allowResume);
+        await this.attempt(request, pkg, image, part, parts, allowResume, packets);
         return;
       } catch (e) {
         if (e instanceof ResumeMismatch && allowResume) {
@@ -195,6 +204,7 @@ export class BleDfuClient implements DfuPort {
     part: number,
     parts: number,
     allowResume: boolean,
+    packets: PacketSizing,
   ): Promise<void> {
     let link = await this.connect(request, request.address);
     try {
@@ -228,10 +238,11 @@ export class BleDfuClient implements DfuPort {
         await new SecureDfuTransfer(
           link,
           image,
-          { prnInterval: prn, dataDelayMs: Math.max(0, request.options.dataDelay), allowResume },
+          { prnInterval: prn, dataDelayMs: Math.max(0, request.options.dataDelay), allowResume, packets },
           events,
         ).run();
       } else {
+        // Legacy bootloaders take 20-byte packets only.
         await new LegacyDfuTransfer(link, image, prn, events).run();
       }
       callHandler(request.handlers, 'onDeviceDisconnecting', request.address);

@@ -12,6 +12,15 @@ function hasCommandWrite(central: BleCentral): central is BleCentral & CommandWr
   return typeof (central as Partial<CommandWriter>).writeWithoutResponse === 'function';
 }
 
+/** A central that knows the longest write without response a link takes (its ATT MTU less 3). */
+interface WriteLengthReporter {
+  maxWriteWithoutResponseLength(remoteId: string): number | undefined;
+}
+
+function reportsWriteLength(central: BleCentral): central is BleCentral & WriteLengthReporter {
+  return typeof (central as Partial<WriteLengthReporter>).maxWriteWithoutResponseLength === 'function';
+}
+
 export interface DfuLinkTiming {
   readonly connectTimeoutMs: number;
   /** How long a control point answer may take (the last object's answer follows the image check). */
@@ -95,6 +104,13 @@ export class DfuLink {
     this.waiters.clear();
     for (const resolve of this.disconnectWaiters) resolve();
     this.disconnectWaiters.clear();
+  }
+
+  /** The longest write without response the platform reports for this link; Web Bluetooth reports none. */
+  get reportedPacketBytes(): number | undefined {
+    if (!reportsWriteLength(this.central)) return undefined;
+    const length = this.central.maxWriteWithoutResponseLength(this.remoteId);
+    return length !== undefined && Number.isFinite(length) && length > 0 ? length : undefined;
   }
 
   hasService(uuid: string): boolean {

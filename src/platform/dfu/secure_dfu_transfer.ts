@@ -1,8 +1,10 @@
+import { logInfo } from '../../app/log';
 import { crc32 } from './crc32';
 import { DfuErrorCode } from './dfu_error';
 import type { DfuImage } from './dfu_package';
 import { type DfuLink, sleep } from './dfu_link';
 import { DfuUuids } from './dfu_uuids';
+import type { PacketSizing } from './packet_sizing';
 import {
   SecureExtendedError,
   SecureObject,
@@ -13,7 +15,6 @@ import {
 } from './secure_dfu_protocol';
 import { TransferError } from './transfer_error';
 
-const PACKET_SIZE = 20;
 /** Attempts per object when the meter's checksum does not match what was sent. */
 const MAX_OBJECT_ATTEMPTS = 3;
 
@@ -22,6 +23,8 @@ export interface SecureTransferSettings {
   readonly dataDelayMs: number;
   /** False sends the init packet and the image from the start even where the meter holds a matching part. */
   readonly allowResume: boolean;
+  /** The packet size, shared by every attempt of one transfer. */
+  readonly packets: PacketSizing;
 }
 
 export interface SecureTransferEvents {
@@ -62,6 +65,44 @@ export class SecureDfuTransfer {
   ) {
     this.cp = link.requireCharacteristic(DfuUuids.secureService, DfuUuids.secureControlPoint);
     this.packet = link.requireCharacteristic(DfuUuids.secureService, DfuUuids.securePacket);
+  }
+
+  toString(): string {
+    return 'SecureDfuTransfer';
+  }
+
+  private get packetSize(): number {
+    return this.settings.packets.sizeFor(this.link.reportedPacketBytes);
+  }
+
+  /**
+   * After a failed write or a checksum that does not match, larger packets give way to 20-byte ones (the link
+   * may take less than it reports, or the meter may cut longer writes short). Answers whether the object is
+   * worth sending again at the smaller size.
+   */
+  private fallBack(size: number, why: string): boolean {
+    if (this.link.isLost || !this.settings.packets.fallBack(size)) return false;
+    logInfo(this, `${why} with ${size}-byte packets; sending 20-byte packets from now on`);
+    return true;
+  }
+
+  /** Writes packets; a failed write at a larger size answers false (fallen back) instead of failing. */
+  private async writeObject(
+    data: Uint8Array,
+    onSent: (bytes: number) => void,
+    pauseEvery = 0,
+    pause?: () => Promise<void>,
+  ): Promise<boolean> {
+    const size = this.packetSize;
+    try {
+      await this.link.writePackets(this.packet, data, size, onSent, pauseEvery, pause);
+      return true;
+    } catch (e) {
+      // A lost link is not the packet size's fault: the retry after it reconnects.
+      const linkLost = e instanceof TransferError && e.error === DfuErrorCode.deviceDisconnected;
+      if (e instanceof TransferError && !linkLost && this.fallBack(size, `a write failed (${e.message})`)) return false;
+      throw e;
+    }
   }
 
   async run(): Promise<void> {
@@ -133,11 +174,20 @@ export class SecureDfuTransfer {
     if (!skip) {
       for (let attempt = 1; ; attempt++) {
         if (offset === 0) await this.create(SecureObject.command, init.length);
-        await this.link.writePackets(this.packet, init.subarray(offset), PACKET_SIZE, () => {});
+        const size = this.packetSize;
+        const written = await this.writeObject(init.subarray(offset), () => {});
+        offset = 0;
+        if (!written) {
+          attempt--; // a smaller packet size is a fresh start, not a failed attempt
+          continue;
+        }
         const sum = await this.checksum();
         if (sum.offset === init.length && sum.crc === crc32(init)) break;
+        if (this.fallBack(size, "the init packet's checksum did not match")) {
+          attempt--;
+          continue;
+        }
         if (attempt >= MAX_OBJECT_ATTEMPTS) throw TransferError.of(DfuErrorCode.crcError, 'init packet');
-        offset = 0;
       }
     }
     // A command the meter already holds is executed again: harmless, and it may not have been executed before.
@@ -164,18 +214,29 @@ export class SecureDfuTransfer {
       const objectEnd = Math.min(objectStart + maxSize, image.length);
       this.events.onStarted();
       this.events.onBytes(held);
+      let resumed = true;
       if (held < objectEnd) {
-        await this.link.writePackets(this.packet, image.subarray(held, objectEnd), PACKET_SIZE, (n) =>
-          this.events.onBytes(held + n),
-        );
-        const sum = await this.checksum();
-        if (sum.offset !== objectEnd || sum.crc !== crc32(image.subarray(0, objectEnd))) {
-          throw new ResumeMismatch('the resumed object does not match');
+        const size = this.packetSize;
+        resumed = await this.writeObject(image.subarray(held, objectEnd), (n) => this.events.onBytes(held + n));
+        if (resumed) {
+          const sum = await this.checksum();
+          if (sum.offset !== objectEnd || sum.crc !== crc32(image.subarray(0, objectEnd))) {
+            if (!this.fallBack(size, "the resumed object's checksum did not match")) {
+              throw new ResumeMismatch('the resumed object does not match');
+            }
+            resumed = false;
+          }
         }
       }
-      if (objectEnd === image.length) this.events.onValidating();
-      await this.execute();
-      pos = objectEnd;
+      if (resumed) {
+        if (objectEnd === image.length) this.events.onValidating();
+        await this.execute();
+        pos = objectEnd;
+      } else {
+        // The object is created again below, which drops what the meter holds of it.
+        pos = objectStart;
+        this.events.onBytes(pos);
+      }
       crc = crc32(image.subarray(0, pos));
     } else {
       this.events.onStarted();
@@ -189,17 +250,22 @@ export class SecureDfuTransfer {
         await this.create(SecureObject.data, size);
         if (this.settings.dataDelayMs > 0) await sleep(this.settings.dataDelayMs);
         const start = pos;
-        await this.link.writePackets(
-          this.packet,
+        const packetSize = this.packetSize;
+        const written = await this.writeObject(
           image.subarray(pos, end),
-          PACKET_SIZE,
           (n) => this.events.onBytes(start + n),
           this.settings.prnInterval,
           () => this.awaitReceipt(),
         );
-        const sum = await this.checksum();
-        if (sum.offset === end && sum.crc === expected) break;
+        if (written) {
+          const sum = await this.checksum();
+          if (sum.offset === end && sum.crc === expected) break;
+        }
         this.events.onBytes(pos);
+        if (!written || this.fallBack(packetSize, `the checksum of the object at ${pos} did not match`)) {
+          attempt--; // a smaller packet size is a fresh start, not a failed attempt
+          continue;
+        }
         if (attempt >= MAX_OBJECT_ATTEMPTS) throw TransferError.of(DfuErrorCode.crcError, `object at ${pos}`);
       }
       if (end === image.length) this.events.onValidating();

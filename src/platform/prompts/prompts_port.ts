@@ -10,8 +10,8 @@ export interface PromptsPort {
   askPermission(): Promise<boolean>;
   /** Says that Bluetooth is off; completes when the prompt is closed (also by Bluetooth coming on). */
   sayBluetoothOff(): Promise<void>;
-  /** Shows the loading overlay with a text. */
-  showLoading(text: string): void;
+  /** Shows the loading overlay with a text (a translation key), or the spinner alone without one. */
+  showLoading(text?: string): void;
   /** Hides the loading overlay and whatever else it shows. */
   hideLoading(): void;
   /** Shows a short message; completes once it is hidden again. */

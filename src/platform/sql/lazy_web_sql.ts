@@ -7,6 +7,13 @@ import type { SqlDatabase, SqlPort, SqlSchema } from './sql_port';
 export class LazyWebSql implements SqlPort {
   private port: Promise<SqlPort> | undefined;
 
+  /** Starts loading the engine (the start-up opens the store soon after, and waits for it). */
+  preload(): void {
+    this.load().catch(() => {
+      // `open` loads again and reports the failure.
+    });
+  }
+
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
     return (await this.load()).open(fileName, schema);
   }
@@ -17,7 +24,10 @@ export class LazyWebSql implements SqlPort {
 
   private load(): Promise<SqlPort> {
     this.port ??= import('./web_sql').then(
-      (module) => new module.WebSql(),
+      (module) => {
+        module.preloadEngine();
+        return new module.WebSql();
+      },
       (error: unknown) => {
         this.port = undefined;
         throw error;

@@ -15,6 +15,13 @@ function loadEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
+/** Starts fetching and compiling the engine, so that the first open does not wait for it. */
+export function preloadEngine(): void {
+  loadEngine().catch(() => {
+    // The first open loads it again and reports the failure.
+  });
+}
+
 /**
  * SQLite compiled to WebAssembly (sql.js), each database file saved in IndexedDB after every change.
  * Tabs of the app share the saved file: changes hold a Web Lock per file (`WebImageLock`).

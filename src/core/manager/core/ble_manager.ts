@@ -27,6 +27,8 @@ export abstract class BleManager extends BaseBleManager {
   abstract readonly productType: ProductType;
   abstract readonly isOldDevice: boolean;
   abstract readonly deviceModelRight: DeviceModel | undefined;
+  /** A left/right pair is in use: the first meter is double-sided and the second one has a model. */
+  abstract readonly isPairInUse: boolean;
 
   abstract use(model: DeviceModel): void;
   abstract connect(timeout?: number): Promise<void>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedFleet } from '../../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { resetAppShell } from '../../../app/app_shell';
@@ -18,6 +18,9 @@ let fleet: SimulatedFleet;
 let central: SimulatedCentral;
 let nav: Navigation;
 let logs: ReturnType<typeof quietLogs>;
+
+// The HTTP library loads with the first request; loaded here, it answers within the fake clock's steps.
+beforeAll(() => import('ky'));
 
 beforeEach(() => {
   vi.useFakeTimers();

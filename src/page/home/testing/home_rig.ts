@@ -3,6 +3,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { vi } from 'vitest';
 import { SimulatedCentral } from '../../../../simulator';
 import { DEMO_FLEET, type FleetSpec, SCENARIO_UNITS, SimulatedFleet } from '../../../../simulator/fleet';
+import { AppPrompts } from '../../../app/app_prompts';
 import { navigation, resetAppShell } from '../../../app/app_shell';
 import { Get } from '../../../app/registry';
 import { ScanManager } from '../../../core/scan_manager/scan_manager';
@@ -13,6 +14,7 @@ import { WebPermissions } from '../../../platform/permissions/web_permissions';
 import { type ImageStore, SqlJsDatabase } from '../../../platform/sql/sql_js_database';
 import type { SqlPort } from '../../../platform/sql/sql_port';
 import { HomeLogic } from '../home_logic';
+import { registeredManagerSlot } from '../manager_slot';
 import { toEntity } from '../../../database/device_model_entity';
 
 let engine: Promise<SqlJsStatic> | undefined;
@@ -118,6 +120,9 @@ export async function homeRig(unitIds: readonly string[], stored: readonly strin
         return undefined;
       },
       deviceOptions: { deviceStore: () => store },
+      navigation,
+      prompts: new AppPrompts(),
+      managers: registeredManagerSlot,
     }),
   );
   await elapse(0);
