@@ -33,6 +33,7 @@ import {
   detailFacts,
 } from './detail_view_choice';
 import './detail.css';
+import { MixedFirmwareNotice } from './mixed_firmware_notice';
 
 // Memoised: the sections redraw from their own subscriptions only, never because the page chose again.
 const HEADERS: Record<HeaderViewName, ComponentType> = {
@@ -85,6 +86,7 @@ function DetailSections({ logic }: { logic: DetailLogic }): ReactNode {
         <Reading />
         <CommonInfo />
       </div>
+      <MixedFirmwareNotice logic={logic} />
       <Buttons logic={logic} />
     </>
   );

@@ -372,9 +372,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       const path = await files.write(fileName, bytes);
       const took = Math.trunc(Date.now() - started);
       if (took < MIN_DOWNLOAD_STEP_MS) await pause(MIN_DOWNLOAD_STEP_MS - took);
-      // From here on the meter may end in its bootloader: the package is kept until the update succeeds.
-      await this.pending.add({ address: model.address, name: model.name, version, fileName });
-      await this.sendPackage(model.address, model.name, path);
+      await this.sendPackage({ address: model.address, name: model.name, version, fileName }, path);
       await this.pending.finish(model.address);
       this.disconnectPromptEnabled.value = true;
       return true;
@@ -391,7 +389,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     this.leftTargetVersion.value = update.version;
     try {
       const path = await this.options.files.pathOf(update.fileName);
-      await this.sendPackage(update.address, update.name, path);
+      await this.sendPackage(update, path);
       await this.pending.finish(update.address);
       this.pageState.value = DfuPageState.success;
     } catch (error) {
@@ -400,12 +398,17 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     }
   }
 
-  /** Hands one package to the DFU client, with the transfer step's texts and progress. */
-  private async sendPackage(address: string, name: string, path: string): Promise<void> {
+  /**
+   * Hands one package to the DFU client, with the transfer step's texts and progress. Once the meter
+   * starts its bootloader the update is noted as unfinished (the package stays) until it succeeds.
+   */
+  private async sendPackage(update: PendingUpdate, path: string): Promise<void> {
+    const { address, name } = update;
     this.progressText.value = '';
     this.progressPercent.value = undefined;
     this.timeLeftText.value = '';
     this.firstProgress = undefined;
+    this.pendingNoted = undefined;
     this.statusText.value = tr('等待更新');
     this.disconnectPromptEnabled.value = false;
     await this.options.dfu.startDfu({
@@ -413,8 +416,16 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       filePath: path,
       name,
       options: DFU_OPTIONS,
-      handlers: this.handlersFor(name),
+      handlers: this.handlersFor(name, () => this.notePending(update)),
     });
+    await this.pendingNoted;
+  }
+
+  private pendingNoted: Promise<void> | undefined;
+
+  /** The meter enters its bootloader: from now on it may wait there for the rest of its firmware. */
+  private notePending(update: PendingUpdate): void {
+    this.pendingNoted ??= this.pending.add(update).catch((error: unknown) => this.error('pending update:', error));
   }
 
   // ---- parts ----------------------------------------------------------------------------------------------
@@ -455,9 +466,10 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     this.pageState.value = DfuPageState.success;
   }
 
-  private handlersFor(name: string): DfuHandlers {
+  private handlersFor(name: string, enteringBootloader: () => void): DfuHandlers {
     let started = false;
     return {
+      onEnablingDfuMode: enteringBootloader,
       onDeviceConnecting: () => {
         // The client starts again after a lost link: say so rather than freeze on the last percent.
         if (!started) return;
@@ -465,6 +477,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
         this.firstProgress = undefined;
       },
       onDfuProcessStarted: () => {
+        enteringBootloader();
         started = true;
         this.statusText.value = `${name} ${tr('更新中...')}`;
       },
@@ -542,7 +555,10 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       const right = hasUrl(found.right) ? found.right?.version : undefined;
       if (left === undefined && right === undefined) return;
       this.fallbackVersionText.value = this.isDoubleSlide
-        ? wrapper(left ?? manager.device.deviceInfo.value?.firmware, right ?? manager.deviceRight.deviceInfo.value?.firmware)
+        ? wrapper(
+            left ?? manager.device.deviceInfo.value?.firmware,
+            right ?? manager.deviceRight.deviceInfo.value?.firmware,
+          )
         : (left ?? '');
     } catch (error) {
       this.info('fetchFallbackVersion:', error);

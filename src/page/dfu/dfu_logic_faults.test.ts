@@ -78,9 +78,7 @@ describe('a link lost for good during a transfer', () => {
     meter.dropLink();
     await until(() => rig.logic.statusText.value === '连接中断，正在重新连接设备…');
     await until(() => openDialogs(rig).length > 0, 900_000);
-    expect(dialogTexts(rig)).toEqual([
-      ['提示', '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。'],
-    ]);
+    expect(dialogTexts(rig)).toEqual([['提示', '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。']]);
     confirmTopDialog(rig);
     await settle(flow);
     expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);
@@ -106,7 +104,10 @@ async function openResume(rig: DfuRig, update: Parameters<typeof PendingUpdates.
   Get.delete(DfuLogic);
   void rig.shell.navigation.push(DFU_ROUTE);
   const route = rig.shell.navigation.top!;
-  const logic = Get.put(new DfuLogic({ dfu: rig.client, files: rig.files, routeId: route.id, resume: update }), DfuLogic);
+  const logic = Get.put(
+    new DfuLogic({ dfu: rig.client, files: rig.files, routeId: route.id, resume: update }),
+    DfuLogic,
+  );
   await elapse(20);
   expect(logic.pageState.value).toBe(DfuPageState.update);
   return logic;

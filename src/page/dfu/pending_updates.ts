@@ -23,7 +23,7 @@ export const PENDING_UPDATES_FILE = 'pending_updates.json';
 const changed = new Subject<void>();
 export const pendingUpdatesChanged = changed.asObservable();
 
-function isPendingUpdate(value: unknown): value is PendingUpdate {
+export function isPendingUpdate(value: unknown): value is PendingUpdate {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
   return ['address', 'name', 'version', 'fileName'].every((field) => typeof entry[field] === 'string');

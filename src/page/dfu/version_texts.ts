@@ -77,7 +77,12 @@ export function overviewTexts(facts: OverviewFacts, label: (key: string) => stri
   if (!showsLatestVersion(facts)) return { current, mixed };
   const left = facts.leftDfuInfo?.updateInfo;
   if (!pair) {
-    return { current, mixed, latest: `${label('最新版本')}: ${wrapper(left?.version)}`, notes: left?.updateContentWithLang ?? '' };
+    return {
+      current,
+      mixed,
+      latest: `${label('最新版本')}: ${wrapper(left?.version)}`,
+      notes: left?.updateContentWithLang ?? '',
+    };
   }
   const right = facts.rightDfuInfo?.updateInfo;
   const leftNeeds = sideNeedsUpdate(facts.leftDfuInfo, facts.leftFirmware) || kolvaneRule(facts);

@@ -15,6 +15,7 @@ import { DeviceModelView } from '../home/device_model_view';
 import { PullToRefresh } from './pull_to_refresh';
 import { ScanLogic } from './scan_logic';
 import './scan_page.css';
+import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
 
 const NO_RESULTS: readonly DeviceModel[] = [];
 
@@ -37,6 +38,7 @@ export function ScanPage(): ReactNode {
   return (
     <NuvScaffold title="设备列表">
       <div className="scan-page">
+        <WaitingForFirmware />
         <PullToRefresh refreshing={refreshing} onRefresh={() => logic.onRefresh()} testId="scan-list">
           {results.map((model) => (
             <DeviceModelView key={model.address} model={model} mode={DeviceModelViewMode.scan} onConnect={onChoose} />
