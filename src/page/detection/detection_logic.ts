@@ -2,6 +2,8 @@ import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { isLinkUp } from '../../core/internal/core_ble_connection_state';
+import { isPairMode } from '../../widget/life_page_logic';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
 import { DetectionPageState } from './detection_page_state';
@@ -40,6 +42,10 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
     try {
       const manager = this.bleManager;
       const { left, right } = await manager.detection();
+      if (this.linkLost(left, right)) {
+        this.state.value = DetectionPageState.interrupted;
+        return;
+      }
       if (left) {
         this.leftResult.value = left;
         this.leftZeroRecord.value = left.abnormalZeroRecord;
@@ -55,6 +61,23 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       this.error('detection:', error);
       this.state.value = DetectionPageState.error;
     }
+  }
+
+  /**
+   * A meter that should have answered has no result and its link is down now: the check was cut short,
+   * which is no verdict on the meter.
+   */
+  private linkLost(left: DetectionResultModel | undefined, right: DetectionResultModel | undefined): boolean {
+    const manager = this.bleManager;
+    if (!left && !isLinkUp(manager.device.connectionState.value)) return true;
+    return isPairMode(manager) && !right && !isLinkUp(manager.deviceRight.connectionState.value);
+  }
+
+  /** "重新连接并再次检测": the manager's connection check reconnects first, then the run starts again. */
+  runAgain(): Promise<void> {
+    this.leftResult.value = undefined;
+    this.rightResult.value = undefined;
+    return this.runDetection();
   }
 
   /** The first meter's block; it is marked "L" only when the second meter has a result. */
