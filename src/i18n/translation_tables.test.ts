@@ -16,14 +16,14 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('hold 220 and 187 entries, 179 of them shared', () => {
+  it('hold 242 and 208 entries, 201 of them shared', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh).toHaveLength(220);
-    expect(en).toHaveLength(187);
-    expect(zh.filter((key) => key in enUS)).toHaveLength(179);
+    expect(zh).toHaveLength(242);
+    expect(en).toHaveLength(208);
+    expect(zh.filter((key) => key in enUS)).toHaveLength(201);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
-    expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
+    expect(en.filter((key) => !(key in zhCN))).toHaveLength(7);
   });
 
   it('map every Chinese key to itself except the four display variants', () => {
