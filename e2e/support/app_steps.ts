@@ -29,12 +29,12 @@ export async function openHome(page: Page, prepare?: (fleet: SimulatedFleet) => 
   if (prepare) await onFleet(page, prepare);
 }
 
-/** From the home screen: the scan screen, the meter chosen there, then its dashboard, ready. */
+/** From the home screen: the scan screen, the meter chosen there (by name or address), then its dashboard, ready. */
 export async function addMeter(page: Page, name: string): Promise<void> {
   await page.getByTestId('add-device').click();
-  const item = page
-    .getByTestId('device-item')
-    .filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
+  const item = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/.test(name)
+    ? page.locator(`[data-testid="device-item"][data-address="${name}"]`)
+    : page.getByTestId('device-item').filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
   await expect(item).toBeVisible({ timeout: 10_000 });
   await item.click();
   await expect(page.locator('.detail-page')).toBeVisible({ timeout: 20_000 });
