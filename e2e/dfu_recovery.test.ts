@@ -59,7 +59,13 @@ async function cutLegacyAt(page: Page, id: string, share: number): Promise<void>
 }
 
 /** From the transfer at `at` % to the failure dialog, then the dashboard and the home screen. */
-async function loseLinkAt(page: Page, id: string, at: number, legacy = false): Promise<void> {
+async function loseLinkAt(
+  page: Page,
+  id: string,
+  at: number,
+  legacy = false,
+  onDashboard?: () => Promise<void>,
+): Promise<void> {
   if (!legacy) {
     await expect.poll(() => percent(page), { timeout: 60_000, intervals: [50] }).toBeGreaterThanOrEqual(at);
     await cutLink(page, id);
@@ -81,6 +87,7 @@ async function loseLinkAt(page: Page, id: string, at: number, legacy = false): P
   await shot(page, `link-lost-dialog-${at}`);
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dfu(page)).toHaveCount(0);
+  await onDashboard?.();
   await back(page, 'DetailPage');
   await expect(page.getByTestId('add-device')).toBeVisible();
 }
@@ -125,7 +132,14 @@ test('the right side of a pair cut at 90 %: finished from the home screen, the p
   await expect(dfu(page)).toHaveAttribute('data-step', 'normal', { timeout: 15_000 });
   await page.getByTestId('start-update').click();
   await expect(page.getByTestId('status-text')).toHaveText('KLT_R20482 更新中...', { timeout: 20_000 });
-  await loseLinkAt(page, 'klt-R', 90);
+  await loseLinkAt(page, 'klt-R', 90, false, async () => {
+    // The dashboard says that the pair is on mixed firmware and offers to finish the side behind.
+    const notice = page.getByTestId('mixed-firmware');
+    await expect(notice).toHaveAttribute('data-behind', 'R');
+    await expect(notice).toContainText('左右两侧固件版本不一致');
+    await expect(notice.getByTestId('finish-update')).toHaveText('完成升级');
+    await shot(page, 'dashboard-right-unfinished');
+  });
   await finishFromHome(page, 'D4:7A:10:20:48:02', 'V2.10', 'klt-R');
   await expect.poll(() => firmwareOf(page, 'klt-R'), { timeout: 20_000 }).toBe('V2.10');
 });

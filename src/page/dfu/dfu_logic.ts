@@ -35,6 +35,9 @@ export const CHARGER_DISCONNECT_WAIT_MS = 3000;
 /** The pause before an old meter on its charger is connected again. */
 export const CHARGER_RECONNECT_PAUSE_MS = 1000;
 
+/** The dashboard's route, under the firmware screen when it was opened from there. */
+const DETAIL_ROUTE = '/DetailPage';
+
 /** Below this battery level the rider is asked to charge the meter before an update. */
 export const LOW_BATTERY_PERCENT = 20;
 
@@ -159,12 +162,19 @@ export class DfuLogic extends BleManagerMixin(Controller) {
 
   /** After a successful update the meter restarts on its new firmware: keep trying to reach it, then ask. */
   override onClose(): void {
-    if (this.pageState.value !== DfuPageState.success || this.isResume) return;
+    if (this.pageState.value !== DfuPageState.success) return;
     let manager: ReturnType<typeof this.findManager>;
     try {
       manager = this.findManager();
     } catch {
       return; // No meter to reconnect.
+    }
+    // An update finished from the home or scan screen reconnects nothing; from the dashboard, its meter.
+    const resumed = this.options.resume?.address;
+    if (resumed !== undefined) {
+      const addresses = [manager.device.deviceModel?.address, manager.deviceRight.deviceModel?.address];
+      const onDashboard = navigation().routes.some((route) => route.name === DETAIL_ROUTE);
+      if (!onDashboard || !addresses.includes(resumed)) return;
     }
     const prompt = new LifePageLogic({ name: 'DFU', enabled: () => true, manager, visibility: EMPTY });
     void reconnectAfterUpdate({
