@@ -32,6 +32,14 @@ async function silenceSelfCheck(page: Page, id: string, silent: boolean): Promis
   );
 }
 
+/** The self-check data the local cloud holds for a serial number. */
+async function recordsOf(page: Page, serial: string): Promise<string[]> {
+  const answer = (await (await page.request.get('/admin/records.json')).json()) as {
+    records: { productSn: string | null; detectionData: string }[];
+  };
+  return answer.records.filter((record) => record.productSn === serial).map((record) => record.detectionData);
+}
+
 test.describe('the firmware screen', () => {
   test('a check that fails says so with a retry, never "latest version"; the retry finds the offer', async ({
     page,
@@ -134,6 +142,7 @@ test('a link lost during the self-check: interrupted, reconnect and run again, n
   await openHome(page);
   await addMeter(page, 'VEK_PWR16');
   await silenceSelfCheck(page, 'vek-fixed', true);
+  const before = await recordsOf(page, 'PM16180');
   await page.getByRole('button', { name: '其他设置' }).click();
   const settings = route(page, 'OtherSettingsPage');
   await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
@@ -150,10 +159,10 @@ test('a link lost during the self-check: interrupted, reconnect and run again, n
   await shot(page, 'self-check-interrupted');
   // The page frame's prompt asks to reconnect as well; the rider declines it and uses the screen's button.
   if ((await dialog(page).count()) > 0) await dialog(page).getByRole('button', { name: '取消' }).click();
-  const records = (await (await page.request.get('/admin/records.json')).json()) as {
-    records: { productSn: string | null; detectionData: string }[];
-  };
-  expect(records.records.filter((record) => record.productSn === 'PM16180')).toEqual([]);
+  // Nothing was uploaded for the interrupted run (other runs of this meter may have uploaded before).
+  await page.waitForTimeout(1000);
+  expect(await recordsOf(page, 'PM16180')).toEqual(before);
+  expect(before.filter((data) => data === 'null')).toEqual([]);
 
   await onFleet(page, (fleet) => fleet.unit('vek-fixed').setAdvertising(true));
   await screen.getByTestId('detection-run-again').click();
