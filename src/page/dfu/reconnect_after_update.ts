@@ -25,7 +25,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export async function reconnectAfterUpdate(steps: RebootReconnect): Promise<boolean> {
   const now = steps.now ?? Date.now;
   const deadline = now() + REBOOT_RECONNECT_WINDOW_MS;
-  for (;;) {
+  while (now() < deadline) {
     if (steps.cancelled?.()) return false;
     const leftS = Math.ceil((deadline - now()) / 1000);
     try {
@@ -34,8 +34,8 @@ export async function reconnectAfterUpdate(steps: RebootReconnect): Promise<bool
     } catch {
       // Not yet back from its restart.
     }
-    if (now() + REBOOT_RETRY_PAUSE_MS >= deadline) break;
-    await pause(REBOOT_RETRY_PAUSE_MS);
+    const left = deadline - now();
+    if (left > 0) await pause(Math.min(REBOOT_RETRY_PAUSE_MS, left));
   }
   if (steps.cancelled?.()) return false;
   await steps.prompt();
