@@ -166,6 +166,8 @@ test('the previous firmware: the package of the version the meter names', async 
   await simulator(page, "Object.assign(fleet.unit('vek').state, { isCanFallback: true, fallbackVersion: 'V2.58' });");
   await openFirmwareScreen(page);
   await page.getByTestId('start-fallback').click();
+  await expect(dialog(page).locator('.app-dialog-content')).toHaveText('确定要将固件恢复为以下版本吗？V2.58');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dfu(page)).toHaveAttribute('data-step', 'update', { timeout: 15_000 });
   await expect(dfu(page)).toHaveAttribute('data-step', 'success', { timeout: TRANSFER_MS });
   await expect(page.getByTestId('success-version')).toHaveText('当前版本 V2.58');
@@ -175,11 +177,11 @@ test('the previous firmware: the package of the version the meter names', async 
   await expect.poll(() => dashboardFirmware(page), { timeout: 30_000 }).toEqual(['V2.58']);
 });
 
-test('no previous firmware: the toast, and the overview stays', async ({ page }) => {
+test('no previous firmware: no "返回上一个版本" button, and the overview stays', async ({ page }) => {
   await openDashboard(page, ADDRESS.vek);
   await openFirmwareScreen(page);
-  await page.getByTestId('start-fallback').click();
-  await expect(page.getByTestId('toast')).toHaveText('无回退版本');
+  await expect(page.getByTestId('start-update')).toBeVisible();
+  await expect(page.getByTestId('start-fallback')).toHaveCount(0);
   await expect(dfu(page)).toHaveAttribute('data-step', 'normal');
 });
 

@@ -236,4 +236,29 @@ export const enUS: Readonly<Record<string, string>> = {
     'No power meter was chosen. Turn the crank to wake the power meter, then choose again.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     'The power meter has restarted in update mode. The browser needs you to choose it once more: pick DfuTarg or your power meter in the next list.',
+  // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
+  检查新版本失败: 'Could not check for new firmware',
+  '检查新版本失败，请重试': 'Could not check for new firmware. Please try again.',
+  左右两侧固件版本不一致: 'The left and right units run different firmware',
+  更新左侧设备: 'Update the left unit',
+  更新右侧设备: 'Update the right unit',
+  '确定要将固件恢复为以下版本吗？': 'Return the firmware to this version? ',
+  '设备电量低于20%，请先充电再升级。': 'The battery is below 20%. Please charge the power meter before the update.',
+  继续升级: 'Update anyway',
+  剩余时间: 'Time left',
+  '如果升级中断，可以重新开始升级，设备不会损坏。':
+    'If the update is interrupted, you can start it again; the power meter is not harmed.',
+  '连接中断，正在重新连接设备…': 'Connection lost, reconnecting…',
+  '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
+    'The connection to the power meter was lost and the update is not finished. With the power meter near the phone, finish it from the home screen.',
+  正在等待固件: 'Waiting for its firmware',
+  完成升级: 'Finish update',
+  检测已中断: 'Self-check interrupted',
+  '与设备的连接已断开，本次检测没有结果，也不会上传。':
+    'The connection to the power meter was lost. This self-check has no result, and nothing is uploaded.',
+  检测未进行: 'Self-check not run',
+  '设备未连接。': 'The power meter is not connected.',
+  重新连接并再次检测: 'Reconnect and run again',
+  读取设备设置失败: "Could not read the power meter's settings",
+  '操作失败，请重试': 'That did not work. Please try again.',
 };

@@ -241,4 +241,30 @@ export const es: Readonly<Record<string, string>> = {
     'No se eligió ningún medidor de potencia. Gire la biela para activarlo y vuelva a elegir.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     'El medidor de potencia se ha reiniciado en modo de actualización. El navegador necesita que lo elija otra vez: elija DfuTarg o su medidor de potencia en la siguiente lista.',
+  // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
+  检查新版本失败: 'No se pudo buscar firmware nuevo',
+  '检查新版本失败，请重试': 'No se pudo buscar firmware nuevo. Inténtelo de nuevo.',
+  左右两侧固件版本不一致: 'Las unidades izquierda y derecha tienen firmware distinto',
+  更新左侧设备: 'Actualizar la unidad izquierda',
+  更新右侧设备: 'Actualizar la unidad derecha',
+  '确定要将固件恢复为以下版本吗？': '¿Volver el firmware a esta versión? ',
+  '设备电量低于20%，请先充电再升级。':
+    'La batería está por debajo del 20 %. Cargue el medidor de potencia antes de actualizar.',
+  继续升级: 'Actualizar de todos modos',
+  剩余时间: 'Tiempo restante',
+  '如果升级中断，可以重新开始升级，设备不会损坏。':
+    'Si la actualización se interrumpe, puede empezarla de nuevo; el medidor no sufre daños.',
+  '连接中断，正在重新连接设备…': 'Conexión perdida, reconectando…',
+  '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
+    'Se perdió la conexión con el medidor y la actualización no ha terminado. Con el medidor cerca del teléfono, termínela desde la pantalla de inicio.',
+  正在等待固件: 'Esperando su firmware',
+  完成升级: 'Terminar actualización',
+  检测已中断: 'Autodiagnóstico interrumpido',
+  '与设备的连接已断开，本次检测没有结果，也不会上传。':
+    'Se perdió la conexión con el medidor. Este autodiagnóstico no tiene resultado y no se envía nada.',
+  检测未进行: 'Autodiagnóstico no realizado',
+  '设备未连接。': 'El medidor de potencia no está conectado.',
+  重新连接并再次检测: 'Reconectar y repetir',
+  读取设备设置失败: 'No se pudieron leer los ajustes del medidor',
+  '操作失败，请重试': 'No ha funcionado. Inténtelo de nuevo.',
 };

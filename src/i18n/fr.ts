@@ -244,4 +244,30 @@ export const fr: Readonly<Record<string, string>> = {
     'Aucun capteur de puissance choisi. Tournez la manivelle pour le réveiller, puis choisissez à nouveau.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     'Le capteur de puissance a redémarré en mode de mise à jour. Le navigateur a besoin que vous le choisissiez encore une fois : choisissez DfuTarg ou votre capteur dans la liste suivante.',
+  // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
+  检查新版本失败: 'Impossible de rechercher un nouveau firmware',
+  '检查新版本失败，请重试': 'Impossible de rechercher un nouveau firmware. Veuillez réessayer.',
+  左右两侧固件版本不一致: 'Les unités gauche et droite ont des firmwares différents',
+  更新左侧设备: "Mettre à jour l'unité gauche",
+  更新右侧设备: "Mettre à jour l'unité droite",
+  '确定要将固件恢复为以下版本吗？': 'Revenir à cette version du firmware ? ',
+  '设备电量低于20%，请先充电再升级。':
+    'La batterie est sous 20 %. Veuillez charger le capteur de puissance avant la mise à jour.',
+  继续升级: 'Mettre à jour quand même',
+  剩余时间: 'Temps restant',
+  '如果升级中断，可以重新开始升级，设备不会损坏。':
+    "Si la mise à jour est interrompue, vous pouvez la relancer ; le capteur n'est pas endommagé.",
+  '连接中断，正在重新连接设备…': 'Connexion perdue, reconnexion…',
+  '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
+    "La connexion au capteur a été perdue et la mise à jour n'est pas terminée. Capteur près du téléphone, terminez-la depuis l'écran d'accueil.",
+  正在等待固件: 'En attente de son firmware',
+  完成升级: 'Terminer la mise à jour',
+  检测已中断: 'Autodiagnostic interrompu',
+  '与设备的连接已断开，本次检测没有结果，也不会上传。':
+    "La connexion au capteur a été perdue. Cet autodiagnostic n'a pas de résultat et rien n'est envoyé.",
+  检测未进行: 'Autodiagnostic non effectué',
+  '设备未连接。': "Le capteur de puissance n'est pas connecté.",
+  重新连接并再次检测: 'Reconnecter et relancer',
+  读取设备设置失败: 'Impossible de lire les réglages du capteur',
+  '操作失败，请重试': "Cela n'a pas fonctionné. Veuillez réessayer.",
 };

@@ -240,4 +240,30 @@ export const it: Readonly<Record<string, string>> = {
     'Nessun misuratore di potenza scelto. Gira la pedivella per riattivarlo, poi scegli di nuovo.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     "Il misuratore di potenza si è riavviato in modalità aggiornamento. Il browser ha bisogno che tu lo scelga un'altra volta: scegli DfuTarg o il tuo misuratore nell'elenco seguente.",
+  // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
+  检查新版本失败: 'Impossibile cercare un nuovo firmware',
+  '检查新版本失败，请重试': 'Impossibile cercare un nuovo firmware. Riprova.',
+  左右两侧固件版本不一致: 'Le unità sinistra e destra hanno firmware diversi',
+  更新左侧设备: "Aggiorna l'unità sinistra",
+  更新右侧设备: "Aggiorna l'unità destra",
+  '确定要将固件恢复为以下版本吗？': 'Riportare il firmware a questa versione? ',
+  '设备电量低于20%，请先充电再升级。':
+    "La batteria è sotto il 20%. Ricarica il misuratore di potenza prima dell'aggiornamento.",
+  继续升级: 'Aggiorna comunque',
+  剩余时间: 'Tempo rimanente',
+  '如果升级中断，可以重新开始升级，设备不会损坏。':
+    "Se l'aggiornamento si interrompe, puoi ripeterlo; il misuratore non subisce danni.",
+  '连接中断，正在重新连接设备…': 'Connessione persa, riconnessione…',
+  '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
+    "La connessione con il misuratore si è interrotta e l'aggiornamento non è finito. Con il misuratore vicino al telefono, completalo dalla schermata iniziale.",
+  正在等待固件: 'In attesa del firmware',
+  完成升级: "Completa l'aggiornamento",
+  检测已中断: 'Autodiagnosi interrotta',
+  '与设备的连接已断开，本次检测没有结果，也不会上传。':
+    'La connessione con il misuratore si è interrotta. Questa autodiagnosi non ha risultato e non viene inviato nulla.',
+  检测未进行: 'Autodiagnosi non eseguita',
+  '设备未连接。': 'Il misuratore di potenza non è connesso.',
+  重新连接并再次检测: 'Riconnetti e ripeti',
+  读取设备设置失败: 'Impossibile leggere le impostazioni del misuratore',
+  '操作失败，请重试': 'Non ha funzionato. Riprova.',
 };

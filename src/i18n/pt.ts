@@ -240,4 +240,30 @@ export const pt: Readonly<Record<string, string>> = {
     'Nenhum medidor de potência escolhido. Rode o pedaleiro para o despertar e escolha de novo.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     'O medidor de potência reiniciou em modo de atualização. O navegador precisa que o escolha mais uma vez: escolha DfuTarg ou o seu medidor na lista seguinte.',
+  // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
+  检查新版本失败: 'Não foi possível procurar firmware novo',
+  '检查新版本失败，请重试': 'Não foi possível procurar firmware novo. Tente novamente.',
+  左右两侧固件版本不一致: 'As unidades esquerda e direita têm firmware diferente',
+  更新左侧设备: 'Atualizar a unidade esquerda',
+  更新右侧设备: 'Atualizar a unidade direita',
+  '确定要将固件恢复为以下版本吗？': 'Voltar o firmware para esta versão? ',
+  '设备电量低于20%，请先充电再升级。':
+    'A bateria está abaixo de 20%. Carregue o medidor de potência antes da atualização.',
+  继续升级: 'Atualizar mesmo assim',
+  剩余时间: 'Tempo restante',
+  '如果升级中断，可以重新开始升级，设备不会损坏。':
+    'Se a atualização for interrompida, pode iniciá-la de novo; o medidor não é danificado.',
+  '连接中断，正在重新连接设备…': 'Ligação perdida, a religar…',
+  '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
+    'A ligação ao medidor perdeu-se e a atualização não terminou. Com o medidor perto do telefone, termine-a no ecrã inicial.',
+  正在等待固件: 'À espera do firmware',
+  完成升级: 'Concluir atualização',
+  检测已中断: 'Autodiagnóstico interrompido',
+  '与设备的连接已断开，本次检测没有结果，也不会上传。':
+    'A ligação ao medidor perdeu-se. Este autodiagnóstico não tem resultado e nada é enviado.',
+  检测未进行: 'Autodiagnóstico não realizado',
+  '设备未连接。': 'O medidor de potência não está ligado.',
+  重新连接并再次检测: 'Religar e repetir',
+  读取设备设置失败: 'Não foi possível ler as definições do medidor',
+  '操作失败，请重试': 'Não funcionou. Tente novamente.',
 };

@@ -16,12 +16,12 @@ const lineBreaks = (text: string) => text.split('\n').length - 1;
 beforeAll(() => loadAllTranslations());
 
 describe('the Chinese and English tables', () => {
-  it('share every key but 41 Chinese-only and 8 English-only ones (the app adds its own texts to both)', () => {
+  it('share every key but 41 Chinese-only and 7 English-only ones (the app adds its own texts to both)', () => {
     const zh = Object.keys(zhCN);
     const en = Object.keys(enUS);
-    expect(zh.length - en.length).toBe(33);
+    expect(zh.length - en.length).toBe(34);
     expect(zh.filter((key) => !(key in enUS))).toHaveLength(41);
-    expect(en.filter((key) => !(key in zhCN))).toHaveLength(8);
+    expect(en.filter((key) => !(key in zhCN))).toHaveLength(7);
   });
 
   it('map every Chinese key to itself except the four display variants', () => {

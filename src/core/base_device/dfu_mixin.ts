@@ -57,12 +57,12 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
     async checkDfu(): Promise<DfuInfoModel> {
       const deviceInfo = this.deviceInfo.value;
       const firmware = deviceInfo?.firmware;
-      const offer = await this.askForOffer(deviceInfo?.hardware, firmware);
+      const { offer, failed } = await this.askForOffer(deviceInfo?.hardware, firmware);
       const kolvaneWithoutRevision = this.deviceModel?.deviceType === DeviceType.kolvane && !firmware;
       this.hasNewFirmware.value =
         kolvaneWithoutRevision || (offer?.version !== undefined && offer.version !== firmware);
       if (!deviceInfo) throw new NoDeviceInfoError(String(this));
-      return new DfuInfoModel(deviceInfo, offer);
+      return new DfuInfoModel(deviceInfo, offer, failed);
     }
 
     async fetchFallbackVersion(): Promise<FallbackVersionModel> {
@@ -83,13 +83,19 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
       return new FallbackVersionModel(version, answer.data);
     }
 
-    /** The offer of the operation that fits the product line; any failure of the request is no offer. */
-    private async askForOffer(hardware: string | undefined, firmware: string | undefined) {
+    /** The offer of the operation that fits the product line; a failed request gives no offer and says so. */
+    private async askForOffer(
+      hardware: string | undefined,
+      firmware: string | undefined,
+    ): Promise<{ offer?: UpdateInfoModel; failed: boolean }> {
       try {
-        return (await this.firmwareRequest(hardware ?? '', firmware)).data;
+        const answer = await this.firmwareRequest(hardware ?? '', firmware);
+        // An HTTP error with an envelope arrives as that envelope: its code tells a failure from "nothing new".
+        if (answer.code !== 0) return { failed: true };
+        return { offer: answer.data, failed: false };
       } catch (error) {
         this.info('checkDfu request:', error);
-        return undefined;
+        return { failed: true };
       }
     }
 

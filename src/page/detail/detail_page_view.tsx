@@ -34,6 +34,7 @@ import {
   detailFacts,
 } from './detail_view_choice';
 import './detail.css';
+import { MixedFirmwareNotice } from './mixed_firmware_notice';
 
 // Memoised: the sections redraw from their own subscriptions only, never because the page chose again.
 const HEADERS: Record<HeaderViewName, ComponentType> = {
@@ -86,6 +87,7 @@ function DetailSections({ logic }: { logic: DetailLogic }): ReactNode {
         <Reading />
         <CommonInfo />
       </div>
+      <MixedFirmwareNotice logic={logic} />
       <Buttons logic={logic} />
     </>
   );

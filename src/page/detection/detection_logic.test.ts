@@ -5,6 +5,7 @@ import { resetAppShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../app/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
+import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
@@ -108,5 +109,38 @@ describe('DetectionLogic', () => {
     pressCancel();
     await vi.waitFor(() => expect(logic.state.value).toBe(DetectionPageState.error));
     expect(logic.leftRows().find((row) => row.id === 'verdict')?.label).toBe('检测异常');
+  });
+
+  it.each([
+    ['a single meter', 'vek', undefined],
+    ['the left side of a pair', 'klt-L', 'klt-R'],
+    ['the right side of a pair', 'klt-R', 'klt-R'],
+  ])('a link lost during the check of %s: interrupted, no verdict, nothing uploaded', async (_label, lost, right) => {
+    const isPair = right !== undefined;
+    const { fleet, manager, records } = world((c) => (isPair ? KltManager.newInstance(c) : VekManager.newInstance(c)));
+    manager.use(isPair ? pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')) : modelOf(fleet.unit('vek')));
+    await settle(manager.connect());
+    // The meter never answers its self-check and drops its link while the app waits.
+    const unit = fleet.unit(lost);
+    unit.neverAnswer(NuvCMD.getDeviceState);
+    const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
+    const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+    for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    unit.setAdvertising(false);
+    fleet.dropLink(lost);
+    await settle(
+      new Promise<void>((resolve) => {
+        const sub = logic.state.subscribe((state) => state !== DetectionPageState.loading && resolve());
+        queueMicrotask(() => sub.unsubscribe);
+      }),
+    );
+    expect(logic.state.value).toBe(DetectionPageState.interrupted);
+    await vi.advanceTimersByTimeAsync(1000);
+    const uploaded = (await records()).records;
+    expect(uploaded.map((record) => record.detectionData)).not.toContain('null');
+    expect(serial).toBeTruthy();
+    expect(uploaded.filter((record) => record.productSn === serial)).toEqual([]);
   });
 });

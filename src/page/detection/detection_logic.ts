@@ -1,7 +1,9 @@
+import { SelfCheckInterruptedError } from '../../core/manager/core/detection_device';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
 import { DetectionPageState } from './detection_page_state';
@@ -40,6 +42,10 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
     try {
       const manager = this.bleManager;
       const { left, right } = await manager.detection();
+      if (this.linkLost(left, right)) {
+        this.state.value = DetectionPageState.interrupted;
+        return;
+      }
       if (left) {
         this.leftResult.value = left;
         this.leftZeroRecord.value = left.abnormalZeroRecord;
@@ -53,8 +59,26 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       this.state.value = DetectionPageState.success;
     } catch (error) {
       this.error('detection:', error);
-      this.state.value = DetectionPageState.error;
+      this.state.value =
+        error instanceof SelfCheckInterruptedError ? DetectionPageState.interrupted : DetectionPageState.error;
     }
+  }
+
+  /**
+   * A meter that should have answered has no result and its link is down now: the check was cut short,
+   * which is no verdict on the meter.
+   */
+  private linkLost(left: DetectionResultModel | undefined, right: DetectionResultModel | undefined): boolean {
+    const manager = this.bleManager;
+    if (!left && !isLinkUp(manager.device.connectionState.value)) return true;
+    return manager.isPairInUse && !right && !isLinkUp(manager.deviceRight.connectionState.value);
+  }
+
+  /** "重新连接并再次检测": the manager's connection check reconnects first, then the run starts again. */
+  runAgain(): Promise<void> {
+    this.leftResult.value = undefined;
+    this.rightResult.value = undefined;
+    return this.runDetection();
   }
 
   /** The first meter's block; it is marked "L" only when the second meter has a result. */

@@ -68,6 +68,27 @@ function Results({ logic }: { logic: DetectionLogic }): ReactNode {
   );
 }
 
+/** A run that gave no verdict: cut short by a lost link, or not started without a connection. */
+function NotRun({ logic, interrupted }: { logic: DetectionLogic; interrupted: boolean }): ReactNode {
+  return (
+    <div className="detection-not-run" data-testid="detection-not-run">
+      <AssetImage path="assets/image/icon_warning.png" width={32} height={32} />
+      <div className="detection-not-run-title">{tr(interrupted ? '检测已中断' : '检测未进行')}</div>
+      <div className="detection-not-run-text">
+        {tr(interrupted ? '与设备的连接已断开，本次检测没有结果，也不会上传。' : '设备未连接。')}
+      </div>
+      <button
+        type="button"
+        className="detection-run-again"
+        data-testid="detection-run-again"
+        onClick={() => void logic.runAgain()}
+      >
+        {tr('重新连接并再次检测')}
+      </button>
+    </div>
+  );
+}
+
 /** The self-check: a run on one meter or both of a pair, then each side's results for after-sales. */
 export function DetectionPage({ route }: RouteViewProps): ReactNode {
   const logic = usePageController(DetectionLogic, () => new DetectionLogic());
@@ -78,6 +99,9 @@ export function DetectionPage({ route }: RouteViewProps): ReactNode {
         <div className="detection" data-state={state}>
           {state === DetectionPageState.loading && <Running />}
           {state === DetectionPageState.success && <Results logic={logic} />}
+          {(state === DetectionPageState.interrupted || state === DetectionPageState.error) && (
+            <NotRun logic={logic} interrupted={state === DetectionPageState.interrupted} />
+          )}
         </div>
       </LifePage>
     </NuvScaffold>

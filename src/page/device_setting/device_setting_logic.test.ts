@@ -7,7 +7,7 @@ import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
 import { connectedRig, openDialog, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { DeviceModel } from '../../model/device_model';
-import { pressCancel } from '../../widget/show_app_dialog';
+import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
 import { DeviceSettingLogic, SENSOR_ACCELEROMETER, SENSOR_GYROSCOPE } from './device_setting_logic';
 
 function kltUnit(name: string, sensorType: number, index: number): SimulatedMeter {
@@ -82,7 +82,7 @@ describe('DeviceSettingLogic', () => {
     expect(logic.leftType.value).toBe(SENSOR_GYROSCOPE);
   });
 
-  it('keeps the type when the meter cannot be written, and the spinner when it cannot be read', async () => {
+  it('keeps the type when the meter cannot be written, and leaves the spinner with a retry when it cannot be read', async () => {
     const { logic, meter, navigation } = await singleScreen(SENSOR_ACCELEROMETER);
     meter.setAdvertising(false);
     meter.dropLink();
@@ -95,20 +95,30 @@ describe('DeviceSettingLogic', () => {
     await expect(settle(change)).rejects.toBeInstanceOf(DeviceNotConnectedError);
     expect(logic.leftType.value).toBe(SENSOR_ACCELEROMETER);
 
-    // A new screen reads when it is ready; declining the reconnection leaves it loading.
+    // A new screen reads when it is ready; declining the reconnection ends the spinner with a retry.
     const fresh = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
     await vi.advanceTimersByTimeAsync(20);
     pressCancel();
     await vi.advanceTimersByTimeAsync(20);
-    expect([fresh.loading.value, fresh.hasLeft.value]).toEqual([true, false]);
+    expect([fresh.loading.value, fresh.failed.value, fresh.hasLeft.value]).toEqual([false, true, false]);
+
+    // The retry, with the meter back: the spinner, then the choice.
+    meter.setAdvertising(true);
+    const retry = fresh.readSensorTypes();
+    expect([fresh.loading.value, fresh.failed.value]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(20);
+    const prompt = openDialog(navigation);
+    if (prompt) pressConfirm(prompt.args as AppDialogOptions, prompt.id);
+    await settle(retry);
+    expect([fresh.loading.value, fresh.failed.value, fresh.hasLeft.value]).toEqual([false, false, true]);
   });
 
-  it('keeps the spinner for a meter without a cadence sensor choice', async () => {
+  it('ends the spinner with a retry for a meter without a cadence sensor choice', async () => {
     const meter = new SimulatedMeter({ remoteId: 'C5:00:00:00:00:09', name: 'VEK_PWR 9', firmware: 'V2.64' });
     const model = new DeviceModel({ name: meter.name, address: meter.remoteId, deviceSN: 'PM9' });
     await connectedRig((c) => VekManager.newInstance(c), [meter], model, INSTANT_TIMING);
     const logic = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
     await settle(logic.readSensorTypes());
-    expect(logic.loading.value).toBe(true);
+    expect([logic.loading.value, logic.failed.value]).toEqual([false, true]);
   });
 });

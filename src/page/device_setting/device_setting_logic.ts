@@ -30,13 +30,17 @@ export class DeviceSettingLogic extends BleManagerMixin(Controller) {
   readonly rightType = new Rx<number | undefined>(0);
   readonly hasLeft = new Rx(false);
   readonly hasRight = new Rx(false);
+  /** The read failed (the reconnection was declined or failed): the screen says so and offers to retry. */
+  readonly failed = new Rx(false);
 
   override onReady(): void {
     void this.readSensorTypes();
   }
 
-  /** Reads both sides; a failed read (the connection check) keeps the spinner. */
+  /** Reads both sides; a failed read (the connection check) ends the spinner with a retry. */
   async readSensorTypes(): Promise<void> {
+    this.failed.value = false;
+    this.loading.value = true;
     try {
       const { left, right } = await this.kltManager().getSensorType();
       this.hasLeft.value = left !== undefined;
@@ -46,6 +50,8 @@ export class DeviceSettingLogic extends BleManagerMixin(Controller) {
       this.loading.value = false;
     } catch (error) {
       this.error('getSensorType:', error);
+      this.failed.value = true;
+      this.loading.value = false;
     }
   }
 

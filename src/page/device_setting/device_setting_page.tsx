@@ -63,19 +63,34 @@ export function DeviceSettingPage({ route }: RouteViewProps): ReactNode {
   const loading = useRx(logic.loading);
   const hasLeft = useRx(logic.hasLeft);
   const hasRight = useRx(logic.hasRight);
+  const failed = useRx(logic.failed);
   return (
     <NuvScaffold title="踏频检测设置">
       <LifePage name="DeviceSetting" route={route} enabled>
         <LoadingPage loading={loading}>
-          <div className="device-setting" data-testid="device-setting">
-            <div className="device-setting-title">{tr('踏频检测方式')}</div>
-            {hasLeft && <SideBlock side="L" type={logic.leftType} change={(t) => logic.changeLeftSensorType(t)} />}
-            {hasRight && <SideBlock side="R" type={logic.rightType} change={(t) => logic.changeRightSensorType(t)} />}
-            <div className="device-setting-note">
-              <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
-              <span>{tr('如选择陀螺仪，续航将减少30%。')}</span>
+          {failed ? (
+            <div className="device-setting device-setting-failed" data-testid="device-setting-failed">
+              <div className="device-setting-title">{tr('读取设备设置失败')}</div>
+              <button
+                type="button"
+                className="device-setting-retry"
+                data-testid="device-setting-retry"
+                onClick={() => void logic.readSensorTypes()}
+              >
+                {tr('重试')}
+              </button>
             </div>
-          </div>
+          ) : (
+            <div className="device-setting" data-testid="device-setting">
+              <div className="device-setting-title">{tr('踏频检测方式')}</div>
+              {hasLeft && <SideBlock side="L" type={logic.leftType} change={(t) => logic.changeLeftSensorType(t)} />}
+              {hasRight && <SideBlock side="R" type={logic.rightType} change={(t) => logic.changeRightSensorType(t)} />}
+              <div className="device-setting-note">
+                <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
+                <span>{tr('如选择陀螺仪，续航将减少30%。')}</span>
+              </div>
+            </div>
+          )}
         </LoadingPage>
       </LifePage>
     </NuvScaffold>

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLEET_HARDWARE } from '../../../cloud/catalogue';
 import { DEFAULT_PACKAGES_DIR } from '../../../cloud/server';
 import { Get } from '../../app/registry';
+import { setDiagnosticLogging } from '../../app/log';
 import { quietLogs } from '../../core/manager/testing/manager_rig';
 import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
 import { currentLocale } from '../../i18n/current_locale';
@@ -199,14 +200,15 @@ describe('updating a single meter', () => {
 describe('a failed transfer', () => {
   it.each([
     ['a download that fails', { preset: '500' }, '下载失败,请检查网络是否稳定！', '好的，我知道了！', false],
-    ['a download cut off halfway', { preset: 'broken' }, 'Invalid firmware package', '确定', true],
+    // The raw reason ("Invalid firmware package") goes to the log; the rider reads the readable one only.
+    ['a download cut off halfway', { preset: 'broken' }, '无法进行OTA升级', '确定', false],
   ])('%s: its dialog, then the screen closes', async (_label, fault, content, confirm, debugDialog) => {
     const rig = await openDfuScreen({ units: ['vek'] });
     await rig.cloud.fault({ path: 'files/firmware', ...fault });
     const flow = rig.logic.startUpdate();
     await until(() => openDialogs(rig).some((dialog) => dialog.options.title === '提示'));
     const texts = dialogTexts(rig);
-    expect(texts.at(-1)?.[1]).toContain(content);
+    expect(texts.at(-1)?.[1]).toBe(content);
     expect(texts.at(-1)?.[2]).toBe(confirm);
     expect(texts.some(([title]) => title === '调试弹窗')).toBe(debugDialog);
     expect(stack(rig)).toContain('/DfuPage');
@@ -239,9 +241,7 @@ describe('a failed transfer', () => {
       const rig = await openDfuScreen({ units: ['vek'], cloud: { packagesDir } });
       const flow = rig.logic.startUpdate();
       await until(() => openDialogs(rig).some((dialog) => dialog.options.title === '提示'), 900_000);
-      expect(dialogTexts(rig).at(-1)?.[1]).toMatch(
-        new RegExp(`^${tr('无法进行OTA升级')}Invalid firmware package: .* does not match the SHA-256`),
-      );
+      expect(dialogTexts(rig)).toEqual([['提示', '无法进行OTA升级', '确定']]);
       confirmTopDialog(rig);
       await settle(flow);
       expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);
@@ -252,17 +252,24 @@ describe('a failed transfer', () => {
     }
   });
 
-  it('an old VEKmt away from its charger: no charging step, the DFU service is missing ("4102")', async () => {
+  it.each([
+    ['off: one readable dialog', false],
+    ['on: the debug dialog under it', true],
+  ])('an old VEKmt away from its charger ("4102"), diagnostics %s', async (_label, diagnostics) => {
     const rig = await openDfuScreen({ units: ['vekmt-old'], extraUnits: [OLD_VEKMT] });
+    setDiagnosticLogging(diagnostics);
     expect(rig.logic.leftDfuInfo.value?.updateInfo?.version).toBe('V3.05');
     const flow = rig.logic.startUpdate();
     expect(rig.logic.pageState.value).toBe(DfuPageState.update);
-    await until(() => openDialogs(rig).length === 2);
-    const [debug, failure] = dialogTexts(rig);
-    expect(debug?.[0]).toBe('调试弹窗');
-    expect(debug?.[1]).toBe(`${rig.unit('vekmt-old').remoteId}-4102-0-DFU SERVICE NOT FOUND`);
-    expect(failure).toEqual(['提示', '更新失败,请确认电源是否连接', '确定']);
-    // Both dialogs close the screen, but only the screen: the dashboard stays.
+    await until(() => openDialogs(rig).some((dialog) => dialog.options.title === '提示'));
+    await elapse(100);
+    const failure = ['提示', '更新失败,请确认电源是否连接', '确定'];
+    expect(dialogTexts(rig)).toEqual(
+      diagnostics
+        ? [['调试弹窗', `${rig.unit('vekmt-old').remoteId}-4102-0-DFU SERVICE NOT FOUND`, '好的，我知道了！'], failure]
+        : [failure],
+    );
+    // The dialogs close the screen, but only the screen: the dashboard stays.
     confirmTopDialog(rig);
     await settle(flow);
     expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);

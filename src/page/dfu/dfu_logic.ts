@@ -1,27 +1,33 @@
-import { filter, firstValueFrom, timeout } from 'rxjs';
+import { EMPTY, filter, firstValueFrom, timeout } from 'rxjs';
 import type { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import { InsecureUrlError } from '../../api_service/cloud_url_policy';
 import { HttpClientError } from '../../api_service/http_client_error';
 import { loaderOverlay, navigation } from '../../app/app_shell';
+import { AppPrompts } from '../../app/app_prompts';
 import { Controller } from '../../app/controller';
+import { isDiagnosticLogging } from '../../app/log';
 import { Rx } from '../../app/rx';
 import type { DfuInfoModel } from '../../core/base_device/dfu_info_model';
-import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
+import { CoreBleConnectionState, isLinkUp } from '../../core/internal/core_ble_connection_state';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { type ManagerDfu, hasManagerDfu } from '../../core/manager/core/dfu_mixin';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { apiService } from '../../extensions';
 import { tr } from '../../i18n/tr';
 import { type DeviceModel, ProductType } from '../../model/device_model';
-import { DfuError } from '../../platform/dfu/dfu_error';
+import { DfuError, DfuErrorType } from '../../platform/dfu/dfu_error';
 import type { DfuHandlers, DfuPort } from '../../platform/dfu/dfu_port';
 import type { CacheFiles } from '../../platform/files/cache_files';
 import { safeFileName } from '../../platform/files/safe_file_name';
-import { FOUR_POINT_HELP } from '../../widget/life_page_logic';
-import { showAppDialog } from '../../widget/show_app_dialog';
+import { FOUR_POINT_HELP, LifePageLogic } from '../../widget/life_page_logic';
+import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 import { showToast } from '../../widget/show_toast';
 import { DFU_OPTIONS } from './dfu_options';
 import { DfuPageState } from './dfu_page_state';
+import { type PendingUpdate, PendingUpdates } from './pending_updates';
+import { reconnectAfterUpdate } from './reconnect_after_update';
+import { transferEstimate } from './transfer_estimate';
+import { checkFailed, wrapper } from './version_texts';
 
 /** The shortest time the download step stays on screen. */
 export const MIN_DOWNLOAD_STEP_MS = 2000;
@@ -29,6 +35,12 @@ export const MIN_DOWNLOAD_STEP_MS = 2000;
 export const CHARGER_DISCONNECT_WAIT_MS = 3000;
 /** The pause before an old meter on its charger is connected again. */
 export const CHARGER_RECONNECT_PAUSE_MS = 1000;
+
+/** The dashboard's route, under the firmware screen when it was opened from there. */
+const DETAIL_ROUTE = '/DetailPage';
+
+/** Below this battery level the rider is asked to charge the meter before an update. */
+export const LOW_BATTERY_PERCENT = 20;
 
 /** The code of the DFU client's failure when the meter offers no DFU service: an old meter off its charger. */
 const NO_DFU_SERVICE_CODE = '4102';
@@ -48,9 +60,18 @@ export interface DfuLogicOptions {
   readonly files: CacheFiles;
   /** The screen's route: closed after a failed transfer, guarded against the back action during one. */
   readonly routeId: number;
+  /** The unfinished updates; by default kept in `files`. */
+  readonly pending?: PendingUpdates;
+  /** Opened from the home or scan screen to finish an update whose meter waits in its bootloader. */
+  readonly resume?: PendingUpdate;
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The DFU client lost the meter (a dropped link or a GATT failure of the link), not a refusal of the package. */
+function isLinkLoss(error: DfuError): boolean {
+  return error.errorType === DfuErrorType.communicationState || error.errorType === DfuErrorType.communication;
+}
 
 /** The offer's version differs from the meter's revision; an offer without a version always differs. */
 function offerDiffers(info: DfuInfoModel | undefined, firmware: string | undefined): boolean {
@@ -86,9 +107,25 @@ export class DfuLogic extends BleManagerMixin(Controller) {
   updateMode = 0;
   /** The charging step ran during this screen's life. */
   chargingChecked = false;
+  /** The check could not tell whether a meter has newer firmware: the overview offers to check again. */
+  readonly checkFailed = new Rx(false);
+  /** The previous version the cloud names (both sides of a pair in the version-line form), else absent. */
+  readonly fallbackVersionText = new Rx<string | undefined>(undefined);
+  /** Whole percent of the running transfer, absent before its first progress report. */
+  readonly progressPercent = new Rx<number | undefined>(undefined);
+  /** The estimate of the time the running transfer still needs, as "m:ss"; empty until there is one. */
+  readonly timeLeftText = new Rx('');
+  private firstProgress: { readonly at: number; readonly percent: number } | undefined;
+  private readonly pending: PendingUpdates;
 
   constructor(private readonly options: DfuLogicOptions) {
     super();
+    this.pending = options.pending ?? new PendingUpdates(options.files);
+  }
+
+  /** The screen finishes an update from the home or scan screen rather than checking a connected meter. */
+  get isResume(): boolean {
+    return this.options.resume !== undefined;
   }
 
   override onInit(): void {
@@ -97,26 +134,66 @@ export class DfuLogic extends BleManagerMixin(Controller) {
 
   /** The firmware check of the connected meter, with the spinner until it is done. */
   override async onReady(): Promise<void> {
+    const resume = this.options.resume;
+    if (resume) {
+      this.disconnectPromptEnabled.value = false;
+      this.pageState.value = DfuPageState.update;
+      this.isLoading.value = false;
+      this.run(this.resumeUpdate(resume), 'resumeUpdate:');
+      return;
+    }
+    await this.checkFirmware();
+  }
+
+  /** The check, and the previous version the cloud names; "重试" of a failed check runs it again. */
+  async checkFirmware(): Promise<void> {
     this.isLoading.value = true;
     try {
       const checked = await this.dfuManager.checkDfu();
       this.leftDfuInfo.value = checked.left;
       this.rightDfuInfo.value = checked.right;
+      await this.lookUpFallback();
     } catch (error) {
       this.error('onReady:', error);
     } finally {
+      this.checkFailed.value = checkFailed(this.overviewFacts());
       this.isLoading.value = false;
     }
   }
 
-  /** After a successful update the meter restarts on its new firmware: connect to it again. */
+  /** After a successful update the meter restarts on its new firmware: keep trying to reach it, then ask. */
   override onClose(): void {
     if (this.pageState.value !== DfuPageState.success) return;
+    let manager: ReturnType<typeof this.findManager>;
     try {
-      this.bleManager.connect().catch(() => {});
+      manager = this.findManager();
     } catch {
-      // No meter to reconnect.
+      return; // No meter to reconnect.
     }
+    // An update finished from the home or scan screen reconnects nothing; from the dashboard, its meter.
+    const resumed = this.options.resume?.address;
+    if (resumed !== undefined) {
+      const addresses = [manager.device.deviceModel?.address, manager.deviceRight.deviceModel?.address];
+      const onDashboard = navigation().routes.some((route) => route.name === DETAIL_ROUTE);
+      if (!onDashboard || !addresses.includes(resumed)) return;
+    }
+    const prompt = new LifePageLogic({
+      name: 'DFU',
+      enabled: () => true,
+      manager,
+      visibility: EMPTY,
+      navigation: navigation(),
+      prompts: new AppPrompts(),
+    });
+    void reconnectAfterUpdate({
+      connect: (timeoutS) => manager.connect(timeoutS),
+      prompt: () => prompt._showDisconnectedDialog(),
+      cancelled: () => manager.isClosed,
+    }).catch((error: unknown) => this.error('reconnect after update:', error));
+  }
+
+  private findManager() {
+    return this.bleManager;
   }
 
   /** A left/right pair is connected: the first meter is double-sided and the second has a model. */
@@ -144,9 +221,11 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     }
     if (this.kolvaneWithoutRevision) needed = true;
     if (!needed) {
-      void showToast('当前已是最新版本。');
+      // A check that failed knows nothing about newer firmware: it must not read as "up to date".
+      void showToast(this.checkFailed.value ? '检查新版本失败，请重试' : '当前已是最新版本。');
       return;
     }
+    if (this.lowBattery && !(await this.askToChargeFirst())) return;
     if (this.needsCharger) {
       this.toChargingStep();
       return;
@@ -154,7 +233,21 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     await this._startUpdate();
   }
 
-  /** "返回上一个版本". */
+  /** "返回上一个版本": named in a confirming dialog first; a low battery asks for the charger too. */
+  async confirmFallback(): Promise<void> {
+    const version = this.fallbackVersionText.value;
+    if (version === undefined) return;
+    const confirmed = await confirmAppDialog({
+      title: '返回上一个版本',
+      content: `${tr('确定要将固件恢复为以下版本吗？')}${version}`,
+      cancel: '取消',
+      confirm: '确定',
+    });
+    if (!confirmed || (this.lowBattery && !(await this.askToChargeFirst()))) return;
+    await this.startFallback();
+  }
+
+  /** The return to the previous firmware, once confirmed. */
   async startFallback(): Promise<void> {
     loaderOverlay()?.show();
     this.updateMode = 1;
@@ -286,25 +379,19 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     this.statusText.value = tr('固件下载中...');
     try {
       if (url.trim() === '') throw new InsecureUrlError(url);
-      const { dfu, files } = this.options;
+      const { files } = this.options;
       // The version text comes from the cloud: it only ever names a file inside the cache directory.
       const fileName = safeFileName(version, '.zip');
-      await files.delete(fileName);
+      // A package that an unfinished update of another meter still needs is not deleted; the new
+      // download of the same version replaces it with the same content.
+      if (!(await this.pending.holds(fileName))) await files.delete(fileName);
       const started = Date.now();
       // Written to the file as it arrives, never held whole; a body beyond the package limit ends it.
       const path = await apiService().downloadDio.downloadTo(url, await files.openWrite(fileName));
       const took = Math.trunc(Date.now() - started);
       if (took < MIN_DOWNLOAD_STEP_MS) await pause(MIN_DOWNLOAD_STEP_MS - took);
-      this.progressText.value = '';
-      this.statusText.value = tr('等待更新');
-      this.disconnectPromptEnabled.value = false;
-      await dfu.startDfu({
-        address: model.address,
-        filePath: path,
-        name: model.name,
-        options: DFU_OPTIONS,
-        handlers: this.handlersFor(model),
-      });
+      await this.sendPackage({ address: model.address, name: model.name, version, fileName }, path);
+      await this.pending.finish(model.address);
       this.disconnectPromptEnabled.value = true;
       return true;
     } catch (error) {
@@ -313,6 +400,50 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       this.disconnectPromptEnabled.value = true;
       return false;
     }
+  }
+
+  /** Finishes an update from the home or scan screen with the package kept in the cache. */
+  private async resumeUpdate(update: PendingUpdate): Promise<void> {
+    this.leftTargetVersion.value = update.version;
+    try {
+      const path = await this.options.files.pathOf(update.fileName);
+      await this.sendPackage(update, path);
+      await this.pending.finish(update.address);
+      this.pageState.value = DfuPageState.success;
+    } catch (error) {
+      await this.showTransferFailure(error);
+      this.closeScreen();
+    }
+  }
+
+  /**
+   * Hands one package to the DFU client, with the transfer step's texts and progress. Once the meter
+   * starts its bootloader the update is noted as unfinished (the package stays) until it succeeds.
+   */
+  private async sendPackage(update: PendingUpdate, path: string): Promise<void> {
+    const { address, name } = update;
+    this.progressText.value = '';
+    this.progressPercent.value = undefined;
+    this.timeLeftText.value = '';
+    this.firstProgress = undefined;
+    this.pendingNoted = undefined;
+    this.statusText.value = tr('等待更新');
+    this.disconnectPromptEnabled.value = false;
+    await this.options.dfu.startDfu({
+      address,
+      filePath: path,
+      name,
+      options: DFU_OPTIONS,
+      handlers: this.handlersFor(name, () => this.notePending(update)),
+    });
+    await this.pendingNoted;
+  }
+
+  private pendingNoted: Promise<void> | undefined;
+
+  /** The meter enters its bootloader: from now on it may wait there for the rest of its firmware. */
+  private notePending(update: PendingUpdate): void {
+    this.pendingNoted ??= this.pending.add(update).catch((error: unknown) => this.error('pending update:', error));
   }
 
   // ---- parts ----------------------------------------------------------------------------------------------
@@ -353,27 +484,46 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     this.pageState.value = DfuPageState.success;
   }
 
-  private handlersFor(model: DeviceModel): DfuHandlers {
+  private handlersFor(name: string, enteringBootloader: () => void): DfuHandlers {
+    let started = false;
     return {
+      onEnablingDfuMode: enteringBootloader,
+      onDeviceConnecting: () => {
+        // The client starts again after a lost link: say so rather than freeze on the last percent.
+        if (!started) return;
+        this.statusText.value = tr('连接中断，正在重新连接设备…');
+        this.firstProgress = undefined;
+      },
       onDfuProcessStarted: () => {
-        this.statusText.value = `${model.name} ${tr('更新中...')}`;
+        enteringBootloader();
+        started = true;
+        this.statusText.value = `${name} ${tr('更新中...')}`;
       },
       onProgressChanged: (address, percent) => {
         this.info(`deviceAddress: ${address}, percent: ${percent}`);
+        this.statusText.value = `${name} ${tr('更新中...')}`;
         this.progressText.value = `${percent}%`;
+        this.progressPercent.value = percent;
+        const now = Date.now();
+        // The rate since the first report of this attempt: a resumed transfer starts part-way.
+        const first = (this.firstProgress ??= { at: now, percent });
+        this.timeLeftText.value = transferEstimate(now - first.at, percent - first.percent, 100 - percent);
       },
       onError: (address, error, errorType, message) => {
+        this.error('onError:', address, error, errorType, message);
+        // The raw details are for development builds; riders get the one dialog of the failed start.
+        if (!isDiagnosticLogging()) return;
         // The title has no translation: it reads the same in every language.
         void showAppDialog({
           title: '调试弹窗',
           content: `${address}-${error}-${errorType}-${message}`,
           confirm: '好的，我知道了！',
         }).then(() => this.closeScreen());
-        this.error('onError:', address, error, errorType, message);
       },
     };
   }
 
+  /** One dialog with a readable reason; the raw error goes to the log only. */
   private async showTransferFailure(error: unknown): Promise<void> {
     let content: string;
     let confirm = '确定';
@@ -386,12 +536,68 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       confirm = '好的，我知道了！';
     } else if (error instanceof DfuError) {
       this.error('_startOTA:', error.code, error.message);
-      content =
-        error.code === NO_DFU_SERVICE_CODE ? '更新失败,请确认电源是否连接' : tr('无法进行OTA升级') + error.message;
+      if (error.code === NO_DFU_SERVICE_CODE) content = '更新失败,请确认电源是否连接';
+      else if (isLinkLoss(error)) content = '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。';
+      else content = '无法进行OTA升级';
     } else {
-      content = tr('无法进行OTA升级') + String(error);
+      this.error('_startOTA:', error);
+      content = '无法进行OTA升级';
     }
     await showAppDialog({ title: '提示', content, confirm });
+  }
+
+  /** What the overview decides from, for the check-failed flag. */
+  private overviewFacts() {
+    const manager = this.bleManager;
+    const pair = this.isDoubleSlide;
+    return {
+      leftDfuInfo: this.leftDfuInfo.value,
+      rightDfuInfo: this.rightDfuInfo.value,
+      leftFirmware: manager.device.deviceInfo.value?.firmware,
+      rightFirmware: pair ? manager.deviceRight.deviceInfo.value?.firmware : undefined,
+      isKolvane: manager.productType === ProductType.kolvane,
+      pair,
+    };
+  }
+
+  /** Asks for the previous versions while the meter is connected, so that the button shows only when one exists. */
+  private async lookUpFallback(): Promise<void> {
+    this.fallbackVersionText.value = undefined;
+    const manager = this.bleManager;
+    if (!isLinkUp(manager.device.connectionState.value)) return;
+    try {
+      const found = await this.dfuManager.fetchFallbackVersion();
+      this.leftFallback = found.left;
+      this.rightFallback = found.right;
+      const left = hasUrl(found.left) ? found.left?.version : undefined;
+      const right = hasUrl(found.right) ? found.right?.version : undefined;
+      if (left === undefined && right === undefined) return;
+      this.fallbackVersionText.value = this.isDoubleSlide
+        ? wrapper(
+            left ?? manager.device.deviceInfo.value?.firmware,
+            right ?? manager.deviceRight.deviceInfo.value?.firmware,
+          )
+        : (left ?? '');
+    } catch (error) {
+      this.info('fetchFallbackVersion:', error);
+    }
+  }
+
+  /** A meter (either side of a pair) whose battery level is known and below 20 %. */
+  get lowBattery(): boolean {
+    const manager = this.bleManager;
+    const levels = [manager.device.battery.value, this.isDoubleSlide ? manager.deviceRight.battery.value : undefined];
+    return levels.some((level) => level !== undefined && level < LOW_BATTERY_PERCENT);
+  }
+
+  /** Asks the rider to charge the meter first; true when the rider goes on all the same. */
+  private askToChargeFirst(): Promise<boolean> {
+    return confirmAppDialog({
+      title: '提示',
+      content: '设备电量低于20%，请先充电再升级。',
+      cancel: '取消',
+      confirm: '继续升级',
+    });
   }
 
   /** Waits until the first meter reports its link down, at most `ms`; running out of time is fine. */

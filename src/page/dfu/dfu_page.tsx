@@ -11,6 +11,7 @@ import { DfuLogic } from './dfu_logic';
 import { DfuOverviewView } from './dfu_overview_view';
 import { DfuPageState } from './dfu_page_state';
 import { DFU_ROUTE } from './dfu_route_name';
+import { isPendingUpdate } from './pending_updates';
 import { SuccessView } from './success_view';
 import { UpdateView } from './update_view';
 import './dfu_page.css';
@@ -32,7 +33,13 @@ function StepView({ state }: { state: DfuPageState }): ReactNode {
 export function DfuPage({ route }: RouteViewProps): ReactNode {
   const logic = usePageController(DfuLogic, () => {
     const ports = platformPorts();
-    return new DfuLogic({ dfu: ports.dfu, files: ports.cacheFiles, routeId: route.id });
+    const resume = (route.args as { resume?: unknown } | undefined)?.resume;
+    return new DfuLogic({
+      dfu: ports.dfu,
+      files: ports.cacheFiles,
+      routeId: route.id,
+      resume: isPendingUpdate(resume) ? resume : undefined,
+    });
   });
   const state = useRx(logic.pageState);
   const loading = useRx(logic.isLoading);

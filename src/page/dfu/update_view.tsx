@@ -6,7 +6,27 @@ import { AssetImage } from '../../widget/asset_image';
 import { FadingCircle } from '../../widget/fading_circle';
 import { DfuLogic } from './dfu_logic';
 
-/** The transfer in progress: the percentage inside the spinner, the step below it, and a warning. */
+/** The determinate bar under the spinner: the percentage and the estimate of the time left. */
+function ProgressBar({ logic }: { logic: DfuLogic }): ReactNode {
+  const percent = useRx(logic.progressPercent);
+  const left = useRx(logic.timeLeftText);
+  if (percent === undefined) return null;
+  return (
+    <div className="dfu-bar-block" data-testid="progress-bar">
+      <progress className="dfu-bar" max={100} value={percent} />
+      <div className="dfu-bar-texts">
+        <span data-testid="progress-percent">{percent}%</span>
+        {left !== '' && (
+          <span data-testid="time-left">
+            {tr('剩余时间')} {left}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The transfer in progress: the percentage inside the spinner, the bar, the step below it, and warnings. */
 export function UpdateView(): ReactNode {
   const logic = Get.find(DfuLogic);
   const progress = useRx(logic.progressText);
@@ -25,12 +45,16 @@ export function UpdateView(): ReactNode {
           {progress}
         </span>
       </div>
+      <ProgressBar logic={logic} />
       <p className="dfu-status" data-testid="status-text">
         {status}
       </p>
       <p className="dfu-warning dfu-warning-grey">
         <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
         <span>{tr('升级过程中请勿关闭手机屏幕或将应用切入后台。')}</span>
+      </p>
+      <p className="dfu-warning dfu-warning-grey" data-testid="retry-hint">
+        <span>{tr('如果升级中断，可以重新开始升级，设备不会损坏。')}</span>
       </p>
     </div>
   );

@@ -5,7 +5,7 @@ import { currentLocale } from '../../i18n/current_locale';
 import { DeviceInfo } from '../../model/device_info';
 import { DeviceType } from '../../model/device_model';
 import { chargingVariant } from './charging_variant';
-import { type OverviewFacts, overviewTexts, successVersionText, wrapper } from './version_texts';
+import { type OverviewFacts, checkFailed, overviewTexts, successVersionText, wrapper } from './version_texts';
 
 afterEach(() => {
   currentLocale.value = undefined;
@@ -33,7 +33,36 @@ describe('version lines', () => {
 });
 
 describe('the overview', () => {
-  const cases: [string, OverviewFacts, { current: string; latest?: string; notes?: string }][] = [
+  const cases: [string, OverviewFacts, { current: string; latest?: string; notes?: string; mixed?: boolean }][] = [
+    [
+      'a pair where only the second meter is behind: both sides, the notes of the right one, mixed firmware',
+      {
+        leftDfuInfo: checked('V2.10', 'V2.10'),
+        rightDfuInfo: checked('V2.05', 'V2.10'),
+        leftFirmware: 'V2.10',
+        rightFirmware: 'V2.05',
+        isKolvane: false,
+        pair: true,
+      },
+      {
+        current: '当前版本: \nL:V2.10 \nR:V2.05',
+        latest: '最新版本: \nL:V2.10 \nR:V2.10',
+        notes: 'V2.10 notes',
+        mixed: true,
+      },
+    ],
+    [
+      'a pair whose second check failed: its latest version is unknown',
+      {
+        leftDfuInfo: checked('V2.05', 'V2.10'),
+        rightDfuInfo: new DfuInfoModel(new DeviceInfo('H1', 'V2.05'), undefined, true),
+        leftFirmware: 'V2.05',
+        rightFirmware: 'V2.05',
+        isKolvane: false,
+        pair: true,
+      },
+      { current: '当前版本: \nL:V2.05 \nR:V2.05', latest: '最新版本: \nL:V2.10 \nR:--', notes: 'V2.10 notes' },
+    ],
     [
       'a single meter offered a newer version',
       { leftDfuInfo: checked('1.0.3', '1.0.4'), leftFirmware: '1.0.3', isKolvane: false },
@@ -47,6 +76,7 @@ describe('the overview', () => {
         leftFirmware: '2.1',
         rightFirmware: '2.1',
         isKolvane: false,
+        pair: true,
       },
       { current: '当前版本: \nL:2.1 \nR:2.1' },
     ],
@@ -58,6 +88,7 @@ describe('the overview', () => {
         leftFirmware: 'V2.05',
         rightFirmware: 'V2.05',
         isKolvane: false,
+        pair: true,
       },
       { current: '当前版本: \nL:V2.05 \nR:V2.05', latest: '最新版本: \nL:V2.10 \nR:V2.10', notes: 'V2.10 notes' },
     ],
@@ -84,7 +115,17 @@ describe('the overview', () => {
   ];
   it.each(cases)('%s', (_label, facts, texts) => {
     currentLocale.value = { languageCode: 'en', countryCode: 'US' };
-    expect(overviewTexts(facts, key)).toEqual(texts);
+    expect(overviewTexts(facts, key)).toEqual({ mixed: false, ...texts });
+  });
+
+  it.each([
+    ['a failed request', { leftDfuInfo: new DfuInfoModel(new DeviceInfo('H1', 'V1'), undefined, true) }, true],
+    ['no result at all', {}, true],
+    ['a meter without an offer', { leftDfuInfo: checked('V1') }, false],
+    ['a KOLVANE without a revision (always updated)', { isKolvane: true, leftFirmware: '' }, false],
+    ['a pair whose second meter gave no result', { leftDfuInfo: checked('V1'), pair: true }, true],
+  ])('tells a failed check: %s', (_label, facts, failed) => {
+    expect(checkFailed({ isKolvane: false, ...facts })).toBe(failed);
   });
 
   it('shows the release notes in the current language', () => {

@@ -9,6 +9,7 @@ import '../../widget/app_dialog';
 import { AssetImage } from '../../widget/asset_image';
 import { DeviceModelViewMode, shownWebAddress } from './device_model_rules';
 import { DeviceModelView } from './device_model_view';
+import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
 import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 import { useHomeLogic } from './use_home_controller';
@@ -33,6 +34,7 @@ export function HomePage(): ReactNode {
         </div>
       </header>
       <main className="home-panel">
+        <WaitingForFirmware />
         {logic ? <HomeDeviceList logic={logic} /> : <EmptyList />}
         <div className="home-footer">
           <button

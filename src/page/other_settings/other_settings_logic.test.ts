@@ -114,7 +114,7 @@ describe('OtherSettingsLogic', () => {
     expect(toasts).toEqual(['请先移除充电线并重新连接', '请先移除充电线并重新连接']);
   });
 
-  it('leaves transport mode off when its dialog is cancelled, with the disconnect prompt off for good', async () => {
+  it('leaves transport mode off when its dialog is cancelled, and the disconnect prompt comes back', async () => {
     const { logic, unit, navigation } = await fleetScreen('vek');
     const switching = logic.openTransportMode();
     expect(logic.promptEnabled.value).toBe(false);
@@ -122,7 +122,7 @@ describe('OtherSettingsLogic', () => {
     expect(dialogOf(navigation).options.confirm).toBe('开启');
     pressCancel();
     await expect(settle(switching)).resolves.toBe(false);
-    expect([unit.state.transportMode, logic.transport.value, logic.promptEnabled.value]).toEqual([false, false, false]);
+    expect([unit.state.transportMode, logic.transport.value, logic.promptEnabled.value]).toEqual([false, false, true]);
   });
 
   it('puts the meter into transport mode and disconnects it', async () => {
@@ -139,7 +139,7 @@ describe('OtherSettingsLogic', () => {
     expect(openDialog(navigation)).toBeUndefined();
   });
 
-  it('shows the error of a refused transport mode as a toast', async () => {
+  it('tells a firmware too old for transport mode in words, never as the error class', async () => {
     const { logic, unit, navigation, toasts } = await fleetScreen('klt-old-L', (fleet) =>
       fleet.setFirmware('klt-old-L', 'V4.70'),
     );
@@ -148,8 +148,25 @@ describe('OtherSettingsLogic', () => {
     const { id, options } = dialogOf(navigation);
     pressConfirm(options, id);
     await expect(settle(switching)).resolves.toBe(false);
-    expect(toasts).toEqual(['FirmwareNotSupportError {name}']);
+    expect(toasts).toEqual(['请先升级固件']);
     expect(unit.state.transportMode).toBe(false);
+    expect(logic.promptEnabled.value).toBe(true);
+  });
+
+  it('a link lost while transport mode is switched on: the reconnect prompt, no toast', async () => {
+    const { logic, unit, fleet, navigation, toasts } = await fleetScreen('vek');
+    unit.neverAnswer(NuvCMD.openYSMS);
+    const switching = logic.openTransportMode();
+    await vi.advanceTimersByTimeAsync(1);
+    const { id, options } = dialogOf(navigation);
+    pressConfirm(options, id);
+    await vi.advanceTimersByTimeAsync(50);
+    unit.setAdvertising(false);
+    fleet.dropLink('vek');
+    await expect(settle(switching)).resolves.toBe(false);
+    expect(toasts).toEqual([]);
+    expect(dialogOf(navigation).options.title).toBe('设备已断开');
+    expect(logic.promptEnabled.value).toBe(true);
   });
 
   it('opens the power offset of a new meter without asking whether it charges', async () => {

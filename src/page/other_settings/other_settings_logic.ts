@@ -1,8 +1,16 @@
 import { navigation } from '../../app/app_shell';
+import { AppPrompts } from '../../app/app_prompts';
 import { Controller } from '../../app/controller';
 import { Rx } from '../../app/rx';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
-import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
+import { EMPTY } from 'rxjs';
+import { isLinkUp } from '../../core/internal/core_ble_connection_state';
+import {
+  DeviceNotConnectedError,
+  EmptyWriteCharacteristicError,
+  FirmwareNotSupportError,
+} from '../../core/service/device_errors';
+import { LifePageLogic } from '../../widget/life_page_logic';
 import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_app_dialog';
 import { showToast } from '../../widget/show_toast';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
@@ -66,10 +74,14 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
 
   /**
    * The transport switch: after a confirmation the meter enters transport mode and is disconnected.
-   * The disconnect prompt stays off from the first tap on, since the link is meant to end.
+   * The disconnect prompt is off while the rider decides and from the switch-on on, since the link is
+   * then meant to end; cancelling or a failure brings it back. A lost link leads to the reconnect prompt;
+   * failures are told in the rider's words, never as the error's own text.
    */
   async openTransportMode(): Promise<boolean> {
     this.promptEnabled.value = false;
+    // A link that was down at the tap went through the connection guard, whose "取消" ends here quietly.
+    let linkWasUp = false;
     try {
       const confirmed = await confirmAppDialog({
         title: '开启运输模式后，可减少运输时的电量消耗。',
@@ -77,21 +89,46 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
         cancel: '取消',
         confirm: '开启',
       });
-      if (!confirmed) return this.transport.value;
+      if (!confirmed) {
+        this.promptEnabled.value = true;
+        return this.transport.value;
+      }
       const manager = this.bleManager;
+      linkWasUp = isLinkUp(manager.device.connectionState.value);
       await manager.openTransportMode();
       this.transport.value = !this.transport.value;
       await manager.disconnect();
       return this.transport.value;
     } catch (error) {
+      this.promptEnabled.value = true;
       if (error instanceof EmptyWriteCharacteristicError) {
         void showToast('请先移除充电线并重新连接');
         return false;
       }
       this.error('openTransportMode:', error);
-      void showToast(String(error));
+      if (error instanceof DeviceNotConnectedError && !linkWasUp) return false; // The rider declined to reconnect.
+      // The channel fails its waiting command as the link goes, before the unit reports it down.
+      if (error instanceof DeviceNotConnectedError || !isLinkUp(this.bleManager.device.connectionState.value)) {
+        this.promptReconnect();
+        return false;
+      }
+      void showToast(error instanceof FirmwareNotSupportError ? '请先升级固件' : '操作失败，请重试');
       return false;
     }
+  }
+
+  /** The page frame's reconnect prompt, for a link that dropped while the prompt was held back. */
+  private promptReconnect(): void {
+    if (navigation().isDialogOpen) return;
+    const frame = new LifePageLogic({
+      name: 'OtherSetting',
+      enabled: () => true,
+      manager: this.bleManager,
+      visibility: EMPTY,
+      navigation: navigation(),
+      prompts: new AppPrompts(),
+    });
+    void frame._showDisconnectedDialog();
   }
 
   /** "设备自检": the question flow, which may open the self-check. */

@@ -14,6 +14,7 @@ import { createScanLogic } from './scan_factory';
 import { ScanLogic } from './scan_logic';
 import { useObservableTransition } from './use_observable_transition';
 import './scan_page.css';
+import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
 
 const NO_RESULTS: readonly DeviceModel[] = [];
 
@@ -33,6 +34,7 @@ export function ScanPage(): ReactNode {
   return (
     <NuvScaffold title="设备列表">
       <div className="scan-page">
+        <WaitingForFirmware />
         <PullToRefresh
           refreshing={refreshing}
           onRefresh={() => logic.onRefresh()}

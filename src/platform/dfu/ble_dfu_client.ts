@@ -15,6 +15,9 @@ import { LegacyDfuTransfer } from './legacy_dfu_transfer';
 import { readPackageFile } from './read_package_file';
 import { ResumeMismatch, SecureDfuTransfer } from './secure_dfu_transfer';
 import { TransferError } from './transfer_error';
+import { incrementedAddress } from './incremented_address';
+
+export { incrementedAddress };
 
 export interface BleDfuClientOptions {
   readonly timing?: Partial<DfuLinkTiming>;
@@ -34,15 +37,6 @@ type Target =
   | { kind: 'secureButtonless'; characteristic: string; service: string; keepsAddress: boolean }
   | { kind: 'legacyBootloader' }
   | { kind: 'legacyApplication' };
-
-/** "AA:BB:CC:DD:EE:FF" plus one, as a bootloader without bond sharing advertises. */
-export function incrementedAddress(address: string): string | undefined {
-  if (!/^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/.test(address)) return undefined;
-  const value = (BigInt(`0x${address.replace(/:/g, '')}`) + 1n) & 0xffffffffffffn;
-  const hex = value.toString(16).padStart(12, '0');
-  const text = hex.match(/../g)!.join(':');
-  return address === address.toLowerCase() ? text : text.toUpperCase();
-}
 
 /**
  * Nordic DFU over the BLE port, for the browser and the simulator: Secure DFU (buttonless entry, the DFU

@@ -5,7 +5,7 @@ import type { DetectionResultModel } from '../../../model/detection_result_model
 import type { BaseDevice } from '../../base_device/base_device';
 import type { PairState } from '../../internal/nuv_cmd';
 import type { CoreBleManager } from './core_ble_manager';
-import { runDetectionDevice } from './detection_device';
+import { SelfCheckInterruptedError, runDetectionDevice } from './detection_device';
 
 /** Runs `read`, turning any failure into an absent result. */
 async function orNone<T>(read: () => Promise<T>): Promise<T | undefined> {
@@ -133,23 +133,28 @@ export class ActionMixin {
    */
   detection(): Promise<BlePair<DetectionResultModel | undefined, DetectionResultModel | undefined>> {
     return this.manager.ensureDeviceConnected(async () => {
+      // A link lost during either unit's check leaves no verdict: the whole check was cut short.
+      let interrupted: SelfCheckInterruptedError | undefined;
       let left: DetectionResultModel | undefined;
       try {
         left = await this.detectionDevice(this.manager.device);
       } catch (error) {
+        if (error instanceof SelfCheckInterruptedError) interrupted = error;
         this.manager.error('detection left:', error);
       }
       const pair = this.manager.isPairInUse;
       this.manager.info(`detection isDoubleDevice:${pair}`);
       let right: DetectionResultModel | undefined;
-      if (pair) {
+      if (pair && !interrupted) {
         try {
           right = await this.detectionDevice(this.manager.deviceRight);
           this.manager.info('detection right result: ', String(right));
         } catch (error) {
+          if (error instanceof SelfCheckInterruptedError) interrupted = error;
           this.manager.error('detection right:', error);
         }
       }
+      if (interrupted) throw interrupted;
       this.manager.info(`detection result:${left}, ${right}`);
       return new BlePair(left, right);
     });

@@ -4,6 +4,8 @@ import type { Loggable } from '../../../app/log';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import { DeviceType } from '../../../model/device_type';
 import type { BaseDevice } from '../../base_device/base_device';
+import { isLinkUp } from '../../internal/core_ble_connection_state';
+import { DeviceNotConnectedError } from '../../service/device_errors';
 
 /** The cloud calls of the self-check: the repair verdict, its confirmation and the record upload. */
 export type HitchCloud = Pick<ApiService, 'checkHitch' | 'fixHitch' | 'uploadHitchRecord'>;
@@ -28,13 +30,23 @@ export function repairBytes(scaleFactor: string): Uint8Array {
   );
 }
 
+/** The link dropped during a meter's self-check: there is no verdict, and nothing is uploaded for it. */
+export class SelfCheckInterruptedError extends Error {
+  override readonly name = 'SelfCheckInterruptedError';
+
+  constructor(readonly device: string) {
+    super(`the link of ${device} dropped during its self-check`);
+  }
+}
+
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
   a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 /**
  * One meter's self-check: the meter's own check with its abnormal zero log, the repair that the cloud
  * holds for it (written and read back), and the upload of the result. Only the meter's check can leave
- * the result absent; every other failure is logged and the sequence goes on.
+ * the result absent; every other failure is logged and the sequence goes on. A check cut short by a lost
+ * link fails with `SelfCheckInterruptedError` and uploads nothing.
  */
 export async function runDetectionDevice(
   device: BaseDevice,
@@ -54,6 +66,11 @@ export async function runDetectionDevice(
   } catch (error) {
     console.log(new Error('detectionDevice').stack);
     log.error('detectionDevice:', error);
+    // A meter that lost its link gave no verdict: a record of "null" would read as a faulty meter. The
+    // channel fails its waiting request as it is cleaned up, before the unit reports the link down.
+    if (error instanceof DeviceNotConnectedError || !isLinkUp(device.connectionState.value)) {
+      throw new SelfCheckInterruptedError(String(device));
+    }
   }
 
   try {

@@ -55,6 +55,8 @@ export interface DfuRig {
   readonly files: MemoryCacheFiles;
   /** Every start of the DFU client, in order. */
   readonly starts: DfuRequest[];
+  /** The recording DFU client the screen uses. */
+  readonly client: DfuPort;
   readonly route: RouteEntry;
   readonly logic: DfuLogic;
   unit(id: string): FleetMeter;
@@ -115,7 +117,19 @@ export async function openDfuScreen(options: DfuRigOptions): Promise<DfuRig> {
     Get.deleteInstance(DfuLogic, logic);
   });
   await until(() => !logic.isLoading.value);
-  return { shell, fleet, central, cloud, manager, files, starts, route, logic, unit: (id) => fleet.unit(id) };
+  return {
+    shell,
+    fleet,
+    central,
+    cloud,
+    manager,
+    files,
+    starts,
+    client: recording,
+    route,
+    logic,
+    unit: (id) => fleet.unit(id),
+  };
 }
 
 /** The dialogs open now, the lowest first. */

@@ -1,0 +1,46 @@
+import { type Observable, combineLatest, from, map, startWith, switchMap } from 'rxjs';
+import type { BleScanResult } from '../../platform/ble/ble_central';
+import { incrementedAddress } from '../../platform/dfu/incremented_address';
+import { type PendingUpdate, type PendingUpdates, pendingUpdatesChanged } from './pending_updates';
+
+/** A meter that advertises while its update is unfinished: it waits in its bootloader for its firmware. */
+export interface WaitingMeter {
+  readonly update: PendingUpdate;
+  /** The name it advertises now: its own, or its bootloader's ("DfuTarg", or the kind's short name). */
+  readonly advertisedName: string;
+}
+
+/** Whether a scan result is the meter of an unfinished update (a bootloader may advertise at the address + 1). */
+function isTargetOf(result: BleScanResult, update: PendingUpdate): boolean {
+  const id = result.remoteId.toUpperCase();
+  const address = update.address.toUpperCase();
+  return id === address || id === incrementedAddress(address);
+}
+
+/** The unfinished updates whose meters are in the scan results now. */
+export function waitingMeters(updates: readonly PendingUpdate[], results: readonly BleScanResult[]): WaitingMeter[] {
+  const waiting: WaitingMeter[] = [];
+  for (const update of updates) {
+    const result = results.find((candidate) => isTargetOf(candidate, update));
+    if (result) waiting.push({ update, advertisedName: result.advName || result.platformName || update.name });
+  }
+  return waiting;
+}
+
+/**
+ * Follows the scan results and the list of unfinished updates: the meters that are on the air while
+ * their update is unfinished, for the home and scan screens to offer finishing it.
+ */
+export function watchWaitingMeters(
+  pending: PendingUpdates,
+  scanResults: Observable<readonly BleScanResult[]>,
+  lastResults: readonly BleScanResult[],
+): Observable<WaitingMeter[]> {
+  const updates = pendingUpdatesChanged.pipe(
+    startWith(undefined),
+    switchMap(() => from(pending.list())),
+  );
+  return combineLatest([updates, scanResults.pipe(startWith(lastResults))]).pipe(
+    map(([list, results]) => waitingMeters(list, results)),
+  );
+}
