@@ -53,3 +53,38 @@ test('the report is previewed, then downloaded with the meter, the traffic and t
   expect(machine.bluetoothLog.some((entry) => entry.kind === 'frame' && entry.hex?.startsWith('55AA'))).toBe(true);
   await expect(report.getByRole('status')).toHaveText('报告已保存到下载文件夹');
 });
+
+test('an abnormal self-check is shared from its result screen, with its record in the report', async ({ page }) => {
+  // Not the VEK whose repair another test counts on the shared local cloud.
+  await openDashboard(page, 'VEK_NQ27183');
+  await page.evaluate(() => window.__tamroviSimulator?.setAbnormalSelfCheck('vek-nq', true));
+  await page.getByRole('button', { name: '其他设置' }).click();
+  const settings = route(page, 'OtherSettingsPage');
+  await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
+  await settings.locator('[data-entry="selfCheck"]').getByRole('button').click();
+  await page.locator('.app-dialog').getByRole('button', { name: '是' }).click();
+  const check = route(page, 'DetectionPage');
+  await expect(check.getByTestId('detection-verdict')).toHaveText('设备异常', { timeout: 20_000 });
+
+  await check.getByTestId('open-support-report').click();
+  const preview = route(page, 'SupportReportPage').getByTestId('support-report-preview');
+  await expect(preview).toContainText(
+    /Last self-check:\n {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n {2}Meter [0-9A-F:]{17}: abnormal/,
+  );
+  await expect(preview).toContainText('DetectionResultModel{');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('support-report-self-check.png') });
+
+  const download = page.waitForEvent('download');
+  await route(page, 'SupportReportPage').getByTestId('support-report-share').click();
+  const text = await (await import('node:fs/promises')).readFile(await (await download).path(), 'utf8');
+  const machine = JSON.parse(text.split('\n----- machine-readable (JSON) -----\n')[1] ?? '') as {
+    selfCheck: { sides: { verdict: boolean; data: string }[] };
+  };
+  expect(machine.selfCheck.sides).toEqual([
+    expect.objectContaining({
+      verdict: false,
+      data: expect.stringMatching(/^DetectionResultModel\{.*result: false\}$/),
+    }),
+  ]);
+});

@@ -39,7 +39,7 @@ export function AppDialog({ route }: RouteViewProps): ReactNode {
       <div className="app-dialog-buttons">
         {options.cancel !== undefined && (
           <>
-            <button type="button" className="app-dialog-button app-dialog-cancel" onClick={pressCancel}>
+            <button type="button" className="app-dialog-button app-dialog-cancel" onClick={() => pressCancel(options)}>
               {tr(options.cancel)}
             </button>
             <div className="app-dialog-separator" style={{ width: hairline }} />

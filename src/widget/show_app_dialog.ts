@@ -26,6 +26,8 @@ export interface AppDialogOptions {
   readonly confirm: string;
   /** With none the confirm button closes every open dialog. */
   readonly confirmAction?: DialogAction;
+  /** Told when the cancel button is pressed, before it closes every open dialog. */
+  readonly onCancel?: () => void;
 }
 
 /** The shared confirm step: close the dialog with `true`, so the caller can tell a confirmation. */
@@ -52,7 +54,12 @@ export async function confirmAppDialog(
 }
 
 /** The cancel button: closes every open dialog, so the result is absent. */
-export function pressCancel(): void {
+export function pressCancel(options?: AppDialogOptions): void {
+  try {
+    options?.onCancel?.();
+  } catch (error) {
+    logError(buttons, 'cancel action:', error);
+  }
   navigation().closeAllDialogs();
 }
 

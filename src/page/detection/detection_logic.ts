@@ -1,5 +1,7 @@
 import { SelfCheckInterruptedError } from '../../core/manager/core/detection_device';
 import { Controller } from '../../app/controller';
+import type { BleManager } from '../../core/manager/core/ble_manager';
+import type { SelfCheckEntry, SupportSession } from '../../model/support_session';
 import { Rx } from '../../app/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
@@ -27,7 +29,11 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
   /** When the run started. */
   readonly date = new Rx('');
 
-  constructor(private readonly now: () => Date = () => new Date()) {
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    /** Where the results go for a later support report (absent in tests that do not need it). */
+    private readonly session?: Pick<SupportSession, 'recordSelfCheck'>,
+  ) {
     super();
   }
 
@@ -56,6 +62,7 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
         this.rightZeroRecord.value = right.abnormalZeroRecord;
         this.rightFirmware.value = manager.deviceRight.deviceInfo.value?.firmware;
       }
+      this.recordForSupport(manager, left, right);
       this.state.value = DetectionPageState.success;
     } catch (error) {
       this.error('detection:', error);
@@ -72,6 +79,29 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
     const manager = this.bleManager;
     if (!left && !isLinkUp(manager.device.connectionState.value)) return true;
     return manager.isPairInUse && !right && !isLinkUp(manager.deviceRight.connectionState.value);
+  }
+
+  /** Keeps the results as the upload sent them, for a support report of this session. */
+  private recordForSupport(
+    manager: BleManager,
+    left: DetectionResultModel | undefined,
+    right: DetectionResultModel | undefined,
+  ): void {
+    const pair = right !== undefined;
+    const entry = (
+      side: SelfCheckEntry['side'],
+      address: string | undefined,
+      result: DetectionResultModel | undefined,
+    ) => ({
+      side,
+      address: address ?? '',
+      verdict: result?.result,
+      data: result ? result.toString() : 'null',
+    });
+    this.session?.recordSelfCheck([
+      entry(pair ? 'left' : 'single', manager.device.deviceModel?.address, left),
+      ...(pair ? [entry('right', manager.deviceRight.deviceModel?.address, right)] : []),
+    ]);
   }
 
   /** "重新连接并再次检测": the manager's connection check reconnects first, then the run starts again. */

@@ -22,6 +22,7 @@ import { safeFileName } from '../../platform/files/safe_file_name';
 import { FOUR_POINT_HELP, LifePageLogic } from '../../widget/life_page_logic';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 import { showToast } from '../../widget/show_toast';
+import { SUPPORT_REPORT_ROUTE } from '../support_report/support_report_logic';
 import { DFU_OPTIONS } from './dfu_options';
 import { DfuPageState } from './dfu_page_state';
 import { type PendingUpdate, PendingUpdates } from './pending_updates';
@@ -543,7 +544,10 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       this.error('_startOTA:', error);
       content = '无法进行OTA升级';
     }
-    await showAppDialog({ title: '提示', content, confirm });
+    // The rider may hand what happened to support: "分享报告" opens the report before the screen closes.
+    let share = false;
+    await showAppDialog({ title: '提示', content, cancel: '分享报告', confirm, onCancel: () => (share = true) });
+    if (share && !this.isClosed) await navigation().push(SUPPORT_REPORT_ROUTE);
   }
 
   /** What the overview decides from, for the check-failed flag. */
