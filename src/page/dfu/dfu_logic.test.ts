@@ -398,7 +398,7 @@ describe('returning to the previous firmware', () => {
     const flow = rig.logic.startFallback();
     expect(overlay(rig)).toBe('loading:');
     await settle(flow);
-    expect(rig.logic.updateMode).toBe(1);
+    expect(rig.logic.updateMode).toBe('fallback');
     expect(overlay(rig)).toBeUndefined();
     await until(() => rig.logic.pageState.value === DfuPageState.success);
     expect(rig.starts[0]?.filePath).toBe('memory-cache/V2.58.zip');

@@ -7,6 +7,7 @@ import { AppPrompts } from '../../app/app_prompts';
 import { Controller } from '../../app/controller';
 import { isDiagnosticLogging } from '../../app/log';
 import { Rx } from '../../app/rx';
+import { SleepAbortedError } from '../../app/sleep';
 import type { DfuInfoModel } from '../../core/base_device/dfu_info_model';
 import { CoreBleConnectionState, isLinkUp } from '../../core/internal/core_ble_connection_state';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
@@ -19,6 +20,7 @@ import { DfuError, DfuErrorType } from '../../platform/dfu/dfu_error';
 import type { DfuHandlers, DfuPort } from '../../platform/dfu/dfu_port';
 import type { CacheFiles } from '../../platform/files/cache_files';
 import { safeFileName } from '../../platform/files/safe_file_name';
+import { toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { FOUR_POINT_HELP, LifePageLogic } from '../../widget/life_page_logic';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 import { showToast } from '../../widget/show_toast';
@@ -28,6 +30,15 @@ import { DfuPageState } from './dfu_page_state';
 import { type PendingUpdate, PendingUpdates } from './pending_updates';
 import { reconnectAfterUpdate } from './reconnect_after_update';
 import { transferEstimate } from './transfer_estimate';
+import {
+  type PlanFacts,
+  type SideFacts,
+  type UpdateMode,
+  fallbackPossible,
+  hasFallbackPackage,
+  planTransfers,
+  updateNeeded,
+} from './update_plan';
 import { checkFailed, wrapper } from './version_texts';
 
 /** The shortest time the download step stays on screen. */
@@ -67,20 +78,13 @@ export interface DfuLogicOptions {
   readonly resume?: PendingUpdate;
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The DFU client lost the meter (a dropped link or a GATT failure of the link), not a refusal of the package. */
 function isLinkLoss(error: DfuError): boolean {
   return error.errorType === DfuErrorType.communicationState || error.errorType === DfuErrorType.communication;
 }
 
-/** The offer's version differs from the meter's revision; an offer without a version always differs. */
-function offerDiffers(info: DfuInfoModel | undefined, firmware: string | undefined): boolean {
-  const offer = info?.updateInfo;
-  return offer !== undefined && (offer.version === undefined || offer.version !== firmware);
-}
-
-const hasUrl = (fallback: FallbackVersionModel | undefined): boolean => !!fallback?.url;
+/** The flows' log labels. */
+const FLOW_LABELS: Record<UpdateMode, string> = { update: '_startUpdate:', fallback: '_startFallback:' };
 
 /**
  * The firmware screen's controller: the check when the screen opens, the update to the newest firmware
@@ -104,8 +108,8 @@ export class DfuLogic extends BleManagerMixin(Controller) {
   readonly rightTargetVersion = new Rx<string | undefined>(undefined);
   leftFallback?: FallbackVersionModel;
   rightFallback?: FallbackVersionModel;
-  /** 0: update to the newest firmware; 1: return to the previous firmware. */
-  updateMode = 0;
+  /** The flow that the charging step goes on with: the newest firmware, or the previous one. */
+  updateMode: UpdateMode = 'update';
   /** The charging step ran during this screen's life. */
   chargingChecked = false;
   /** The check could not tell whether a meter has newer firmware: the overview offers to check again. */
@@ -199,8 +203,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
 
   /** A left/right pair is connected: the first meter is double-sided and the second has a model. */
   get isDoubleSlide(): boolean {
-    const manager = this.bleManager;
-    return manager.device.deviceModel?.isDoubleSlide === true && manager.deviceRight.deviceModel !== undefined;
+    return this.bleManager.isPairInUse;
   }
 
   /** The manager's firmware operations. */
@@ -214,14 +217,8 @@ export class DfuLogic extends BleManagerMixin(Controller) {
 
   /** "立即更新". */
   async startUpdate(): Promise<void> {
-    this.updateMode = 0;
-    const manager = this.bleManager;
-    let needed = offerDiffers(this.leftDfuInfo.value, manager.device.deviceInfo.value?.firmware);
-    if (this.isDoubleSlide && offerDiffers(this.rightDfuInfo.value, manager.deviceRight.deviceInfo.value?.firmware)) {
-      needed = true;
-    }
-    if (this.kolvaneWithoutRevision) needed = true;
-    if (!needed) {
+    this.updateMode = 'update';
+    if (!updateNeeded({ ...this.planFacts('update'), pair: this.isDoubleSlide })) {
       // A check that failed knows nothing about newer firmware: it must not read as "up to date".
       void showToast(this.checkFailed.value ? '检查新版本失败，请重试' : '当前已是最新版本。');
       return;
@@ -251,12 +248,12 @@ export class DfuLogic extends BleManagerMixin(Controller) {
   /** The return to the previous firmware, once confirmed. */
   async startFallback(): Promise<void> {
     loaderOverlay()?.show();
-    this.updateMode = 1;
+    this.updateMode = 'fallback';
     try {
       const found = await this.dfuManager.fetchFallbackVersion();
       this.leftFallback = found.left;
       this.rightFallback = found.right;
-      const possible = hasUrl(found.left) || hasUrl(found.right);
+      const possible = fallbackPossible(found.left, found.right);
       this.info('canFallback:', possible);
       if (!possible) {
         void showToast('无回退版本');
@@ -268,7 +265,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     } catch (error) {
       loaderOverlay()?.hide();
       if (error instanceof EmptyWriteCharacteristicError) {
-        void showToast('请先移除充电线并重新连接');
+        void toastUnplugCharger();
       } else {
         this.error('fallback:', error);
       }
@@ -282,23 +279,29 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     const manager = this.bleManager;
     // Plugging in the charger restarts an old meter; its link drops.
     if (manager.isReady.value) await this.meterDisconnected(CHARGER_DISCONNECT_WAIT_MS);
-    await pause(CHARGER_RECONNECT_PAUSE_MS);
-    if (!manager.device.deviceModel) {
+    if (!(await this.pauseWhileOpen(CHARGER_RECONNECT_PAUSE_MS)) || !manager.device.deviceModel) {
       loaderOverlay()?.hide();
       return;
     }
     try {
       await manager.connect();
       const charging = await manager.isCharging();
+      if (this.isClosed) {
+        loaderOverlay()?.hide();
+        return;
+      }
       if (!charging) {
         void showToast('更新失败,请确认电源是否连接');
         return;
       }
       loaderOverlay()?.hide();
-      if (this.updateMode === 0) this.run(this._startUpdate(), '_startUpdate:');
-      else this.run(this._startFallback(), '_startFallback:');
+      this.run(this.runTransfers(this.updateMode), FLOW_LABELS[this.updateMode]);
     } catch (error) {
       this.error('checkCharging:', error);
+      if (this.isClosed) {
+        loaderOverlay()?.hide();
+        return;
+      }
       loaderOverlay()?.hide();
       void showAppDialog({ title: '连接失败，请检查', content: FOUR_POINT_HELP, confirm: '好的，我知道了！' });
     }
@@ -321,53 +324,59 @@ export class DfuLogic extends BleManagerMixin(Controller) {
   // ---- the flows ----------------------------------------------------------------------------------------
 
   /** The update to the newest firmware: the first meter, then the second of a pair, each only when needed. */
-  async _startUpdate(): Promise<void> {
-    const manager = this.bleManager;
-    const leftModel = manager.device.deviceModel;
-    const leftInfo = this.leftDfuInfo.value;
-    const leftOffer = leftInfo?.updateInfo;
-    this.leftTargetVersion.value = leftOffer?.version;
-    let result = false;
-    const leftNeeded = offerDiffers(leftInfo, manager.device.deviceInfo.value?.firmware) || this.kolvaneWithoutRevision;
-    if (leftInfo && leftModel && leftNeeded) {
-      result = await this._startOTA(leftModel, leftOffer?.version ?? '', leftOffer?.upgradePackage ?? '');
-      if (!this.mayContinue(result)) return;
-    }
-    const rightInfo = this.rightDfuInfo.value;
-    const rightOffer = rightInfo?.updateInfo;
-    const rightModel = leftModel?.rightDeviceModel;
-    if (rightModel && offerDiffers(rightInfo, manager.deviceRight.deviceInfo.value?.firmware)) {
-      this.rightTargetVersion.value = rightOffer?.version;
-      result = await this._startOTA(rightModel, rightOffer?.version ?? '', rightOffer?.upgradePackage ?? '');
-      if (!this.mayContinue(result)) return;
-    }
-    await this.finish(result);
+  _startUpdate(): Promise<void> {
+    return this.runTransfers('update');
   }
 
   /** The return to the previous firmware, on each meter that has a package for it. */
-  async _startFallback(): Promise<void> {
+  _startFallback(): Promise<void> {
+    return this.runTransfers('fallback');
+  }
+
+  /**
+   * The flow's transfers as the plan gives them, one after the other; a failed transfer, or a screen
+   * closed meanwhile, ends the flow. The last successful one leads to the success step.
+   */
+  private async runTransfers(mode: UpdateMode): Promise<void> {
+    const leftModel = this.bleManager.device.deviceModel;
+    const models = { left: leftModel, right: leftModel?.rightDeviceModel };
+    const plan = planTransfers(this.planFacts(mode));
+    this.leftTargetVersion.value = plan.leftTargetVersion;
+    for (const step of plan.transfers) {
+      const model = models[step.side];
+      if (!model) return;
+      if (step.side === 'right') this.rightTargetVersion.value = step.targetVersion;
+      if (!this.mayContinue(await this._startOTA(model, step.version, step.url))) return;
+    }
+    if (plan.transfers.length > 0) await this.finish();
+  }
+
+  /** What the plan decides from: each meter's model, revision, check and previous version. */
+  private planFacts(mode: UpdateMode): PlanFacts {
     const manager = this.bleManager;
     const leftModel = manager.device.deviceModel;
-    const left = this.leftFallback;
-    this.leftTargetVersion.value = left?.version;
-    let result = false;
-    if (leftModel && left) {
-      if (hasUrl(left)) {
-        result = await this._startOTA(leftModel, left.version ?? '', left.url ?? '');
-        if (!this.mayContinue(result)) return;
-      } else {
-        // Only the second meter returns; the first keeps what it runs.
-        this.leftTargetVersion.value = manager.device.deviceInfo.value?.firmware;
-      }
-    }
-    const right = this.rightFallback;
-    const rightModel = leftModel?.rightDeviceModel;
-    if (rightModel && right && hasUrl(right)) {
-      this.rightTargetVersion.value = right.version;
-      result = await this._startOTA(rightModel, right.version ?? '', right.url ?? '');
-      if (!this.mayContinue(result)) return;
-    }
-    await this.finish(result);
+    const side = (
+      present: boolean,
+      firmware: string | undefined,
+      check: DfuInfoModel | undefined,
+      fallback: FallbackVersionModel | undefined,
+    ): SideFacts => ({ present, firmware, checked: check !== undefined, offer: check?.updateInfo, fallback });
+    return {
+      mode,
+      left: side(
+        leftModel !== undefined,
+        manager.device.deviceInfo.value?.firmware,
+        this.leftDfuInfo.value,
+        this.leftFallback,
+      ),
+      right: side(
+        leftModel?.rightDeviceModel !== undefined,
+        manager.deviceRight.deviceInfo.value?.firmware,
+        this.rightDfuInfo.value,
+        this.rightFallback,
+      ),
+      kolvaneWithoutRevision: this.kolvaneWithoutRevision,
+    };
   }
 
   /**
@@ -390,14 +399,17 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       // Written to the file as it arrives, never held whole; a body beyond the package limit ends it.
       const path = await apiService().downloadDio.downloadTo(url, await files.openWrite(fileName));
       const took = Math.trunc(Date.now() - started);
-      if (took < MIN_DOWNLOAD_STEP_MS) await pause(MIN_DOWNLOAD_STEP_MS - took);
+      if (took < MIN_DOWNLOAD_STEP_MS) await this.sleep(MIN_DOWNLOAD_STEP_MS - took);
       await this.sendPackage({ address: model.address, name: model.name, version, fileName }, path);
       await this.pending.finish(model.address);
       this.disconnectPromptEnabled.value = true;
       return true;
     } catch (error) {
-      await this.showTransferFailure(error);
-      this.closeScreen();
+      // The screen closed during the download step: nothing is left to report to.
+      if (!(error instanceof SleepAbortedError)) {
+        await this.showTransferFailure(error);
+        this.closeScreen();
+      }
       this.disconnectPromptEnabled.value = true;
       return false;
     }
@@ -477,8 +489,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
     return result && !this.isClosed;
   }
 
-  private async finish(result: boolean): Promise<void> {
-    if (!result) return;
+  private async finish(): Promise<void> {
     if (this.chargingChecked) {
       await showAppDialog({ title: '提示', content: '升级成功，请及时断开充电线', confirm: '确定' });
     }
@@ -573,8 +584,8 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       const found = await this.dfuManager.fetchFallbackVersion();
       this.leftFallback = found.left;
       this.rightFallback = found.right;
-      const left = hasUrl(found.left) ? found.left?.version : undefined;
-      const right = hasUrl(found.right) ? found.right?.version : undefined;
+      const left = hasFallbackPackage(found.left) ? found.left?.version : undefined;
+      const right = hasFallbackPackage(found.right) ? found.right?.version : undefined;
       if (left === undefined && right === undefined) return;
       this.fallbackVersionText.value = this.isDoubleSlide
         ? wrapper(
@@ -602,6 +613,14 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       cancel: '取消',
       confirm: '继续升级',
     });
+  }
+
+  /** Waits `ms`; false when the screen closed meanwhile, and its flow ends. */
+  private pauseWhileOpen(ms: number): Promise<boolean> {
+    return this.sleep(ms).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Waits until the first meter reports its link down, at most `ms`; running out of time is fine. */
