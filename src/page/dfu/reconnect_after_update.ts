@@ -1,3 +1,5 @@
+import { sleep } from '../../app/sleep';
+
 /** How long the app keeps trying to reach a meter that restarts on its new firmware before it asks the rider. */
 export const REBOOT_RECONNECT_WINDOW_MS = 15_000;
 /** The pause between two attempts while the meter restarts. */
@@ -14,8 +16,6 @@ export interface RebootReconnect {
   cancelled?(): boolean;
   readonly now?: () => number;
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Reconnects a meter that has just taken new firmware and is restarting: attempts, 1 s apart, for 15 s
@@ -35,7 +35,7 @@ export async function reconnectAfterUpdate(steps: RebootReconnect): Promise<bool
       // Not yet back from its restart.
     }
     const left = deadline - now();
-    if (left > 0) await pause(Math.min(REBOOT_RETRY_PAUSE_MS, left));
+    if (left > 0) await sleep(Math.min(REBOOT_RETRY_PAUSE_MS, left));
   }
   if (steps.cancelled?.()) return false;
   await steps.prompt();

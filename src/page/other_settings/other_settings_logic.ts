@@ -10,8 +10,9 @@ import {
   EmptyWriteCharacteristicError,
   FirmwareNotSupportError,
 } from '../../core/service/device_errors';
+import { askToUnplugCharger, toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { LifePageLogic } from '../../widget/life_page_logic';
-import { confirmAppDialog, popDialog, showAppDialog } from '../../widget/show_app_dialog';
+import { confirmAppDialog } from '../../widget/show_app_dialog';
 import { showToast } from '../../widget/show_toast';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
 import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
@@ -64,7 +65,7 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
       this.reverseChain.value = !this.reverseChain.value;
     } catch (error) {
       if (error instanceof EmptyWriteCharacteristicError) {
-        void showToast('请先移除充电线并重新连接');
+        void toastUnplugCharger();
         return false;
       }
       this.error('setReverseChain2Zero:', error);
@@ -102,7 +103,7 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
     } catch (error) {
       this.promptEnabled.value = true;
       if (error instanceof EmptyWriteCharacteristicError) {
-        void showToast('请先移除充电线并重新连接');
+        void toastUnplugCharger();
         return false;
       }
       this.error('openTransportMode:', error);
@@ -153,12 +154,7 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
         return;
       }
       if (charging) {
-        void showAppDialog({
-          title: '提示',
-          content: '请先移除充电线并重新连接',
-          confirm: '好的，我知道了！',
-          confirmAction: popDialog,
-        });
+        void askToUnplugCharger();
         return;
       }
     }
