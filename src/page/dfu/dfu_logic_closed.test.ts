@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../app/registry';
+import { quietLogs } from '../../core/manager/testing/manager_rig';
+import { currentLocale } from '../../i18n/current_locale';
+import { DfuPageState } from './dfu_page_state';
+import { type DfuRig, elapse, openDfuScreen, openDialogs, overlay, settle, stack, until } from './testing/dfu_rig';
+
+// The firmware screen closed while its flow runs (the rider taken elsewhere, the route popped from
+// outside): what the flow would do next must not happen on a screen that is gone.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  quietLogs();
+  currentLocale.value = { languageCode: 'zh', countryCode: 'CN' };
+});
+
+afterEach(() => {
+  Get.reset();
+  currentLocale.value = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Pops the firmware screen as a navigation from elsewhere would; its controller closes with it. */
+function closeFromOutside(rig: DfuRig): void {
+  rig.shell.navigation.popRoute(rig.route.id);
+  expect(rig.logic.isClosed).toBe(true);
+}
+
+/** After the close: no dialog, no further screen, and the dashboard on top. */
+async function expectNothingMore(rig: DfuRig): Promise<void> {
+  await elapse(60_000);
+  expect(openDialogs(rig)).toEqual([]);
+  expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);
+  expect(rig.logic.pageState.value).not.toBe(DfuPageState.success);
+}
+
+describe('a firmware screen closed in the middle of its flow', () => {
+  it('during the first meter’s transfer of a pair: that transfer ends on the meter, the second never starts', async () => {
+    const rig = await openDfuScreen({ units: ['klt-L', 'klt-R'] });
+    const flow = rig.logic.startUpdate();
+    await until(() => (rig.logic.progressPercent.value ?? 0) >= 30);
+    closeFromOutside(rig);
+    await settle(flow);
+    await until(() => rig.unit('klt-L').firmware === 'V2.10', 30_000);
+    await expectNothingMore(rig);
+    expect(rig.starts.map((start) => start.address)).toEqual([rig.unit('klt-L').remoteId]);
+    expect(rig.unit('klt-R').dfu.bootloaderEntries).toBe(0);
+  });
+
+  it('during the download step: no transfer starts and no failure is reported', async () => {
+    const rig = await openDfuScreen({ units: ['vek'] });
+    const flow = rig.logic.startUpdate();
+    await until(() => rig.logic.statusText.value === '固件下载中...');
+    await elapse(500);
+    closeFromOutside(rig);
+    await settle(flow);
+    await expectNothingMore(rig);
+    expect(rig.starts).toEqual([]);
+    expect(rig.unit('vek').dfu.bootloaderEntries).toBe(0);
+  });
+
+  it('during the charging wait of an old meter: no reconnect, no transfer, and the overlay goes', async () => {
+    const rig = await openDfuScreen({ units: ['vek-old'] });
+    await settle(rig.logic.startUpdate());
+    rig.unit('vek-old').setCharging(true);
+    const connect = vi.spyOn(rig.manager, 'connect');
+    const check = rig.logic.checkCharging();
+    await elapse(3500);
+    closeFromOutside(rig);
+    await settle(check);
+    await expectNothingMore(rig);
+    expect(connect).not.toHaveBeenCalled();
+    expect(rig.starts).toEqual([]);
+    expect(overlay(rig)).toBeUndefined();
+  });
+
+  it('during the transfer after the charging step: no reminder to unplug and no success step', async () => {
+    const rig = await openDfuScreen({ units: ['vek-old'] });
+    await settle(rig.logic.startUpdate());
+    rig.unit('vek-old').setCharging(true);
+    await settle(rig.logic.checkCharging());
+    await until(() => (rig.logic.progressPercent.value ?? 0) >= 30);
+    closeFromOutside(rig);
+    await until(() => rig.unit('vek-old').firmware === 'V4.031', 60_000);
+    await expectNothingMore(rig);
+    expect(rig.starts).toHaveLength(1);
+  });
+});
