@@ -16,12 +16,14 @@ import {
 import { AdjustZeroLogic } from '../page/adjust_zero/adjust_zero_logic';
 import { DetailLogic } from '../page/detail/detail_logic';
 import { DetectionLogic } from '../page/detection/detection_logic';
+import { DfuLogic } from '../page/dfu/dfu_logic';
 import { DeviceSettingLogic } from '../page/device_setting/device_setting_logic';
 import { HelpLogic } from '../page/help/help_logic';
 import { FakeNetwork } from '../page/home/testing/home_rig';
 import { OtherSettingsLogic } from '../page/other_settings/other_settings_logic';
 import { PowerOffsetLogic } from '../page/power_offset/power_offset_logic';
 import { QuestionLogic } from '../page/question/question_logic';
+import { MemoryCacheFiles } from '../platform/files/memory_cache_files';
 import { LiveResources } from './live_resources';
 
 // The screens' controllers on a connected meter: each screen registered, shown and closed again must
@@ -34,6 +36,7 @@ const SCREENS: readonly [string, (model: ReturnType<typeof modelOf>) => Controll
   ['self-check', () => new DetectionLogic()],
   ['sensor settings', () => new DeviceSettingLogic()],
   ['other settings', () => new OtherSettingsLogic()],
+  ['firmware', () => new DfuLogic({ dfu: { startDfu: never }, files: new MemoryCacheFiles(), routeId: -1 })],
   ['help', () => new HelpLogic({ cloud: { getHelp: never } })],
   ['questions', () => new QuestionLogic({ ...appMeterScreenDeps(), cloud: () => ({ getQuestion: never }) })],
 ];
