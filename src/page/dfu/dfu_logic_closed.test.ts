@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { quietLogs } from '../../core/manager/testing/manager_rig';
-import { currentLocale } from '../../i18n/current_locale';
+import { currentLocale } from '../../base/locale/current_locale';
 import { DfuPageState } from './dfu_page_state';
 import { type DfuRig, elapse, openDfuScreen, openDialogs, overlay, settle, stack, until } from './testing/dfu_rig';
 

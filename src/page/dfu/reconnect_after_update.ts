@@ -1,4 +1,4 @@
-import { sleep } from '../../app/sleep';
+import { sleep } from '../../base/sleep';
 
 /** How long the app keeps trying to reach a meter that restarts on its new firmware before it asks the rider. */
 export const REBOOT_RECONNECT_WINDOW_MS = 15_000;
