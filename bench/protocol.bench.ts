@@ -8,7 +8,7 @@ import { CRC, Packet } from '../src/core/internal/packet';
 import { CustomService } from '../src/core/service/custom_service';
 import { payloadBytes } from '../src/core/service/base_custom_service_mixin';
 import { ServiceWrapper } from '../src/core/service/service_wrapper';
-import { setDiagnosticLogging } from '../src/app/log';
+import { setDiagnosticLogging } from '../src/base/log';
 import { INSTANT_TIMING, SimulatedCentral } from '../simulator/simulated_central';
 import { SimulatedMeter } from '../simulator/simulated_meter';
 

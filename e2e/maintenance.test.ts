@@ -1,5 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import type { SimulatedFleet } from '../simulator/fleet';
+import type { SimulatedFleet } from '../simulator/fleet/index';
 import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The maintenance screens in the built app, on the simulated demo fleet and the local cloud: zero

@@ -16,7 +16,7 @@ import {
 import type { GattServer, GattServerLink } from './gatt';
 import { Prng } from './prng';
 import { ScanResultAges } from '../src/platform/ble/scan_result_ages';
-import { sleep } from '../src/app/sleep';
+import { sleep } from '../src/base/sleep';
 
 /** What a simulated peripheral puts on the air while it advertises. */
 export interface SimulatedAdvertisement {

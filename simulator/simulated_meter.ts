@@ -1,6 +1,6 @@
 import { NuvCMD } from '../src/core/internal/nuv_cmd';
 import { Packet } from '../src/core/internal/packet';
-import { sleep } from '../src/app/sleep';
+import { sleep } from '../src/base/sleep';
 import type { BleManufacturerData } from '../src/platform/ble/ble_central';
 import { GattServer, type GattServiceHandler } from './gatt';
 import {

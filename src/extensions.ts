@@ -1,5 +1,5 @@
 import { ApiService } from './api_service/api_service';
-import { Get } from './app/registry';
+import { Get } from './base/registry';
 import { DatabaseHelper } from './database/database_helper';
 
 /** The registered cloud client. */

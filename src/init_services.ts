@@ -1,8 +1,8 @@
 import { ApiService } from './api_service/api_service';
 import { resolveCloudEndpoint } from './api_service/cloud_url_policy';
-import { DeviceInfoService } from './app/device_info_service';
-import { print } from './app/log';
-import { Get } from './app/registry';
+import { DeviceInfoService } from './base/device_info_service';
+import { print } from './base/log';
+import { Get } from './base/registry';
 import { ScanManager } from './core/scan_manager/scan_manager';
 import { DatabaseHelper } from './database/database_helper';
 import type { PlatformPorts } from './platform/platform';

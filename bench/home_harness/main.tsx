@@ -2,12 +2,12 @@
 // stored) and a long-task observer. bench/home.bench.ts and bench/scan_screen.bench.ts drive it in headless
 // Chromium; `?stored=N` stores another number of units, `?scanMs=N` sends the whole scan list every N ms.
 import { createRoot } from 'react-dom/client';
-import { SimulatedCentral } from '../../simulator';
-import { type FleetSpec, SimulatedFleet } from '../../simulator/fleet';
+import { SimulatedCentral } from '../../simulator/index';
+import { type FleetSpec, SimulatedFleet } from '../../simulator/fleet/index';
 import type { FleetProduct } from '../../simulator/fleet/products';
-import { DeviceInfoService } from '../../src/app/device_info_service';
-import { setDiagnosticLogging } from '../../src/app/log';
-import { Get } from '../../src/app/registry';
+import { DeviceInfoService } from '../../src/base/device_info_service';
+import { setDiagnosticLogging } from '../../src/base/log';
+import { Get } from '../../src/base/registry';
 import { ScanManager } from '../../src/core/scan_manager/scan_manager';
 import { AppPrompts } from '../../src/app/app_prompts';
 import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';

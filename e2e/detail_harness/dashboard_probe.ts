@@ -1,6 +1,6 @@
 import type { BleManager } from '../../src/core/manager/core/ble_manager';
 import { ReadingCard } from '../../src/page/dashboard/reading_card';
-import type { SimulatedCentral } from '../../simulator';
+import type { SimulatedCentral } from '../../simulator/index';
 import { watchRenders } from './render_probe';
 
 /** Latency from a notification to the reading view's commit, and renders per new readings. */

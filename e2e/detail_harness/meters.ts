@@ -1,4 +1,4 @@
-import { SimulatedCentral, SimulatedMeter, type SimulatedMeterOptions } from '../../simulator';
+import { SimulatedCentral, SimulatedMeter, type SimulatedMeterOptions } from '../../simulator/index';
 import { DeviceModel } from '../../src/model/device_model';
 
 /** One dashboard scenario: simulated units and the model the home screen would hand over. */

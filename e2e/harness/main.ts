@@ -6,7 +6,7 @@ import { resolveCloudEndpoint } from '../../src/api_service/cloud_url_policy';
 import { HitchRecordReq } from '../../src/api_service/hitch_record_req';
 import { DatabaseHelper } from '../../src/database/database_helper';
 import { RealmDeviceEntity } from '../../src/database/realm_device_entity';
-import { currentLocale } from '../../src/i18n/current_locale';
+import { currentLocale } from '../../src/base/locale/current_locale';
 import { LazyWebSql } from '../../src/platform/sql/lazy_web_sql';
 
 const store = new DatabaseHelper(new LazyWebSql());

@@ -6,7 +6,7 @@ import '../../src/theme.css';
 import { appShell, loaderOverlay, navigation } from '../../src/app/app_shell';
 import { RootView } from '../../src/app/root_view';
 import { registerPage } from '../../src/app/routes';
-import { setLocale, tr } from '../../src/i18n';
+import { setLocale, tr } from '../../src/i18n/index';
 import '../../src/widget/app_dialog';
 import { AppBarX } from '../../src/widget/app_bar_x';
 import { AssetImage } from '../../src/widget/asset_image';

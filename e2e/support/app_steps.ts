@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import type { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
 import { waitForSimulatorHook } from './simulator_hook';
 
 // Steps shared by the browser tests of the screens' failure states: the home screen, a meter's dashboard,

@@ -8,7 +8,7 @@ import {
   CyclingPowerService16,
   CyclingPowerService18,
   ServiceWrapper,
-} from '../../src/core/service';
+} from '../../src/core/service/index';
 import { DeviceModel, DeviceType } from '../../src/model/device_model';
 import type { PermissionsPort } from '../../src/platform/permissions/permissions';
 import { SimulatedCentral } from '../simulated_central';

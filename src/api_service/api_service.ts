@@ -1,6 +1,6 @@
-import { Controller } from '../app/controller';
-import { print } from '../app/log';
-import { currentLanguageCode } from '../i18n/current_locale';
+import { Controller } from '../base/controller';
+import { print } from '../base/log';
+import { currentLanguageCode } from '../base/locale/current_locale';
 import type { BleLogLevel } from '../platform/ble/ble_central';
 import type { CloudUrlPolicy } from './cloud_url_policy';
 import { DownloadClient } from './download_client';

@@ -1,4 +1,4 @@
-import { canonicalLanguageCode } from '../i18n/locale';
+import { canonicalLanguageCode } from '../base/locale/locale';
 import { type HttpStage, withUrl } from './http_stage';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLocale } from '../i18n/current_locale';
+import { currentLocale } from '../base/locale/current_locale';
 import { FallbackVersionModel } from './fallback_version_model';
 import { HitchFixModel, lenientFlag } from './hitch_fix_model';
 import { HitchRecordReq } from './hitch_record_req';

@@ -1,4 +1,4 @@
-import { currentLanguageCode } from '../i18n/current_locale';
+import { currentLanguageCode } from '../base/locale/current_locale';
 import { jsonText, textOrNull } from './json_text';
 
 const FIELDS = [

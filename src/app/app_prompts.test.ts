@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { currentLocale, setLocale } from '../i18n';
+import { currentLocale, setLocale } from '../i18n/index';
 import { loadTranslations } from '../i18n/translation_set';
 import { type AppDialogOptions, popWithTrue, pressCancel, pressConfirm } from '../widget/show_app_dialog';
 import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from './app_prompts';

@@ -1,5 +1,5 @@
 import { type Observable, distinctUntilChanged, map } from 'rxjs';
-import { Rx } from './rx';
+import { Rx } from '../base/rx';
 
 /** Length of the horizontal slide between screens. */
 export const TRANSITION_MS = 300;

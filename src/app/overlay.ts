@@ -1,4 +1,4 @@
-import { Rx } from './rx';
+import { Rx } from '../base/rx';
 
 export type OverlayState =
   { readonly kind: 'loading'; readonly text?: string } | { readonly kind: 'toast'; readonly message: string };

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { effectiveLanguageCode, tr, useLocaleKey } from '../i18n';
+import { effectiveLanguageCode, tr, useLocaleKey } from '../i18n/index';
 import { LiveAnnouncer } from '../widget/live_announcer';
 import { appShell } from './app_shell';
 import { useLayerFocus } from './layer_focus';

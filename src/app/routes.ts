@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RouteEntry } from './navigation';
-import { Rx } from './rx';
+import { Rx } from '../base/rx';
 
 export interface RouteViewProps {
   readonly route: RouteEntry;

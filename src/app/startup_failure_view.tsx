@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 import { STARTUP_FAILED, startupFailureDetail, startupFailureReason } from './startup_failure';
 import './startup_failure.css';
 

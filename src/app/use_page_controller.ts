@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Controller } from './controller';
-import { Get, type TypeKey } from './registry';
+import type { Controller } from '../base/controller';
+import { Get, type TypeKey } from '../base/registry';
 
 /**
  * Creates a screen's controller when its view is created and registers it (its `onInit` runs now, its

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-import type { Rx } from './rx';
+import type { Rx } from '../base/rx';
 
 /** Reads a reactive value in a view and rebuilds the view when it changes. */
 export function useRx<T>(rx: Rx<T>): T {

@@ -1,5 +1,5 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
-import { logError, print } from '../app/log';
+import { logError, print } from '../base/log';
 import { type SqlDatabase, type SqlPort, type SqlRow, isDamagedDatabaseError } from '../platform/sql/sql_port';
 import { KeyedLock } from './keyed_lock';
 import { RealmDeviceEntity, type RealmDeviceRow } from './realm_device_entity';

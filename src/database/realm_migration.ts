@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { Loggable, print } from '../app/log';
+import { Loggable, print } from '../base/log';
 import type { LegacyStorePort } from '../platform/legacy_store/legacy_store_port';
 import type { PreferencesPort } from '../platform/preferences/preferences_port';
 import type { DatabaseHelper } from './database_helper';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedFleet } from '../../simulator/fleet';
+import { SimulatedFleet } from '../../simulator/fleet/index';
 import { exposeSimulator, type SimulatorHookTarget } from './expose_simulator';
 
 describe('the page hook', () => {

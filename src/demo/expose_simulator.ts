@@ -1,4 +1,4 @@
-import type { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
 
 /** Where the page hook lives: the window in the browser, any object in a test. */
 export type SimulatorHookTarget = Pick<Window, '__tamroviSimulator'>;

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
 import { exposeSimulator } from './expose_simulator';
 import { SimulatorPanel } from './simulator_panel';
 import { SimulatorPanelModel } from './simulator_panel_model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedFleet } from '../../simulator/fleet';
+import { SimulatedFleet } from '../../simulator/fleet/index';
 import { SimulatedCentral } from '../../simulator/simulated_central';
 import { drive } from '../../simulator/testing';
 import { STATUS_POLL_MS, SimulatorPanelModel } from './simulator_panel_model';

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import type { SimulatedFleet } from '../../simulator/fleet';
-import { Rx, RxList } from '../app/rx';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
+import { Rx, RxList } from '../base/rx';
 import {
   type ParsedInput,
   parseBattery,

@@ -1,4 +1,4 @@
-import type { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
 
 declare global {
   interface Window {

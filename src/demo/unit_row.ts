@@ -1,4 +1,4 @@
-import type { FleetUnitStatus } from '../../simulator/fleet';
+import type { FleetUnitStatus } from '../../simulator/fleet/index';
 
 /** How a unit is on the air, as the simulator panel shows it. */
 export type UnitLink = 'connected' | 'advertising' | 'transport' | 'silent';

@@ -1,7 +1,7 @@
 // The translation set, its lookup and the current locale.
-export { currentLanguageCode, currentLocale, setLocale } from './current_locale';
+export { currentLanguageCode, currentLocale, setLocale } from '../base/locale/current_locale';
 export { type LanguageOption, effectiveLanguageCode, languageButtonLabel, languageOptions } from './language_options';
-export { type Locale, canonicalLanguageCode, canonicalLocale, localeName, sameLocale } from './locale';
+export { type Locale, canonicalLanguageCode, canonicalLocale, localeName, sameLocale } from '../base/locale/locale';
 export { fallbackLocale, lookupText } from './lookup';
 export { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
 export { tr } from './tr';

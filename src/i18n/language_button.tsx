@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRx } from '../app/use_rx';
 import '../widget/widget.css';
-import { currentLocale } from './current_locale';
+import { currentLocale } from '../base/locale/current_locale';
 import { effectiveLanguageCode, languageButtonLabel, languageOptions } from './language_options';
 import { chooseLanguage } from './open_language_dialog';
 import { tr } from './tr';

@@ -4,7 +4,7 @@ import { type RouteViewProps, registerDialog } from '../app/routes';
 import '../widget/widget.css';
 import { tr } from './tr';
 import { type LanguageOption, effectiveLanguageCode, languageOptions } from './language_options';
-import type { Locale } from './locale';
+import type { Locale } from '../base/locale/locale';
 import { LANGUAGE_DIALOG } from './open_language_dialog';
 
 function CheckMark(): ReactNode {

@@ -1,6 +1,6 @@
-import { DeviceInfoService } from '../app/device_info_service';
-import { currentLocale } from './current_locale';
-import { canonicalLanguageCode } from './locale';
+import { DeviceInfoService } from '../base/device_info_service';
+import { currentLocale } from '../base/locale/current_locale';
+import { canonicalLanguageCode } from '../base/locale/locale';
 
 export interface LanguageOption {
   /** Shown as it stands, in its own language. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { currentLocale, setLocale } from './current_locale';
-import type { Locale } from './locale';
+import { currentLocale, setLocale } from '../base/locale/current_locale';
+import type { Locale } from '../base/locale/locale';
 import { lookupText } from './lookup';
 import { tr } from './tr';
 import { i18n, loadAllTranslations } from './translation_set';

@@ -1,4 +1,4 @@
-import { type Locale, canonicalLanguageCode } from './locale';
+import { type Locale, canonicalLanguageCode } from '../base/locale/locale';
 import type { KeyTable } from './translation_set';
 
 /** The locale whose texts stand in for a key that the current language lacks. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppShell } from '../app/app_shell';
 import type { Navigation } from '../app/navigation';
-import { currentLocale, setLocale } from './current_locale';
+import { currentLocale, setLocale } from '../base/locale/current_locale';
 import { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
 
 describe('the language dialog opener', () => {

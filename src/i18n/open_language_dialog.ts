@@ -1,6 +1,6 @@
 import { navigation } from '../app/app_shell';
-import { setLocale } from './current_locale';
-import type { Locale } from './locale';
+import { setLocale } from '../base/locale/current_locale';
+import type { Locale } from '../base/locale/locale';
 import { loadTranslations } from './translation_set';
 
 export const LANGUAGE_DIALOG = 'LanguageDialog';

@@ -1,4 +1,4 @@
-import { currentLocale } from './current_locale';
+import { currentLocale } from '../base/locale/current_locale';
 import { lookupText } from './lookup';
 import { ensureTablesFor, i18n } from './translation_set';
 

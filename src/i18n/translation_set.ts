@@ -1,5 +1,5 @@
-import { Rx } from '../app/rx';
-import { canonicalLanguageCode } from './locale';
+import { Rx } from '../base/rx';
+import { canonicalLanguageCode } from '../base/locale/locale';
 import { zhCN } from './zh_cn';
 
 export type KeyTable = Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { merge } from 'rxjs';
-import { currentLocale } from './current_locale';
-import { localeName } from './locale';
+import { currentLocale } from '../base/locale/current_locale';
+import { localeName } from '../base/locale/locale';
 import { loadedTables } from './translation_set';
 
 function subscribe(onChange: () => void): () => void {

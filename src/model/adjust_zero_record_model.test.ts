@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentLocale, setLocale } from '../i18n/current_locale';
+import { currentLocale, setLocale } from '../base/locale/current_locale';
 import { tr } from '../i18n/tr';
 import { loadTranslations } from '../i18n/translation_set';
 import { AdjustZeroRecordModel, zeroCodeValueText, zeroCodeVerdict } from './adjust_zero_record_model';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDiagnosticLogging } from '../app/log';
+import { setDiagnosticLogging } from '../base/log';
 import type { BleScanResult } from '../platform/ble/ble_central';
 import { ManufacturerDataTooShortError } from './advertisement_recognition';
 import { DeviceModel } from './device_model';

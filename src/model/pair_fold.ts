@@ -1,4 +1,4 @@
-import { isDiagnosticLogging, print } from '../app/log';
+import { isDiagnosticLogging, print } from '../base/log';
 import type { DeviceType } from './device_type';
 import type { ProductType } from './product_type';
 

@@ -1,6 +1,6 @@
 import { WebAppUpdate } from './app_update/web_app_update';
 import { Capacitor } from '@capacitor/core';
-import type { SimulatedFleet } from '../../simulator/fleet';
+import type { SimulatedFleet } from '../../simulator/fleet/index';
 import type { BleCentral } from './ble/ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
@@ -85,7 +85,7 @@ async function simulatedBle(): Promise<BleCentral> {
   // The simulator is only needed where no real stack is used: loaded on demand, outside the first bundle.
   const [{ createSimulatedBleCentral }, { SimulatedFleet }] = await Promise.all([
     import('./ble/simulated_ble_central'),
-    import('../../simulator/fleet'),
+    import('../../simulator/fleet/index'),
   ]);
   const central = createSimulatedBleCentral();
   demoFleet = SimulatedFleet.demo({ variation: 0.03 }).install(central);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appMeterScreenDeps } from '../page/app_screen_deps';
-import { INSTANT_TIMING } from '../../simulator';
-import type { Controller } from '../app/controller';
-import { Get } from '../app/registry';
+import { INSTANT_TIMING } from '../../simulator/index';
+import type { Controller } from '../base/controller';
+import { Get } from '../base/registry';
 import { KltManager } from '../core/manager/impl/klt_manager';
 import { VekManager } from '../core/manager/impl/vek_manager';
 import {

@@ -1,4 +1,4 @@
-import { Rx } from '../app/rx';
+import { Rx } from '../base/rx';
 
 /** One message for screen readers; `id` tells two equal messages in a row apart. */
 export interface Announcement {

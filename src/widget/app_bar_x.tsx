@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../app/app_shell';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 import './widget.css';
 
 /** Height of the app bar. */

@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from 'react';
 import type { RouteViewProps } from '../app/routes';
 import { registerDialog } from '../app/routes';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 import { APP_DIALOG, type AppDialogOptions, pressCancel, pressConfirm } from './show_app_dialog';
 import './widget.css';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { logError } from '../app/log';
+import { logError } from '../base/log';
 import { assetUrl } from './asset_url';
 
 export interface AssetImageProps {

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import { Get, type TypeKey } from '../app/registry';
-import type { Rx } from '../app/rx';
+import { Get, type TypeKey } from '../base/registry';
+import type { Rx } from '../base/rx';
 import { useRx } from '../app/use_rx';
 import { BleManager } from '../core/manager/core/ble_manager';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 
 /** A tween of the animation value `t` (0..1) that lags by `delay`: a sine wave between 0 and 1. */
 export class DelayTween {

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppPrompts } from '../app/app_prompts';
 import { navigation } from '../app/app_shell';
-import { logError } from '../app/log';
+import { logError } from '../base/log';
 import type { RouteEntry } from '../app/navigation';
-import { Get } from '../app/registry';
+import { Get } from '../base/registry';
 import { BleManager } from '../core/manager/core/ble_manager';
 import { LifePageLogic } from './life_page_logic';
 

@@ -4,7 +4,7 @@ import { type AppShell, resetAppShell } from '../app/app_shell';
 import { TRANSITION_MS } from '../app/navigation';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
 import { ConnectionManager } from '../core/manager/core/connection_manager';
-import { setLocale } from '../i18n';
+import { setLocale } from '../i18n/index';
 import { DeviceModel } from '../model/device_model';
 import { UnavailableBleCentral } from '../platform/ble/unavailable_ble_central';
 import { FOUR_POINT_HELP, LifePageLogic, PROMPT_RETRY_PAUSE_MS, RECONNECT_TIMEOUT_S } from './life_page_logic';

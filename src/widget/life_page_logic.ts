@@ -1,7 +1,7 @@
 import { type Observable, Subscription, combineLatest, distinctUntilChanged, filter, map } from 'rxjs';
-import { Loggable } from '../app/log';
+import { Loggable } from '../base/log';
 import type { Navigation } from '../app/navigation';
-import { SleepAbortedError, sleep } from '../app/sleep';
+import { SleepAbortedError, sleep } from '../base/sleep';
 import type { BaseDevice } from '../core/base_device/base_device';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
 import type { BleManager } from '../core/manager/core/ble_manager';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 import { AppBarX } from './app_bar_x';
 import './widget.css';
 

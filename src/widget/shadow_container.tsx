@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useReducer } from 'react';
-import { logError } from '../app/log';
+import { logError } from '../base/log';
 import './widget.css';
 
 export interface ShadowContainerProps {

@@ -1,5 +1,5 @@
 import { navigation } from '../app/app_shell';
-import { logError } from '../app/log';
+import { logError } from '../base/log';
 import type { Navigation } from '../app/navigation';
 
 export const APP_DIALOG = 'AppDialog';

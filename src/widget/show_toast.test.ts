@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppShell } from '../app/app_shell';
-import { currentLocale, loadTranslations, setLocale } from '../i18n';
+import { currentLocale, loadTranslations, setLocale } from '../i18n/index';
 
 beforeAll(() => loadTranslations('en'));
 import { TOAST_MS, showToast } from './show_toast';

@@ -1,5 +1,5 @@
 import { loaderOverlay } from '../app/app_shell';
-import { sleep } from '../app/sleep';
+import { sleep } from '../base/sleep';
 import { tr } from '../i18n/tr';
 
 /** How long a toast stays on screen. */

@@ -1,5 +1,5 @@
-import { logError } from '../app/log';
-import { Rx } from '../app/rx';
+import { logError } from '../base/log';
+import { Rx } from '../base/rx';
 
 export interface SwitchXTap {
   /** Runs when the switch is tapped and idle; its result becomes the new value. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../i18n';
+import { tr } from '../i18n/index';
 import './widget.css';
 
 /** The toast box: a short message in white on a dark, rounded box in the middle of the screen (the live region reads it). */

@@ -1,5 +1,5 @@
-import { logError } from '../app/log';
-import { Rx } from '../app/rx';
+import { logError } from '../base/log';
+import { Rx } from '../base/rx';
 
 /** Whether the shown page may run scripts. Even with scripts the page reaches nothing of the app. */
 export type JavaScriptMode = 'unrestricted' | 'disabled';

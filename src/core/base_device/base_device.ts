@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { BehaviorSubject } from 'rxjs';
-import { Get } from '../../app/registry';
-import type { Rx } from '../../app/rx';
+import { Get } from '../../base/registry';
+import type { Rx } from '../../base/rx';
 import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceInfo } from '../../model/device_info';
 import { DeviceType } from '../../model/device_type';

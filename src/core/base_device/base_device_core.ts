@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { sleep } from '../../app/sleep';
+import { sleep } from '../../base/sleep';
 import type { PairState } from '../internal/nuv_cmd';
 import { CoreBleConnectionState } from '../internal/core_ble_connection_state';
 import { ServiceWrapper } from '../service/service_wrapper';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { Loggable, isDiagnosticLogging } from '../../app/log';
+import { Loggable, isDiagnosticLogging } from '../../base/log';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';

@@ -1,4 +1,4 @@
-import { Rx } from '../../app/rx';
+import { Rx } from '../../base/rx';
 import type { DeviceInfo } from '../../model/device_info';
 
 /** The unit's readings as reactive values; the unit owns one and exposes each value. */

@@ -2,7 +2,7 @@ import { ApiService } from '../../api_service/api_service';
 import { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import type { Resp } from '../../api_service/resp';
 import type { UpdateInfoModel } from '../../api_service/update_info_model';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { DeviceType, ProductType } from '../../model/device_model';
 import type { BaseDeviceCore } from './base_device';
 import { VEK_NQ_CLOUD_HARDWARE, cloudDeviceType } from './cloud_device_type';

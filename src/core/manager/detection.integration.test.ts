@@ -4,7 +4,7 @@ import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
 import { ApiService } from '../../api_service/api_service';
 import { resetAppShell } from '../../app/app_shell';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { NuvCMD } from '../internal/nuv_cmd';
 import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';

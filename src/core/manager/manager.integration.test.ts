@@ -1,6 +1,6 @@
 import { TimeoutError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import type { FleetMeter } from '../../../simulator/fleet/fleet_meter';
 import { SimulatedCentral } from '../../../simulator/simulated_central';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral, SimulatedMeter } from '../../../simulator';
+import { SimulatedCentral, SimulatedMeter } from '../../../simulator/index';
 import { DeviceType } from '../../model/device_type';
 import type { BleAdapterState, BleCentral, BleManufacturerData, BleScanResult } from '../../platform/ble/ble_central';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from '../../platform/permissions/permissions';

@@ -1,7 +1,7 @@
 import { type Observable, distinctUntilChanged, firstValueFrom } from 'rxjs';
-import { Controller } from '../../app/controller';
-import { DeviceInfoService } from '../../app/device_info_service';
-import { RxList } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { DeviceInfoService } from '../../base/device_info_service';
+import { RxList } from '../../base/rx';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral, BleScanResult } from '../../platform/ble/ble_central';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from '../../platform/permissions/permissions';

@@ -1,4 +1,4 @@
-import { print } from '../../app/log';
+import { print } from '../../base/log';
 import { DeviceModel } from '../../model/device_model';
 import { DeviceType } from '../../model/device_type';
 import type { BleScanResult } from '../../platform/ble/ble_central';

@@ -1,6 +1,6 @@
 import { filter, firstValueFrom, map, type Observable, ReplaySubject, Subject, take, timeout } from 'rxjs';
-import { isDiagnosticLogging } from '../../app/log';
-import { sleep } from '../../app/sleep';
+import { isDiagnosticLogging } from '../../base/log';
+import { sleep } from '../../base/sleep';
 import { toHex } from '../internal/ext';
 import type { NuvCMD } from '../internal/nuv_cmd';
 import { Packet } from '../internal/packet';

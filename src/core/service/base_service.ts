@@ -1,5 +1,5 @@
 import { Subject, type Subscription } from 'rxjs';
-import { Loggable } from '../../app/log';
+import { Loggable } from '../../base/log';
 import { type BleCentral, type BleCharacteristic, normalizeUuid } from '../../platform/ble/ble_central';
 import type { BleServiceLifecycle } from './ble_service_lifecycle';
 import type { ServiceWrapper } from './service_wrapper';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator/simulated_meter';
 import { drive, openLink } from '../../../simulator/testing';
-import { setDiagnosticLogging } from '../../app/log';
+import { setDiagnosticLogging } from '../../base/log';
 import type { BleService } from '../../platform/ble/ble_central';
 import { CommonService } from './common_service';
 import { ServiceWrapper } from './service_wrapper';

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import { isDiagnosticLogging } from '../../app/log';
-import { sleep } from '../../app/sleep';
+import { isDiagnosticLogging } from '../../base/log';
+import { sleep } from '../../base/sleep';
 import { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import { DetectionResultModel } from '../../model/detection_result_model';
 import { OTAInfoModel } from '../../model/ota_info_model';

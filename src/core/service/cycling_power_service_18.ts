@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { Rx } from '../../app/rx';
+import { Rx } from '../../base/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
 import { ByteView } from './byte_view';

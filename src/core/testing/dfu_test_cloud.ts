@@ -8,7 +8,7 @@ import { FaultBook, faultMiddleware, parseFault } from '../../../cloud/faults';
 import { type CloudServerOptions, DEFAULT_PACKAGES_DIR, createCloudApp } from '../../../cloud/server';
 import { ApiService } from '../../api_service/api_service';
 import type { FetchFunction } from '../../api_service/http_client';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 
 export const TEST_CLOUD_ORIGIN = 'https://cloud.test';
 

@@ -1,6 +1,6 @@
 // Product managers for firmware tests: the assembled classes carry the unit-level and manager-level
 // firmware facets; these helpers keep the tests' factories short.
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { BaseDevice } from '../base_device/base_device';
 import type { ManagerOptions } from '../manager/core/base_ble_manager';

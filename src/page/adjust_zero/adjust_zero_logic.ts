@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { DeviceType } from '../../model/device_model';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { FadingCircle } from '../../widget/fading_circle';
 import { LifePage } from '../../widget/life_page';

@@ -1,4 +1,4 @@
-import { Controller } from '../../app/controller';
+import { Controller } from '../../base/controller';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import type { MeterScreenDeps } from '../screen_deps';
 

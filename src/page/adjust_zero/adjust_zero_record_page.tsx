@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AppBarX } from '../../widget/app_bar_x';
 import { FitText } from '../dashboard/fit_text';
 import { appMeterScreenDeps } from '../app_screen_deps';

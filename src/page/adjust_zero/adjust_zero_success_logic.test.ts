@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appMeterScreenDeps } from '../app_screen_deps';
-import { INSTANT_TIMING } from '../../../simulator';
-import { Get } from '../../app/registry';
+import { INSTANT_TIMING } from '../../../simulator/index';
+import { Get } from '../../base/registry';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
 import { VekNQManager } from '../../core/manager/impl/vek_nq_manager';
 import { createRig, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
-import { setLocale } from '../../i18n';
+import { setLocale } from '../../i18n/index';
 import { tr } from '../../i18n/tr';
 import { AdjustZeroRecordModel, type ZeroRecord } from '../../model/adjust_zero_record_model';
 import { DeviceModel } from '../../model/device_model';

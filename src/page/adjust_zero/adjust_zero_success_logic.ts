@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { tr } from '../../i18n/tr';
 import { type AdjustZeroRecordModel, isZeroFailureCode } from '../../model/adjust_zero_record_model';

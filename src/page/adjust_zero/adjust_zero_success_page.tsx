@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRx } from '../../app/use_rx';
 import type { BaseDevice } from '../../core/base_device/base_device';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { useConnected } from './ble_state_view';
 import { COMMON_INFO_ROWS, batteryText, firmwareText, powerOffsetText, rssiText } from './common_info_rules';

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppShell, resetAppShell } from '../../app/app_shell';
-import { setDiagnosticLogging } from '../../app/log';
+import { setDiagnosticLogging } from '../../base/log';
 import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
-import { loadTranslations, setLocale } from '../../i18n';
+import { loadTranslations, setLocale } from '../../i18n/index';
 
 beforeAll(() => loadTranslations('en'));
 import { DeviceModel } from '../../model/device_model';

@@ -1,5 +1,5 @@
 import { type ReactNode, memo } from 'react';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { NO_READING, type ReadingTileSpec, oneLineLabel, spokenReading } from './reading_rules';
 import './dashboard.css';

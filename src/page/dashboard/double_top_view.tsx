@@ -4,7 +4,7 @@ import { useObservable } from '../../app/use_rx';
 import type { PairState } from '../../core/internal/nuv_cmd';
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { BleStateView2 } from './ble_state_view';
 import { connectionModeText, pairStateModeText } from './connection_texts';
 import { PairHardwareLine } from './hardware_line';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRx } from '../../app/use_rx';
 import type { BaseDevice } from '../../core/base_device/base_device';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 
 /** A meter's hardware version from its model; empty while unknown. */
 export function hardwareOf(device: BaseDevice): string {

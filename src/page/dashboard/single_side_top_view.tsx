@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { SINGLE_SIDED } from './connection_texts';
 import { HardwareLine } from './hardware_line';
 import { deviceTypeTitle } from './header_titles';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useState } from 'react';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 
 /** The manager of the meter a screen shows, provided by the screen's view from its controller. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { BleConnectionView } from './ble_state_view';
 import { pressConnectionControl } from './connection_control';
 import { connectionControlText } from './connection_texts';

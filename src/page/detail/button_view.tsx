@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { Dr } from '../../widget/dr';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import type { DetailLogic } from './detail_logic';

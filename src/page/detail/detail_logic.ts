@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
-import { Controller } from '../../app/controller';
+import { Controller } from '../../base/controller';
 import type { Navigation } from '../../app/navigation';
-import { Rx } from '../../app/rx';
+import { Rx } from '../../base/rx';
 import { PairState } from '../../core/internal/nuv_cmd';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';

@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, createElement, useEffect, useState } from 'react';
-import { logError } from '../../app/log';
+import { logError } from '../../base/log';
 import { type RouteViewProps, registerDialog, registerPage } from '../../app/routes';
 import { AppDialog } from '../../widget/app_dialog';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';

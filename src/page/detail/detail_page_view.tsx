@@ -2,7 +2,7 @@ import { type ComponentType, type ReactNode, memo } from 'react';
 import type { RouteViewProps } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import type { DeviceModel } from '../../model/device_model';
 import { platformPorts } from '../../platform/platform';
 import { AppBarX } from '../../widget/app_bar_x';

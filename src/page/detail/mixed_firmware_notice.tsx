@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../../app/app_shell';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import type { DetailLogic } from './detail_logic';
 import { DFU_ROUTE } from '../dfu/dfu_route_name';

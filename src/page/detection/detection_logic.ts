@@ -1,8 +1,8 @@
 import { SelfCheckInterruptedError } from '../../core/manager/core/detection_device';
-import { Controller } from '../../app/controller';
+import { Controller } from '../../base/controller';
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import type { SelfCheckEntry, SupportSession } from '../../model/support_session';
-import { Rx } from '../../app/rx';
+import { Rx } from '../../base/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RECORD_EPOCH_MS, formatLocalDateTime } from '../../core/service/calibration_record';
-import { setLocale } from '../../i18n';
+import { setLocale } from '../../i18n/index';
 import { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import { DetectionResultModel } from '../../model/detection_result_model';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator';
-import { Get } from '../../app/registry';
+import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator/index';
+import { Get } from '../../base/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { DeviceNotConnectedError } from '../../core/service/device_errors';
 import { KltManager } from '../../core/manager/impl/klt_manager';

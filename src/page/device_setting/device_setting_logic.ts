@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { Rx } from '../../app/rx';
+import type { Rx } from '../../base/rx';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { LifePage } from '../../widget/life_page';
 import { LoadingPage } from '../../widget/loading_page';

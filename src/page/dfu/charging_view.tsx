@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Get } from '../../app/registry';
-import { tr } from '../../i18n';
+import { Get } from '../../base/registry';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import { chargingVariant } from './charging_variant';

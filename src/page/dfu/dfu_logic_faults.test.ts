@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
 import { quietLogs } from '../../core/manager/testing/manager_rig';
-import { currentLocale } from '../../i18n/current_locale';
+import { currentLocale } from '../../base/locale/current_locale';
 import { DfuPageState } from './dfu_page_state';
 import { PendingUpdates } from './pending_updates';
 import {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { ProductType } from '../../model/device_model';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import { DfuLogic } from './dfu_logic';

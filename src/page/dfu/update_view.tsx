@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { FadingCircle } from '../../widget/fading_circle';
 import { DfuLogic } from './dfu_logic';

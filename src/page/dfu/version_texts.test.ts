@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UpdateInfoModel } from '../../api_service/update_info_model';
 import { DfuInfoModel } from '../../core/base_device/dfu_info_model';
-import { currentLocale } from '../../i18n/current_locale';
+import { currentLocale } from '../../base/locale/current_locale';
 import { DeviceInfo } from '../../model/device_info';
 import { DeviceType } from '../../model/device_model';
 import { chargingVariant } from './charging_variant';

@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { navigation } from '../../app/app_shell';
 import { useObservable } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { platformPorts } from '../../platform/platform';
 import { type WaitingMeter, watchWaitingMeters } from './bootloader_watch';
 import { DFU_ROUTE } from './dfu_route_name';

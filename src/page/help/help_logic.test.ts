@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api_service/api_service';
 import { appShell, resetAppShell } from '../../app/app_shell';
-import { setDiagnosticLogging } from '../../app/log';
-import { Get } from '../../app/registry';
-import { setLocale } from '../../i18n';
+import { setDiagnosticLogging } from '../../base/log';
+import { Get } from '../../base/registry';
+import { setLocale } from '../../i18n/index';
 import { HTML_PAGE_URL } from '../../widget/web_view_controller';
 import { HelpLogic } from './help_logic';
 import { pageDocument } from './page_document';

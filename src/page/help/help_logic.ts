@@ -1,6 +1,6 @@
 import type { ApiService } from '../../api_service/api_service';
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import { WebViewController } from '../../widget/web_view_controller';
 import { helpPageDelegate } from './help_page_delegate';
 import { ServedPageLoader } from './served_page_loader';

@@ -1,4 +1,4 @@
-import type { Rx } from '../../app/rx';
+import type { Rx } from '../../base/rx';
 import { type NavigationDelegate, isWebAddress } from '../../widget/web_view_controller';
 
 /** The link in served FAQ pages that leads to the self-check; anything that begins with it counts. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientError } from '../../api_service/http_client_error';
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import { WebViewController } from '../../widget/web_view_controller';
 import {
   PAGE_REQUEST_TIMEOUT_MS,

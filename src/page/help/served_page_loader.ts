@@ -1,5 +1,5 @@
 import { HttpClientError } from '../../api_service/http_client_error';
-import type { Rx } from '../../app/rx';
+import type { Rx } from '../../base/rx';
 import type { WebViewController } from '../../widget/web_view_controller';
 import { pageDocument, servedFragment } from './page_document';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, memo } from 'react';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import type { DeviceModel } from '../../model/device_model';
 import { AssetImage } from '../../widget/asset_image';
 import {

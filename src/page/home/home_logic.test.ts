@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loaderOverlay, navigation } from '../../app/app_shell';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import { ImplKltManager } from '../../core/manager/impl/impl_klt_manager';
@@ -21,7 +21,7 @@ import { HomeLogic, SCAN_ROUTE } from './home_logic';
 import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
-import { setDiagnosticLogging } from '../../app/log';
+import { setDiagnosticLogging } from '../../base/log';
 import { toEntity } from '../../database/device_model_entity';
 
 beforeAll(async () => {

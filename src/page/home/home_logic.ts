@@ -1,9 +1,9 @@
 import { Mutex } from 'async-mutex';
 import { type Subscription, debounceTime } from 'rxjs';
-import { Controller } from '../../app/controller';
-import { isDiagnosticLogging } from '../../app/log';
+import { Controller } from '../../base/controller';
+import { isDiagnosticLogging } from '../../base/log';
 import type { Navigation } from '../../app/navigation';
-import { Rx, RxList } from '../../app/rx';
+import { Rx, RxList } from '../../base/rx';
 import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';

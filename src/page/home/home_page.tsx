@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { registerPage } from '../../app/routes';
-import { RxList } from '../../app/rx';
+import { RxList } from '../../base/rx';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { LanguageButton } from '../../i18n/language_button';
 import type { DeviceModel } from '../../model/device_model';
 import '../../widget/app_dialog';

@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { afterNextFrame } from '../../app/frame';
+import { afterNextFrame } from '../../base/frame';
 import type { SwipeSurfaceProps } from './swipe_surface';
 
 // The gesture library is not needed to show the home list: it loads once the first list item has been

@@ -1,4 +1,4 @@
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 
 /** Where the home screen puts the manager of the meter the rider chose last. */

@@ -1,4 +1,4 @@
-import { sleep } from '../../app/sleep';
+import { sleep } from '../../base/sleep';
 import { type DeviceModel, DeviceType, ProductType } from '../../model/device_model';
 
 /** How often the scan list is searched for the missing unit of a pair, and the pause after a miss. */

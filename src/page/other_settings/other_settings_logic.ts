@@ -1,7 +1,7 @@
 import { navigation } from '../../app/app_shell';
 import { AppPrompts } from '../../app/app_prompts';
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { EMPTY } from 'rxjs';
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';

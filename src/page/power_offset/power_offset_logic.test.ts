@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appMeterScreenDeps } from '../app_screen_deps';
-import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator';
+import { INSTANT_TIMING, SimulatedMeter, type SimulatedMeterOptions } from '../../../simulator/index';
 import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { KltManager } from '../../core/manager/impl/klt_manager';
 import { VekManager } from '../../core/manager/impl/vek_manager';
 import { connectedRig, openDialog, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
-import { setLocale } from '../../i18n';
+import { setLocale } from '../../i18n/index';
 import { DeviceModel } from '../../model/device_model';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';

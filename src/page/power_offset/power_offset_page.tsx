@@ -3,7 +3,7 @@ import { navigation } from '../../app/app_shell';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AssetImage } from '../../widget/asset_image';
 import { LifePage } from '../../widget/life_page';
 import { useAnnouncement } from '../../widget/live_announcer';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appQuestionDeps } from './question_factory';
-import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator';
+import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator/index';
 import type { Navigation } from '../../app/navigation';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { VekManager } from '../../core/manager/impl/vek_manager';
 import { Wkt3Manager } from '../../core/manager/impl/wkt3_manager';
 import { WyManager } from '../../core/manager/impl/wy_manager';
 import { connectedRig, createRig, openDialog, quietLogs, settle } from '../../core/manager/testing/manager_rig';
-import { setLocale } from '../../i18n';
+import { setLocale } from '../../i18n/index';
 import { DeviceModel } from '../../model/device_model';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
 import { HTML_PAGE_URL } from '../../widget/web_view_controller';

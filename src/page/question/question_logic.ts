@@ -1,6 +1,6 @@
 import type { ApiService } from '../../api_service/api_service';
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { askToUnplugCharger } from '../../widget/charging_cable_prompt';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';

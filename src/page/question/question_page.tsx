@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { AppBarX } from '../../widget/app_bar_x';
 import { LifePage } from '../../widget/life_page';
 import { HelpWebBody } from '../help/help_page';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppPrompts } from '../../app/app_prompts';
-import { logError } from '../../app/log';
-import { tr } from '../../i18n';
+import { logError } from '../../base/log';
+import { tr } from '../../i18n/index';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { isMeterChooser } from '../../platform/ble/web_bluetooth_chooser';
 import { chooseMeter } from './meter_chooser_action';

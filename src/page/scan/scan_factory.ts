@@ -1,5 +1,5 @@
 import { navigation } from '../../app/app_shell';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
 import { platformPorts } from '../../platform/platform';

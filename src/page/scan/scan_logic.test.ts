@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../../../simulator';
+import { SimulatedCentral } from '../../../simulator/index';
 import { navigation, resetAppShell } from '../../app/app_shell';
-import { Get } from '../../app/registry';
+import { Get } from '../../base/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceModel } from '../../model/device_model';

@@ -1,7 +1,7 @@
 import { type Observable, map } from 'rxjs';
-import { Controller } from '../../app/controller';
+import { Controller } from '../../base/controller';
 import type { Navigation } from '../../app/navigation';
-import { Rx } from '../../app/rx';
+import { Rx } from '../../base/rx';
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
 import type { DatabaseHelper } from '../../database/database_helper';
 import { DeviceModel } from '../../model/device_model';

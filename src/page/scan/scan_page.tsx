@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import { registerPage } from '../../app/routes';
 import { useRx } from '../../app/use_rx';
 import { usePageController } from '../../app/use_page_controller';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import type { DeviceModel } from '../../model/device_model';
 import { platformPorts } from '../../platform/platform';
 import { AssetImage } from '../../widget/asset_image';

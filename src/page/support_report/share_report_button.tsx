@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../../app/app_shell';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { SUPPORT_REPORT_ROUTE } from './support_report_logic';
 import './support_report.css';
 

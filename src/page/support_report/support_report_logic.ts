@@ -1,5 +1,5 @@
-import { Controller } from '../../app/controller';
-import { Rx } from '../../app/rx';
+import { Controller } from '../../base/controller';
+import { Rx } from '../../base/rx';
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import { type SupportReport, type SupportReportInput, buildSupportReport } from '../../model/support_report';
 import type { SupportSession } from '../../model/support_session';

@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { ReactNode } from 'react';
-import { DeviceInfoService } from '../../app/device_info_service';
-import { Get } from '../../app/registry';
+import { DeviceInfoService } from '../../base/device_info_service';
+import { Get } from '../../base/registry';
 import { registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
 import { BleManager } from '../../core/manager/core/ble_manager';
-import { tr } from '../../i18n';
+import { tr } from '../../i18n/index';
 import { SupportSession } from '../../model/support_session';
 import { selectShare } from '../../platform/share/select_share';
 import { AppBarX } from '../../widget/app_bar_x';

@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '@capacitor/device';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceInfoService } from '../../app/device_info_service';
+import { DeviceInfoService } from '../../base/device_info_service';
 import { CapacitorDeviceInfo, type DeviceInfoPlugins } from './capacitor_device_info';
 
 const pixel: DeviceInfo = {

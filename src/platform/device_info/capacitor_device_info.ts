@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
-import { logError } from '../../app/log';
+import { logError } from '../../base/log';
 import type { AppFacts, DeviceInfoPort, PhoneFacts, PhoneLocale } from './device_info_port';
 import { parseLocaleTag } from './web_device_info';
 

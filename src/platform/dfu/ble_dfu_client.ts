@@ -1,5 +1,5 @@
 import type { BleCentral } from '../ble/ble_central';
-import { logError, logInfo } from '../../app/log';
+import { logError, logInfo } from '../../base/log';
 import type { CacheFiles } from '../files/cache_files';
 import { DfuError, DfuErrorCode } from './dfu_error';
 import { callHandler } from './dfu_handlers';

@@ -4,7 +4,7 @@ import {
   type DfuUpdate,
   NordicDfu,
 } from '@microbit/capacitor-community-nordic-dfu';
-import { logError, logInfo } from '../../app/log';
+import { logError, logInfo } from '../../base/log';
 import type { CacheFiles } from '../files/cache_files';
 import type { DfuPackage } from './dfu_package';
 import { DfuError, DfuErrorCode, DfuErrorType, dfuErrorMessage } from './dfu_error';

@@ -1,4 +1,4 @@
-import { logError } from '../../app/log';
+import { logError } from '../../base/log';
 import type { DfuHandlers } from './dfu_port';
 
 /** Calls one handler if it is set; a handler that throws is logged and does not disturb the transfer. */

@@ -1,4 +1,4 @@
-import { logInfo } from '../../app/log';
+import { logInfo } from '../../base/log';
 import { crc32 } from './crc32';
 import { DfuErrorCode } from './dfu_error';
 import type { DfuImage } from './dfu_package';

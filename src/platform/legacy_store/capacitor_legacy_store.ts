@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { NEVER, Observable } from 'rxjs';
-import { logInfo } from '../../app/log';
+import { logInfo } from '../../base/log';
 import type { LegacyStorePort } from './legacy_store_port';
 
 /** The end event: the host has sent every record of the older store, `count` of them. */

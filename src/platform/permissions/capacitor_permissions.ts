@@ -1,7 +1,7 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { logInfo } from '../../app/log';
+import { logInfo } from '../../base/log';
 import type { PermissionKind, PermissionStatus, PermissionsPort } from './permissions';
 
 /** The permission aliases that the BLE plugin declares, one per Android permission. */

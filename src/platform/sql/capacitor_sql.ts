@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { logError } from '../../app/log';
+import { logError } from '../../base/log';
 import {
   SqlOpenError,
   keptFileName,

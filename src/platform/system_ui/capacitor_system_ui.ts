@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { logError } from '../../app/log';
+import { logError } from '../../base/log';
 import type { SystemUiPort } from './system_ui_port';
 
 export interface SystemUiPlugins {

@@ -1,6 +1,6 @@
 import { ApiService } from '../../../api_service/api_service';
-import { Controller } from '../../../app/controller';
-import { Get } from '../../../app/registry';
+import { Controller } from '../../../base/controller';
+import { Get } from '../../../base/registry';
 import type { BleCentral } from '../../../platform/ble/ble_central';
 import { type PromptsPort, defaultPrompts } from '../../../platform/prompts/prompts_port';
 import type { BaseDeviceOptions } from '../../base_device/base_device_lifecycle';

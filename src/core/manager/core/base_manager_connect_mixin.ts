@@ -1,4 +1,4 @@
-import { isDiagnosticLogging } from '../../../app/log';
+import { isDiagnosticLogging } from '../../../base/log';
 import type { DeviceModel } from '../../../model/device_model';
 import type { BaseDevice } from '../../base_device/base_device';
 import { PairRejoin } from './pair_rejoin';

@@ -1,5 +1,5 @@
 import type { BehaviorSubject } from 'rxjs';
-import type { Rx, RxList } from '../../../app/rx';
+import type { Rx, RxList } from '../../../base/rx';
 import type { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
 import type { DashboardData } from '../../../model/dashboard_data';
 import type { DeviceModel } from '../../../model/device_model';

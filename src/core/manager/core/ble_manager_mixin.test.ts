@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Controller } from '../../../app/controller';
-import { NotRegisteredError } from '../../../app/registry';
-import { Get } from '../../../app/registry';
+import { Controller } from '../../../base/controller';
+import { NotRegisteredError } from '../../../base/registry';
+import { Get } from '../../../base/registry';
 import { ProductType } from '../../../model/product_type';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { ImplKltManager } from '../impl/impl_klt_manager';

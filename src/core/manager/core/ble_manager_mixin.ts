@@ -1,5 +1,5 @@
-import type { Controller } from '../../../app/controller';
-import { Get } from '../../../app/registry';
+import type { Controller } from '../../../base/controller';
+import { Get } from '../../../base/registry';
 import type { AbstractConstructor } from '../../base_device/mixin_constructor';
 import { BleManager } from './ble_manager';
 import { ProductBleManager } from './product_ble_manager';

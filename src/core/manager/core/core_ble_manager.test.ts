@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../app/registry';
+import { Get } from '../../../base/registry';
 import { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
 import { DashboardData } from '../../../model/dashboard_data';
 import { DeviceInfo } from '../../../model/device_info';
@@ -12,7 +12,7 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
 import { RecordingPrompts } from '../../testing/recording_prompts';
-import { SleepAbortedError } from '../../../app/sleep';
+import { SleepAbortedError } from '../../../base/sleep';
 import { createRig, elapse, meter, modelOf, quietLogs, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { BleManager } from './ble_manager';
 import { ConnectionManager } from './connection_manager';

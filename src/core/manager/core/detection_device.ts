@@ -1,6 +1,6 @@
 import type { ApiService } from '../../../api_service/api_service';
 import { HitchRecordReq } from '../../../api_service/hitch_record_req';
-import type { Loggable } from '../../../app/log';
+import type { Loggable } from '../../../base/log';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import { DeviceType } from '../../../model/device_type';
 import type { BaseDevice } from '../../base_device/base_device';

@@ -3,7 +3,7 @@ import { SimulatedFleet } from '../../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { resetAppShell } from '../../../app/app_shell';
 import type { Navigation } from '../../../app/navigation';
-import { Get } from '../../../app/registry';
+import { Get } from '../../../base/registry';
 import { type TestCloud, startTestCloud } from '../../testing/dfu_test_cloud';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { DeviceNotConnectedError } from '../../service/device_errors';

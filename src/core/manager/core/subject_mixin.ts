@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { Rx, RxList } from '../../../app/rx';
+import { Rx, RxList } from '../../../base/rx';
 import type { AdjustZeroRecordModel } from '../../../model/adjust_zero_record_model';
 import type { DashboardData } from '../../../model/dashboard_data';
 

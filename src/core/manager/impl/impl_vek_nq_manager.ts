@@ -1,4 +1,4 @@
-import { isDiagnosticLogging } from '../../../app/log';
+import { isDiagnosticLogging } from '../../../base/log';
 import { DashboardData } from '../../../model/dashboard_data';
 import { toHex } from '../../internal/ext';
 import { NuvCMD } from '../../internal/nuv_cmd';

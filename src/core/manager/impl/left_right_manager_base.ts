@@ -1,4 +1,4 @@
-import { isDiagnosticLogging } from '../../../app/log';
+import { isDiagnosticLogging } from '../../../base/log';
 import type { DashboardData } from '../../../model/dashboard_data';
 import type { BaseDevice } from '../../base_device/base_device';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';

@@ -1,5 +1,5 @@
 import { type Observable, combineLatest, map, startWith } from 'rxjs';
-import type { Loggable } from '../../../app/log';
+import type { Loggable } from '../../../base/log';
 import { DashboardData } from '../../../model/dashboard_data';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { MeasurementPair } from '../../base_device/base_device_property_mixin';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAppShell } from '../../../app/app_shell';
 import type { Navigation, RouteEntry } from '../../../app/navigation';
-import { setDiagnosticLogging } from '../../../app/log';
-import { Get } from '../../../app/registry';
+import { setDiagnosticLogging } from '../../../base/log';
+import { Get } from '../../../base/registry';
 import { DeviceModel } from '../../../model/device_model';
 import { SimulatedCentral, type SimulatedLinkTiming } from '../../../../simulator/simulated_central';
 import { SimulatedMeter, type SimulatedMeterOptions } from '../../../../simulator/simulated_meter';

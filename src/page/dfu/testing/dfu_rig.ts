@@ -9,7 +9,7 @@ import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { drive } from '../../../../simulator/testing';
 import { type AppShell, resetAppShell } from '../../../app/app_shell';
 import type { RouteEntry } from '../../../app/navigation';
-import { Get } from '../../../app/registry';
+import { Get } from '../../../base/registry';
 import { type TestCloud, startTestCloud } from '../../../core/testing/dfu_test_cloud';
 import { type DfuManager, registerManager, withDfu } from '../../../core/testing/dfu_test_managers';
 import type { ProductBleManager } from '../../../core/manager/core/product_ble_manager';

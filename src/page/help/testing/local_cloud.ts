@@ -1,6 +1,6 @@
 import { createCloudApp } from '../../../../cloud/server';
 import { ApiService } from '../../../api_service/api_service';
-import { Get } from '../../../app/registry';
+import { Get } from '../../../base/registry';
 
 export interface CloudRecords {
   readonly records: readonly { productSn: string | null; deviceType: string | null; detectionData: string }[];

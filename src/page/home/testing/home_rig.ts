@@ -1,11 +1,11 @@
 import { Subject, type Subscription } from 'rxjs';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { vi } from 'vitest';
-import { SimulatedCentral } from '../../../../simulator';
-import { DEMO_FLEET, type FleetSpec, SCENARIO_UNITS, SimulatedFleet } from '../../../../simulator/fleet';
+import { SimulatedCentral } from '../../../../simulator/index';
+import { DEMO_FLEET, type FleetSpec, SCENARIO_UNITS, SimulatedFleet } from '../../../../simulator/fleet/index';
 import { AppPrompts } from '../../../app/app_prompts';
 import { navigation, resetAppShell } from '../../../app/app_shell';
-import { Get } from '../../../app/registry';
+import { Get } from '../../../base/registry';
 import { ScanManager } from '../../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../../database/database_helper';
 import { DeviceModel } from '../../../model/device_model';

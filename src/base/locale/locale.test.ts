@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceInfoModel, DeviceInfoService } from '../app/device_info_service';
+import { DeviceInfoModel, DeviceInfoService } from '../device_info_service';
 import { currentLanguageCode, currentLocale, setLocale } from './current_locale';
-import { effectiveLanguageCode, languageButtonLabel } from './language_options';
+import { effectiveLanguageCode, languageButtonLabel } from '../../i18n/language_options';
 import { canonicalLanguageCode } from './locale';
 
 describe('canonicalLanguageCode', () => {

@@ -1,4 +1,4 @@
-import { Rx } from '../app/rx';
+import { Rx } from '../rx';
 import { type Locale, canonicalLocale, sameLocale } from './locale';
 
 /**
