@@ -46,8 +46,17 @@ module.exports = {
         pathNot: '^src/page/(dfu|detection|other_settings|device_setting)/|^src/page/question/question_logic\\.ts$',
       },
       to: {
-        path: '^src/(extensions|platform/platform|app/registry|app/app_shell|page/app_screen_deps)\\.ts$|/ble_manager_mixin\\.ts$|_factory\\.ts$',
+        path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|/ble_manager_mixin\\.ts$|_factory\\.ts$',
       },
+    },
+    {
+      name: 'core-only-base-and-ports',
+      severity: 'error',
+      comment:
+        'the device layer, records, store and cloud client use the base (src/base) and the ports, never the shell ' +
+        '(src/app), widgets, screens, the text tables or the demo',
+      from: { path: '^src/(core|model|database|api_service)/', pathNot: '(^|/)testing/|\\.test\\.tsx?$' },
+      to: { path: '^src/(app|widget|page|i18n|demo)/' },
     },
     {
       name: 'no-import-cycles',

@@ -425,11 +425,13 @@ test.describe('every product from its dashboard', () => {
       await back(page, 'AdjustZeroPage');
       await expect(calibration).toHaveCount(0);
 
+      // The support report closes every list: it needs no link and fits every product.
+      const shown = [...entries, 'shareReport'];
       const settings = await openOtherSettings(page);
-      await expect(settings.locator('[data-entry]')).toHaveCount(entries.length);
+      await expect(settings.locator('[data-entry]')).toHaveCount(shown.length);
       expect(
         await settings.locator('[data-entry]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-entry'))),
-      ).toEqual(entries);
+      ).toEqual(shown);
       await shot(page, `other-settings-${name}`);
     });
   }
