@@ -261,4 +261,7 @@ export const enUS: Readonly<Record<string, string>> = {
   重新连接并再次检测: 'Reconnect and run again',
   读取设备设置失败: "Could not read the power meter's settings",
   '操作失败，请重试': 'That did not work. Please try again.',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': 'The app has no network connection, please go to Settings',
+  调试弹窗: 'Debug dialog',
 };

@@ -267,4 +267,7 @@ export const es: Readonly<Record<string, string>> = {
   重新连接并再次检测: 'Reconectar y repetir',
   读取设备设置失败: 'No se pudieron leer los ajustes del medidor',
   '操作失败，请重试': 'No ha funcionado. Inténtelo de nuevo.',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': 'La app no tiene conexión de red, ve a Ajustes',
+  调试弹窗: 'Diálogo de depuración',
 };

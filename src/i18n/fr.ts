@@ -270,4 +270,7 @@ export const fr: Readonly<Record<string, string>> = {
   重新连接并再次检测: 'Reconnecter et relancer',
   读取设备设置失败: 'Impossible de lire les réglages du capteur',
   '操作失败，请重试': "Cela n'a pas fonctionné. Veuillez réessayer.",
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': "L'application n'a pas de connexion réseau, veuillez ouvrir les Réglages",
+  调试弹窗: 'Fenêtre de débogage',
 };

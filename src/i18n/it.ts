@@ -266,4 +266,7 @@ export const it: Readonly<Record<string, string>> = {
   重新连接并再次检测: 'Riconnetti e ripeti',
   读取设备设置失败: 'Impossibile leggere le impostazioni del misuratore',
   '操作失败，请重试': 'Non ha funzionato. Riprova.',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': "L'app non ha connessione di rete, vai alle Impostazioni",
+  调试弹窗: 'Finestra di debug',
 };

@@ -264,4 +264,7 @@ export const ja: Readonly<Record<string, string>> = {
   重新连接并再次检测: '再接続してもう一度',
   读取设备设置失败: 'パワーメーターの設定を読み取れませんでした',
   '操作失败，请重试': 'うまくいきませんでした。もう一度お試しください。',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': 'アプリがネットワークに接続されていません。設定を開いてください',
+  调试弹窗: 'デバッグダイアログ',
 };

@@ -8,7 +8,7 @@ import { i18n, loadAllTranslations } from './translation_set';
 const disconnected = '设备已断开';
 const onlyChinese = '没有发现我的设备 >';
 const onlyEnglish = '手机蓝牙功能关闭，请前往设置打开蓝牙及控制中心打开蓝牙。';
-const inNoTable = '调试弹窗';
+const inNoTable = '这个键不在任何表里';
 
 const locale = (languageCode: string, countryCode?: string): Locale => ({ languageCode, countryCode });
 
@@ -49,6 +49,13 @@ describe('lookupText with the app tables', () => {
     ['a key in no table, Chinese', locale('zh', 'CN'), inNoTable, inNoTable],
     ['a key in no table, English', locale('en', 'US'), inNoTable, inNoTable],
     ['a key in no table, Japanese', locale('ja'), inNoTable, inNoTable],
+    // The no-network dialog used to show its Chinese key in every language.
+    [
+      'the no-network text, French',
+      locale('fr'),
+      'App没有网络,请前往设置',
+      "L'application n'a pas de connexion réseau, veuillez ouvrir les Réglages",
+    ],
     ['a Chinese display variant', locale('zh', 'TW'), 'Single-sided', '单边'],
     ['the same key in English', locale('en'), 'Single-sided', 'Single-sided'],
     ['the same key in French', locale('fr'), 'Single-sided', 'Un côté'],

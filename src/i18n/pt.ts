@@ -266,4 +266,7 @@ export const pt: Readonly<Record<string, string>> = {
   重新连接并再次检测: 'Religar e repetir',
   读取设备设置失败: 'Não foi possível ler as definições do medidor',
   '操作失败，请重试': 'Não funcionou. Tente novamente.',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': 'A app não tem ligação de rede, aceda às Definições',
+  调试弹窗: 'Janela de depuração',
 };

@@ -16,9 +16,6 @@ import { zhCN } from './zh_cn';
 
 const SRC = join(__dirname, '..');
 
-/** Keys that are shown as they stand in every language, by design. */
-const UNTRANSLATED = new Set(['App没有网络,请前往设置', '调试弹窗']);
-
 const TABLES = { zh_CN: zhCN, en_US: enUS, es, fr, it: italian, pt, ja, ru };
 
 function sourceFiles(dir: string): string[] {
@@ -79,7 +76,7 @@ describe('the texts the code uses', () => {
 
   it.each(Object.entries(TABLES))('resolve in the %s table', (_name, table) => {
     const missing = [...keys.entries()]
-      .filter(([key]) => !UNTRANSLATED.has(key) && !Object.hasOwn(table, key))
+      .filter(([key]) => !Object.hasOwn(table, key))
       .map(([key, files]) => `${JSON.stringify(key)} (${[...new Set(files)].join(', ')})`);
     expect(missing).toEqual([]);
   });

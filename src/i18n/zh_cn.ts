@@ -285,4 +285,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   '操作失败，请重试': '操作失败，请重试',
   '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。':
     '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。',
+  // Texts the dialogs showed untranslated in every language
+  'App没有网络,请前往设置': 'App没有网络,请前往设置',
+  调试弹窗: '调试弹窗',
 };

@@ -525,7 +525,6 @@ export class DfuLogic extends BleManagerMixin(Controller) {
         this.error('onError:', address, error, errorType, message);
         // The raw details are for development builds; riders get the one dialog of the failed start.
         if (!isDiagnosticLogging()) return;
-        // The title has no translation: it reads the same in every language.
         void showAppDialog({
           title: '调试弹窗',
           content: `${address}-${error}-${errorType}-${message}`,
