@@ -1,16 +1,6 @@
 import { Observable } from 'rxjs';
-import {
-  type BleAdapterState,
-  type BleCentral,
-  type BleCharacteristic,
-  type BleConnectionEvent,
-  type BleConnectionState,
-  BleError,
-  type BleLogLevel,
-  type BleScanOptions,
-  type BleScanResult,
-  type BleService,
-} from '../../src/platform/ble/ble_central';
+import { type BleCentral, type BleCharacteristic, BleError, type BleService } from '../../src/platform/ble/ble_central';
+import { ForwardingBleCentral } from '../../src/platform/ble/forwarding_ble_central';
 
 /**
  * A phone's link to a meter: its ATT MTU, the link layer's data length (27 bytes, or 251 with data length
@@ -144,7 +134,7 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * comes one event after the request, and notifications arrive at the next event. Writes longer than the MTU
  * allows fail as the phone's stack refuses them. The inner central should use instant timing.
  */
-export class PhoneLinkCentral implements BleCentral {
+export class PhoneLinkCentral extends ForwardingBleCentral {
   private eventAt = -1;
   private eventAirUs = 0;
   private eventPackets = 0;
@@ -154,11 +144,11 @@ export class PhoneLinkCentral implements BleCentral {
   requestsSent = 0;
 
   constructor(
-    private readonly inner: BleCentral & {
-      writeWithoutResponse?(c: BleCharacteristic, v: Uint8Array): Promise<void>;
-    },
+    inner: BleCentral,
     readonly model: PhoneLinkModel = MTU_23_LINK,
-  ) {}
+  ) {
+    super(inner);
+  }
 
   private nextEvent(now: number): number {
     const i = this.model.connectionIntervalMs;
@@ -208,48 +198,9 @@ export class PhoneLinkCentral implements BleCentral {
     return this.model.reportsMtu ? this.model.attMtu - 3 : undefined;
   }
 
-  async isSupported(): Promise<boolean> {
-    return this.inner.isSupported();
-  }
-  get adapterState(): BleAdapterState {
-    return this.inner.adapterState;
-  }
-  get adapterStateStream(): Observable<BleAdapterState> {
-    return this.inner.adapterStateStream;
-  }
-  get isScanning(): boolean {
-    return this.inner.isScanning;
-  }
-  get isScanningStream(): Observable<boolean> {
-    return this.inner.isScanningStream;
-  }
-  startScan(options: BleScanOptions): Promise<void> {
-    return this.inner.startScan(options);
-  }
-  stopScan(): Promise<void> {
-    return this.inner.stopScan();
-  }
-  get scanResults(): Observable<readonly BleScanResult[]> {
-    return this.inner.scanResults;
-  }
-  get lastScanResults(): readonly BleScanResult[] {
-    return this.inner.lastScanResults;
-  }
-  get connectionEvents(): Observable<BleConnectionEvent> {
-    return this.inner.connectionEvents;
-  }
-  connectionState(remoteId: string): BleConnectionState {
-    return this.inner.connectionState(remoteId);
-  }
-  get connectedDevices(): readonly string[] {
-    return this.inner.connectedDevices;
-  }
   async connect(remoteId: string, options: { timeoutMs: number }): Promise<void> {
     await wait(this.model.connectMs);
     await this.inner.connect(remoteId, options);
-  }
-  disconnect(remoteId: string): Promise<void> {
-    return this.inner.disconnect(remoteId);
   }
   async discoverServices(remoteId: string): Promise<readonly BleService[]> {
     await wait(this.model.discoverMs);
@@ -269,10 +220,7 @@ export class PhoneLinkCentral implements BleCentral {
     await wait(at - Date.now());
     // A write command gets no answer: what the meter cannot take is lost without a word.
     if (value.length > (this.model.meterMaxWriteBytes ?? Number.POSITIVE_INFINITY)) return;
-    const inner = this.inner;
-    await (inner.writeWithoutResponse
-      ? inner.writeWithoutResponse(characteristic, value)
-      : inner.write(characteristic, value));
+    await this.inner.writeWithoutResponse(characteristic, value);
   }
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     return this.request(2, () => this.inner.setNotifyValue(characteristic, enabled));
@@ -295,11 +243,5 @@ export class PhoneLinkCentral implements BleCentral {
         for (const timer of timers) clearTimeout(timer);
       };
     });
-  }
-  readRssi(remoteId: string): Promise<number> {
-    return this.inner.readRssi(remoteId);
-  }
-  setLogLevel(level: BleLogLevel): void {
-    this.inner.setLogLevel(level);
   }
 }

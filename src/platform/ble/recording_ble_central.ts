@@ -1,16 +1,7 @@
 import { Observable } from 'rxjs';
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleConnectionEvent,
-  BleConnectionState,
-  BleLogLevel,
-  BleScanOptions,
-  BleScanResult,
-  BleService,
-} from './ble_central';
+import type { BleCentral, BleCharacteristic, BleService } from './ble_central';
 import { type BleTrafficLog, hexOf } from './ble_traffic_log';
+import { ForwardingBleCentral } from './forwarding_ble_central';
 import { isMeterChooser } from './web_bluetooth_chooser';
 
 /** The cycling measurement characteristics (Cycling Power, Cycling Speed and Cadence): logged once a second. */
@@ -30,7 +21,7 @@ function reason(error: unknown): string {
  * nothing of what passes: values, errors and timing are the wrapped central's. Firmware packets (writes
  * without response) are left out: the update's steps are logged by the DFU port instead.
  */
-export class RecordingBleCentral implements BleCentral {
+export class RecordingBleCentral extends ForwardingBleCentral {
   /**
    * The live listeners of each characteristic's values. Several parts of the app may listen to one
    * characteristic, each with its own copy of every value: only the oldest listener logs.
@@ -38,9 +29,10 @@ export class RecordingBleCentral implements BleCentral {
   private readonly listeners = new Map<string, Set<object>>();
 
   constructor(
-    private readonly inner: BleCentral,
+    inner: BleCentral,
     private readonly log: BleTrafficLog,
   ) {
+    super(inner);
     // Web Bluetooth finds meters through the browser's chooser: the screens reach it through this port.
     if (isMeterChooser(inner)) {
       Object.defineProperty(this, 'hasChooser', { get: () => inner.hasChooser });
@@ -50,43 +42,6 @@ export class RecordingBleCentral implements BleCentral {
     inner.connectionEvents.subscribe((event) =>
       log.record({ kind: 'connection', direction: 'event', remoteId: event.remoteId, text: event.state }),
     );
-  }
-
-  isSupported(): Promise<boolean> {
-    return this.inner.isSupported();
-  }
-  get adapterState(): BleAdapterState {
-    return this.inner.adapterState;
-  }
-  get adapterStateStream(): Observable<BleAdapterState> {
-    return this.inner.adapterStateStream;
-  }
-  get isScanning(): boolean {
-    return this.inner.isScanning;
-  }
-  get isScanningStream(): Observable<boolean> {
-    return this.inner.isScanningStream;
-  }
-  startScan(options: BleScanOptions): Promise<void> {
-    return this.inner.startScan(options);
-  }
-  stopScan(): Promise<void> {
-    return this.inner.stopScan();
-  }
-  get scanResults(): Observable<readonly BleScanResult[]> {
-    return this.inner.scanResults;
-  }
-  get lastScanResults(): readonly BleScanResult[] {
-    return this.inner.lastScanResults;
-  }
-  get connectionEvents(): Observable<BleConnectionEvent> {
-    return this.inner.connectionEvents;
-  }
-  connectionState(remoteId: string): BleConnectionState {
-    return this.inner.connectionState(remoteId);
-  }
-  get connectedDevices(): readonly string[] {
-    return this.inner.connectedDevices;
   }
 
   async connect(remoteId: string, options: { timeoutMs: number }): Promise<void> {
@@ -126,10 +81,6 @@ export class RecordingBleCentral implements BleCentral {
       hex: hexOf(value),
     });
     return this.logged(remoteId, `write ${shortUuid(uuid)}`, () => this.inner.write(characteristic, value));
-  }
-
-  writeWithoutResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
-    return this.inner.writeWithoutResponse(characteristic, value);
   }
 
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
@@ -174,14 +125,6 @@ export class RecordingBleCentral implements BleCentral {
         text: `notify ${shortUuid(uuid)}`,
         hex: hexOf(value),
       });
-  }
-
-  readRssi(remoteId: string): Promise<number> {
-    return this.inner.readRssi(remoteId);
-  }
-
-  setLogLevel(level: BleLogLevel): void {
-    this.inner.setLogLevel(level);
   }
 
   /** Runs a stack operation and logs its failure, which it passes on unchanged. */
