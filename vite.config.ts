@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { type Plugin, defineConfig } from 'vite';
+import { type Plugin, defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The local cloud serves the built app and the API on one origin, so the development server forwards
@@ -83,6 +83,11 @@ function cspPlugin(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), cspPlugin(mode), webAppPlugin()],
   base: './',
+  resolve: {
+    // RxJS ships an ES2015 build beside its default ES5 one: classes as classes, no tslib helpers, about a
+    // fifth less code in the first screen's chunk.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __APP_BUILD__: JSON.stringify(process.env.TAMROVI_BUILD_NUMBER ?? '1'),
@@ -94,12 +99,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     // Images stay files: inlined, they would weigh down the JavaScript of the first screen.
     assetsInlineLimit: 0,
-    // The first screen's chunk holds React and the device layer (about 160 KB gzipped); the other screens load
-    // on demand.
+    // React's chunk is the largest (about 70 KB gzipped); the device layer and the other screens load on
+    // demand.
     chunkSizeWarningLimit: 800,
     // Log lines name the logging object's class; keep class names through minification.
     rolldownOptions: { output: { keepNames: true } },
   },
+  // The database worker imports the engine as a module.
+  worker: { format: 'es' },
   server: {
     port: 5173,
     proxy: { '/nuv': `http://127.0.0.1:${cloudPort}`, '/files': `http://127.0.0.1:${cloudPort}` },

@@ -40,11 +40,19 @@ const PHONE_START_UP = [
   'src/platform/files/capacitor_cache_files.ts',
 ];
 
+/** A long animation frame and the scripts that ran in it. */
+interface LongFrame {
+  readonly start: number;
+  readonly duration: number;
+  readonly scripts: readonly string[];
+}
+
 interface StartRun {
   readonly firstPaint: number;
   readonly homeList: number;
   readonly firstMeter?: number;
   readonly tasks: LongTask[];
+  readonly frames: LongFrame[];
   readonly fetched: string[];
 }
 
@@ -61,6 +69,16 @@ const OBSERVE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__start.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Long animation frames name the scripts that made them: printed with BENCH_DEBUG=1.
+  window.__start.frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      window.__start.frames.push({
+        start: e.startTime,
+        duration: e.duration,
+        scripts: e.scripts.map((s) => \`\${(s.sourceURL || s.invoker).split('/').pop()} \${s.invokerType} \${Math.round(s.duration)} ms\`),
+      });
+  }).observe({ type: 'long-animation-frame', buffered: true });
   const look = () => {
     const s = window.__start;
     if (s.homeList === undefined && document.querySelector('[data-testid="home-list"], [data-testid="home-empty"]'))
@@ -68,6 +86,14 @@ const OBSERVE = `
     if (s.firstMeter === undefined && document.querySelector('[data-testid="home-list"] [data-testid="device-item"]'))
       s.firstMeter = performance.now();
     if (s.firstMeter === undefined || s.homeList === undefined) requestAnimationFrame(look);
+    if (s.homeList !== undefined && !s.told) {
+      s.told = true;
+      console.log('__start:home-list');
+    }
+    if (s.firstMeter !== undefined && !s.toldMeter) {
+      s.toldMeter = true;
+      console.log('__start:first-meter');
+    }
   };
   requestAnimationFrame(look);
 `;
@@ -83,23 +109,39 @@ async function startRun(context: BrowserContext, url: string, withMeters: boolea
     if (!listed && (type === 'script' || path.endsWith('.wasm'))) fetched.push(path);
   });
   await throttle(page);
+  // Told by the page itself: a locator's wait would evaluate Playwright's own script in the page, a
+  // long task of its own at this speed.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === (withMeters ? '__start:first-meter' : '__start:home-list'),
+    timeout: 60_000,
+  });
   await page.goto(url);
-  const selector = withMeters ? '[data-testid="home-list"] [data-testid="device-item"]' : '[data-testid="home-empty"]';
-  await page.locator(selector).first().waitFor({ timeout: 60_000 });
+  await shown;
   listed = true;
   await page.waitForTimeout(1500); // start-up work that follows the list
   const result = await page.evaluate(() => {
-    const start = (window as unknown as { __start: { tasks: LongTask[]; homeList?: number; firstMeter?: number } })
-      .__start;
+    const start = (
+      window as unknown as {
+        __start: { tasks: LongTask[]; frames: LongFrame[]; homeList?: number; firstMeter?: number };
+      }
+    ).__start;
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
     return {
       firstPaint: paint,
       homeList: start.homeList ?? Number.NaN,
       firstMeter: start.firstMeter,
       tasks: start.tasks,
+      frames: start.frames,
     };
   });
   await page.close();
+  if (process.env.BENCH_DEBUG) {
+    const tasks = result.tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' ');
+    console.log(`    list at ${result.homeList.toFixed(0)} ms; tasks over 50 ms: ${tasks}`);
+    for (const f of result.frames) {
+      console.log(`      frame ${f.start.toFixed(0)}+${f.duration.toFixed(0)}: ${f.scripts.join(', ')}`);
+    }
+  }
   return { ...result, fetched };
 }
 
@@ -242,16 +284,21 @@ if (browser) {
     const appFiles = manifestClosure(manifest, startUp);
     const demoFiles = manifestClosure(manifest, DEMO_MODULES);
     const isDemo = (f: string) => demoFiles.has(f.replace(/^\//, '')) && !appFiles.has(f.replace(/^\//, ''));
-    const browserFiles = [...new Set([...freshEnglish, ...fresh].flatMap((r) => r.fetched))];
-    const app = browserFiles.filter((f) => f.endsWith('.js') && !isDemo(f));
-    const demo = browserFiles.filter((f) => f.endsWith('.js') && isDemo(f));
-    const wasm = browserFiles.filter((f) => f.endsWith('.wasm'));
     const sum = (files: readonly string[]) => files.reduce((total, f) => total + gzipKb(f), 0);
-    console.log('browser build, fetched before the home list showed:');
-    for (const f of app) console.log(`    ${gzipKb(f).toFixed(1)} KB ${f}`);
-    const browserKb = sum(app);
-    met = figure(`home screen JavaScript (${app.length} files)`, [browserKb], SCRIPT_GOAL_KB, 'KB', 1) && met;
-    console.log(`  the demo's simulated radio, apart: ${sum(demo).toFixed(1)} KB gzipped in ${demo.length} files`);
+    // What one rider's start-up fetches: an English rider loads the English table, a Chinese one does not.
+    for (const [label, runs] of [
+      ['English', freshEnglish],
+      ['Chinese', fresh],
+    ] as const) {
+      const files = [...new Set(runs.flatMap((r) => r.fetched))];
+      const app = files.filter((f) => f.endsWith('.js') && !isDemo(f));
+      const demo = files.filter((f) => f.endsWith('.js') && isDemo(f));
+      console.log(`browser build, ${label} rider, fetched before the home list showed (the worker's files included):`);
+      for (const f of app) console.log(`    ${gzipKb(f).toFixed(1)} KB ${f}`);
+      met = figure(`home screen JavaScript (${app.length} files)`, [sum(app)], SCRIPT_GOAL_KB, 'KB', 1) && met;
+      console.log(`  the demo's simulated radio, apart: ${sum(demo).toFixed(1)} KB gzipped in ${demo.length} files`);
+    }
+    const wasm = [...new Set([...freshEnglish, ...fresh].flatMap((r) => r.fetched))].filter((f) => f.endsWith('.wasm'));
     for (const f of wasm) {
       const bytes = statSync(resolve(outDir, `.${f}`)).size;
       console.log(`  WebAssembly (SQLite), apart: ${(bytes / 1024).toFixed(0)} KB, ${gzipKb(f).toFixed(0)} KB gzipped`);

@@ -57,22 +57,30 @@ test('a save cut off inside its IndexedDB transaction loses nothing stored befor
     await window.storeHarness.deleteAll();
     await window.storeHarness.save('BB:01');
   });
-  const failure = await page.evaluate(async () => {
+  // The store's engine and its IndexedDB writes run in the database worker: the cut is made there.
+  const [worker] = page.workers();
+  if (!worker) throw new Error('the database worker is not running');
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as { cutSaves?: () => void };
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
       const request = put.apply(this, args);
       this.transaction.abort();
       return request;
     };
+    scope.cutSaves = () => {
+      IDBObjectStore.prototype.put = put;
+    };
+  });
+  const failure = await page.evaluate(async () => {
     try {
       await window.storeHarness.save('BB:02');
       return 'saved';
     } catch (error) {
       return (error as Error).name;
-    } finally {
-      IDBObjectStore.prototype.put = put;
     }
   });
+  await worker.evaluate(() => (globalThis as unknown as { cutSaves: () => void }).cutSaves());
   expect(failure).toBe('SqlPersistError');
   expect(await addresses(page)).toEqual(['BB:01']);
   await page.reload();

@@ -1,11 +1,14 @@
 import './theme.css';
+import { Capacitor } from '@capacitor/core';
+import { webSqlWorker } from './platform/sql/worker_web_sql';
 
-// The entry point: start-up order and the root view live in my_app.tsx. React and the app load as
-// modules of their own, so that evaluating them takes several short tasks instead of one long one; the
-// page's own frame (index.html) shows meanwhile.
+// The entry point: start-up order and the root view live in my_app.tsx. In the browser the store's
+// worker starts first, so that SQLite loads and reads the store while the page evaluates the app. React
+// and the app load as modules of their own, so that evaluating them takes several short tasks instead of
+// one long one; the page's own frame (index.html) shows meanwhile.
 async function start(): Promise<void> {
-  const { createRoot } = await import('react-dom/client');
-  const { main } = await import('./my_app');
+  if (!Capacitor.isNativePlatform()) webSqlWorker();
+  const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }
 

@@ -7,9 +7,13 @@ import { HitchRecordReq } from '../../src/api_service/hitch_record_req';
 import { DatabaseHelper } from '../../src/database/database_helper';
 import { RealmDeviceEntity } from '../../src/database/realm_device_entity';
 import { currentLocale } from '../../src/base/locale/current_locale';
-import { LazyWebSql } from '../../src/platform/sql/lazy_web_sql';
+import { webSqlWorker } from '../../src/platform/sql/worker_web_sql';
 
-const store = new DatabaseHelper(new LazyWebSql());
+// The worker starts with the first open, as a page that has not needed the store yet would have it.
+const store = new DatabaseHelper({
+  open: (fileName, schema) => webSqlWorker().open(fileName, schema),
+  setAside: (fileName, stamp) => webSqlWorker().setAside(fileName, stamp),
+});
 const resets: string[] = [];
 store.resets.subscribe((reset) => resets.push(reset.keptAs));
 

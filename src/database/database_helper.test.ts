@@ -43,6 +43,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Waits until a listener has had `count` tables: a read of the file takes as long as the disk does. */
+async function received(sent: readonly unknown[], count: number): Promise<void> {
+  for (let waited = 0; sent.length < count && waited < 5000; waited += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('DatabaseHelper', () => {
   it('creates "nuv.db" with the table and schema version 1', async () => {
     const store = await openStore();
@@ -133,7 +140,7 @@ describe('DatabaseHelper', () => {
       const store = await openStore();
       await store.insert(meter('A'));
       const first = record(store);
-      await settle();
+      await received(first, 1);
       const second = record(store);
       await settle();
       expect(first).toEqual([['A']]);
@@ -146,10 +153,10 @@ describe('DatabaseHelper', () => {
     it('sends the table again when listeners come back after all had left', async () => {
       const store = await openStore();
       await store.insert(meter('A'));
-      record(store);
-      await settle();
+      await received(record(store), 1);
       for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
       const again = record(store);
+      await received(again, 1);
       await settle();
       expect(again).toEqual([['A']]);
     });

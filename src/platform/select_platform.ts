@@ -12,7 +12,7 @@ import { WebNetwork } from './network/web_network';
 import { WebPermissions } from './permissions/web_permissions';
 import type { PlatformPorts } from './platform';
 import { WebPreferences } from './preferences/web_preferences';
-import { LazyWebSql } from './sql/lazy_web_sql';
+import { webSqlWorker } from './sql/worker_web_sql';
 import { WebSystemUi } from './system_ui/web_system_ui';
 
 /**
@@ -36,9 +36,8 @@ export async function selectPlatform(): Promise<PlatformPorts> {
       dfu: new LazyCapacitorDfu(cacheFiles),
     });
   }
-  // The store is read before the home list shows: its engine loads beside the rest of the start-up.
-  const sql = new LazyWebSql();
-  sql.preload();
+  // The store is read before the home list shows: its worker was started first thing (main.tsx).
+  const sql = webSqlWorker();
   const cacheFiles = new WebCacheFiles();
   const web = new URLSearchParams(location.search).get('ble') === 'web' ? await webBluetooth(cacheFiles) : undefined;
   const ble = web?.ble ?? (await simulatedBle());

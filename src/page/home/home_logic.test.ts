@@ -149,6 +149,23 @@ describe('connecting', () => {
     expect(entry(rig, 'vek').connected).toBe(true);
   });
 
+  it('merges scans with no manager yet, and makes one when the first meter is chosen', async () => {
+    const rig = await homeRig(['vek'], ['vek']);
+    // A controller whose view has not asked for the device layer yet.
+    const fresh = new HomeLogic(rig.home.deps);
+    expect(fresh.currentManager).toBeUndefined();
+    fresh.deviceList.assignAll(rig.home.deviceList.value);
+    await fresh._handleScanResults(rig.scanManager.devices.value);
+    expect(fresh.deviceList.value.map((model) => model.address)).toEqual([rig.fleet.unit('vek').remoteId]);
+    const flow = fresh.connect(entry(rig, 'vek'));
+    for (let spent = 0; spent < 30_000 && navigation().currentRouteName !== DETAIL_ROUTE; spent += 5) await elapse(5);
+    expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
+    expect(Get.find(BleManager)).toBeInstanceOf(ImplVekManager);
+    expect(fresh.currentManager).toBe(Get.find(BleManager));
+    navigation().pop();
+    await drive(flow);
+  });
+
   it('connects a left unit and its listed right unit, storing the right unit first', async () => {
     const rig = await homeRig(['klt-L', 'klt-R'], ['klt-L']);
     const right = modelOfUnit(rig.central, rig.fleet.unit('klt-R').remoteId);
@@ -314,7 +331,7 @@ describe('connecting', () => {
     const registered = Get.find(BleManager);
     navigation().pop();
     await drive(flow);
-    rig.home._changeBleManager(entry(rig, 'vek').copyWith({ name: 'Phone' }));
+    rig.home._changeBleManager(entry(rig, 'vek').copyWith({ name: 'Phone' }), await rig.home.deviceLayer());
     expect(rig.home.currentManager).toBeInstanceOf(ConnectionManager);
     expect(Get.find(BleManager)).toBe(registered);
   });
@@ -339,13 +356,10 @@ describe('connecting', () => {
     try {
       const rig = await homeRig(['vek'], ['vek']);
       const unknown = entry(rig, 'vek').copyWith({ name: 'Phone' });
-      rig.home._changeBleManager(unknown);
-      const placeholders = [rig.home.currentManager];
+      const layer = await rig.home.deviceLayer();
+      const placeholders = [rig.home._changeBleManager(unknown, layer)];
       const baseline = counter.live;
-      for (let i = 0; i < 10; i++) {
-        rig.home._changeBleManager(unknown);
-        placeholders.push(rig.home.currentManager);
-      }
+      for (let i = 0; i < 10; i++) placeholders.push(rig.home._changeBleManager(unknown, layer));
       expect(counter.live).toBe(baseline);
       expect(placeholders.slice(0, -1).every((manager) => manager.isClosed)).toBe(true);
       // The last placeholder is closed once a product manager takes over.

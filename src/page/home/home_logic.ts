@@ -5,9 +5,7 @@ import { isDiagnosticLogging } from '../../base/log';
 import type { Navigation } from '../../app/navigation';
 import { Rx, RxList } from '../../base/rx';
 import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
-import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
-import { managerClassFor, newManagerFor } from '../../core/manager/impl/product_managers';
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
 import type { DatabaseHelper } from '../../database/database_helper';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
@@ -25,6 +23,19 @@ import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
 import { toEntity } from '../../database/device_model_entity';
+
+type DeviceLayer = typeof import('./device_layer');
+
+let deviceLayer: Promise<DeviceLayer> | undefined;
+
+/** The managers' module, loaded once; a failed load is tried again at the next use. */
+function loadDeviceLayer(): Promise<DeviceLayer> {
+  deviceLayer ??= import('./device_layer').catch((error: unknown) => {
+    deviceLayer = undefined;
+    throw error;
+  });
+  return deviceLayer;
+}
 
 /** The store operations the home screen uses. */
 export type HomeDeviceStore = Pick<
@@ -76,8 +87,12 @@ export class HomeLogic extends Controller {
   readonly deviceList = new RxList<DeviceModel>();
   /** Serialises every rewrite of `deviceList`. */
   readonly lock = new Mutex();
-  /** The manager of the last chosen meter; a placeholder that is never registered until then. */
-  currentManager: CoreBleManager;
+  /**
+   * The manager of the last chosen meter; a placeholder that is never registered for a meter of unknown
+   * kind, and none before the first connection (the device layer loads on first use).
+   */
+  currentManager: CoreBleManager | undefined;
+  private layer: DeviceLayer | undefined;
   storeSubscription?: Subscription;
   connectivitySubscription?: Subscription;
 
@@ -86,7 +101,24 @@ export class HomeLogic extends Controller {
   constructor(readonly deps: HomeLogicDeps) {
     super();
     this.nav = deps.navigation;
-    this.currentManager = new ConnectionManager(deps.ble, deps.deviceOptions);
+  }
+
+  /**
+   * Loads the device layer ahead of the first connection (the view asks once the list has painted); a
+   * failure is reported then and the connection flow tries again.
+   */
+  prefetchDeviceLayer(): void {
+    this.deviceLayer().catch((error: unknown) => this.error('loading the device layer:', error));
+  }
+
+  /** The device layer, with the placeholder manager made the first time. */
+  async deviceLayer(): Promise<DeviceLayer> {
+    const layer = this.layer ?? (await loadDeviceLayer());
+    this.layer = layer;
+    if (!this.currentManager && !this.isClosed) {
+      this.currentManager = new layer.ConnectionManager(this.deps.ble, this.deps.deviceOptions);
+    }
+    return layer;
   }
 
   get scanManager(): ScanManager {
@@ -134,10 +166,10 @@ export class HomeLogic extends Controller {
   /** The debounced scan list: signal strength and transport mode of the listed meters. */
   async _handleScanResults(scanned: readonly DeviceModel[]): Promise<void> {
     await this.lock.runExclusive(() => {
-      const device = this.currentManager.device;
+      const device = this.currentManager?.device;
       const { list, longerNames } = mergeScanResults(this.deviceList.value, scanned, {
-        address: device.deviceModel?.address,
-        rssi: device.rssi.value,
+        address: device?.deviceModel?.address,
+        rssi: device?.rssi.value,
       });
       this.deviceList.assignAll(list);
       for (const entity of longerNames) void this.storeLongerName(entity);
@@ -211,16 +243,17 @@ export class HomeLogic extends Controller {
     try {
       this.deps.prompts.showLoading('连接中');
       await this.stopScan();
-      await this.currentManager.disconnectLast(model);
+      const layer = await this.deviceLayer();
+      await this.currentManager?.disconnectLast(model);
       await this.sleep(AFTER_DISCONNECT_PAUSE_MS);
-      this._changeBleManager(model);
-      const successful = await this.bindManager(model);
-      await this.currentManager.connect(HOME_CONNECT_TIMEOUT_S);
+      const manager = this._changeBleManager(model, layer);
+      const successful = await this.bindManager(manager, model);
+      await manager.connect(HOME_CONNECT_TIMEOUT_S);
       await this.sleep(OVERLAY_LINGER_MS);
       this.deps.prompts.hideLoading();
       // The detail screen shows the registered manager: a meter of unknown kind has no product manager and so
       // no dashboard (it would show the previously registered meter, or none at all).
-      if (successful && this.deps.managers.current() === this.currentManager) {
+      if (successful && this.deps.managers.current() === manager) {
         if (isDiagnosticLogging()) this.info('enterDetailPage:', `${model}`);
         await this.nav().push(DETAIL_ROUTE, model);
       } else {
@@ -243,17 +276,17 @@ export class HomeLogic extends Controller {
   /** A meter whose connection flow failed is not left connected without a screen. */
   private async releaseCurrent(): Promise<void> {
     try {
-      await this.currentManager.disconnect();
+      await this.currentManager?.disconnect();
     } catch (error) {
       this.error('connect release:', error);
     }
   }
 
   /** Binds the current manager to the meter; a pair is formed and stored first. */
-  private async bindManager(model: DeviceModel): Promise<boolean> {
+  private async bindManager(manager: CoreBleManager, model: DeviceModel): Promise<boolean> {
     const product = model.productType;
     if (!isLeftRightProduct(product)) {
-      this.currentManager.use(model);
+      manager.use(model);
       return true;
     }
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value, this.closeSignal);
@@ -263,37 +296,40 @@ export class HomeLogic extends Controller {
       left.isDoubleSlide = true;
       await this.deps.store.saveOrUpdate(toEntity(left).copyWith({ rightDeviceId: rightId }));
       left.rightDeviceModel = right;
-      this.currentManager.use(left);
+      manager.use(left);
       return true;
     }
     const single = left ?? right;
     if (!single) return false;
-    this.currentManager.use(single);
+    manager.use(single);
     return true;
   }
 
   /**
    * Makes the manager that fits the meter's product current. A manager of the same product is kept
    * (its units are rebound), GNL pedals always get a new one, and a meter of unknown kind gets an
-   * unregistered placeholder. Registering a new manager closes the previous one.
+   * unregistered placeholder. Registering a new manager closes the previous one. Answers the manager
+   * that is current afterwards.
    */
-  _changeBleManager(model: DeviceModel): void {
+  _changeBleManager(model: DeviceModel, layer: DeviceLayer): CoreBleManager {
     const product = model.productType;
-    const managerClass = managerClassFor(product);
+    const managerClass = layer.managerClassFor(product);
     // The same product keeps its manager (and its readings); GNL pedals always start afresh.
     const keep =
-      managerClass !== undefined && product !== ProductType.gnl && this.currentManager.constructor === managerClass;
-    const manager = keep ? undefined : newManagerFor(product, this.deps.ble, this.deps.deviceOptions);
+      managerClass !== undefined && product !== ProductType.gnl && this.currentManager?.constructor === managerClass;
+    const manager = keep ? undefined : layer.newManagerFor(product, this.deps.ble, this.deps.deviceOptions);
     if (manager) {
       this.register(manager);
     } else if (!managerClass) {
       this.closePlaceholder();
-      this.currentManager = new ConnectionManager(this.deps.ble, this.deps.deviceOptions);
+      this.currentManager = new layer.ConnectionManager(this.deps.ble, this.deps.deviceOptions);
     }
+    const current = this.currentManager as CoreBleManager;
     const registered = this.deps.managers.current();
     this.info(
-      `_changeBleManager:${this.currentManager.constructor.name},${registered?.constructor.name},${registered?.identityHash}`,
+      `_changeBleManager:${current.constructor.name},${registered?.constructor.name},${registered?.identityHash}`,
     );
+    return current;
   }
 
   private register(manager: CoreBleManager): void {
@@ -307,14 +343,14 @@ export class HomeLogic extends Controller {
    * meter of unknown kind): nobody else would, and its units follow the stack's events until closed.
    */
   private closePlaceholder(): void {
-    if (this.deps.managers.current() !== this.currentManager) this.currentManager.dispose();
+    if (this.currentManager && this.deps.managers.current() !== this.currentManager) this.currentManager.dispose();
   }
 
   /** Disconnects the current manager's meter, with the overlay shown meanwhile. */
   async disconnect(): Promise<void> {
     this.deps.prompts.showLoading();
     try {
-      await this.currentManager.disconnect();
+      await this.currentManager?.disconnect();
       await this.sleep(OVERLAY_LINGER_MS);
     } catch (error) {
       this.error('disconnect:', error);
@@ -324,7 +360,7 @@ export class HomeLogic extends Controller {
 
   /** Deletes one meter (and its partner); the list follows from the store. Returns at once. */
   deleteItem(model: DeviceModel): void {
-    this.currentManager.disconnect().catch((error: unknown) => this.error('deleteItem disconnect:', error));
+    this.currentManager?.disconnect().catch((error: unknown) => this.error('deleteItem disconnect:', error));
     const partner = model.rightDeviceModel;
     if (partner) this.deleteRow(partner.address);
     this.deleteRow(model.address);
@@ -339,7 +375,7 @@ export class HomeLogic extends Controller {
 
   /** Deletes every stored meter. Returns at once. */
   deleteAll(): void {
-    this.currentManager.disconnect().catch((error: unknown) => this.error('deleteAll disconnect:', error));
+    this.currentManager?.disconnect().catch((error: unknown) => this.error('deleteAll disconnect:', error));
     this.deps.store.deleteAll().catch((error: unknown) => this.error('deleteAll:', error));
   }
 

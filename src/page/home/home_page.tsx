@@ -1,4 +1,5 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { afterNextFrame } from '../../base/frame';
 import { registerPage } from '../../app/routes';
 import { RxList } from '../../base/rx';
 import { useRx } from '../../app/use_rx';
@@ -20,6 +21,8 @@ const NO_DEVICES = new RxList<DeviceModel>();
 /** The first screen: the stored meters, "添加设备", the app's version and the maker's web address. */
 export function HomePage(): ReactNode {
   const logic = useHomeLogic();
+  // The managers load once the list has painted, ahead of the first tap on a meter.
+  useEffect(() => (logic ? afterNextFrame(() => logic.prefetchDeviceLayer()) : undefined), [logic]);
   return (
     <div className="home-page">
       <header className="home-top-bar">

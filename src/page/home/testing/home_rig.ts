@@ -125,6 +125,8 @@ export async function homeRig(unitIds: readonly string[], stored: readonly strin
       managers: registeredManagerSlot,
     }),
   );
+  // As the home view does once the list has painted.
+  await home.deviceLayer();
   await elapse(0);
   await elapse(0);
   return { central, fleet, scanManager, store, network, home, migrations };
