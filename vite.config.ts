@@ -102,8 +102,17 @@ export default defineConfig(({ mode }) => ({
     // React's chunk is the largest (about 70 KB gzipped); the device layer and the other screens load on
     // demand.
     chunkSizeWarningLimit: 800,
-    // Log lines name the logging object's class; keep class names through minification.
-    rolldownOptions: { output: { keepNames: true } },
+    // Log lines name the logging object's class: class names survive bundling and minification. Function
+    // names do not need to, and keeping them would make React's chunk a quarter larger and slower to load.
+    rolldownOptions: {
+      output: {
+        keepNames: true,
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
   // The database worker imports the engine as a module.
   worker: { format: 'es' },

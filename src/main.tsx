@@ -1,5 +1,5 @@
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
 
 // The entry point: start-up order and the root view live in my_app.tsx. In the browser the store's
@@ -7,7 +7,7 @@ import { webSqlWorker } from './platform/sql/worker_web_sql';
 // and the app load as modules of their own, so that evaluating them takes several short tasks instead of
 // one long one; the page's own frame (index.html) shows meanwhile.
 async function start(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) webSqlWorker();
+  if (!isNativePlatform()) webSqlWorker();
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }

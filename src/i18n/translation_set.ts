@@ -1,15 +1,17 @@
 import { Rx } from '../base/rx';
 import { canonicalLanguageCode } from '../base/locale/locale';
-import { zhCN } from './zh_cn';
 
 export type KeyTable = Readonly<Record<string, string>>;
 
 /**
- * Chinese (the keys themselves) is always at hand; every other table loads when its language is first
- * used, so it stays out of the first bundle. English, the fallback of every language, loads with each of
- * them; Chinese riders get it after start-up (`loadFallbackTranslations`).
+ * Every table loads when its language is first used, so that it stays out of the first bundle; start-up
+ * loads the rider's before the first screen. English, the fallback of every language, loads with each of
+ * them; Chinese riders get it after start-up (`loadFallbackTranslations`). The Chinese table holds the keys
+ * themselves but for a few display variants, and no other language falls back to it: a lookup before it
+ * arrives shows the key, which is the Chinese text.
  */
 const loaders: Readonly<Record<string, () => Promise<KeyTable>>> = {
+  zh: () => import('./zh_cn').then((m) => m.zhCN),
   en: () => import('./en_us').then((m) => m.enUS),
   es: () => import('./es').then((m) => m.es),
   fr: () => import('./fr').then((m) => m.fr),
@@ -30,11 +32,11 @@ function build(): Readonly<Record<string, KeyTable>> {
   const table = (code: string) => loaded.get(code) ?? NOT_LOADED;
   // Every Chinese locale key the phones use shares the one Chinese table.
   return Object.freeze({
-    zh_CN: zhCN,
-    zh_rCN: zhCN,
-    zh_rHK: zhCN,
-    zh_rMO: zhCN,
-    zh_rTW: zhCN,
+    zh_CN: table('zh'),
+    zh_rCN: table('zh'),
+    zh_rHK: table('zh'),
+    zh_rMO: table('zh'),
+    zh_rTW: table('zh'),
     es: table('es'),
     fr: table('fr'),
     it: table('it'),
@@ -55,12 +57,12 @@ export const i18n = {
 };
 
 /**
- * Loads the table of a language and, but for Chinese, the English fallback (a no-op for Chinese and for
- * tables already loaded).
+ * Loads the table of a language and, but for Chinese, the English fallback (a no-op for tables already
+ * loaded).
  */
 export function loadTranslations(languageCode: string): Promise<void> {
   const code = canonicalLanguageCode(languageCode);
-  if (code === 'zh') return Promise.resolve();
+  if (code === 'zh') return loadTable('zh');
   return Promise.all([loadTable(code), loadTable('en')]).then(() => undefined);
 }
 
@@ -75,7 +77,10 @@ export function ensureTablesFor(languageCode: string | undefined, key: string): 
   const code = languageCode === undefined ? 'zh' : canonicalLanguageCode(languageCode);
   if (code !== 'zh') {
     if (needs(code) || needs('en')) void loadTranslations(code);
-  } else if (needs('en') && !Object.hasOwn(zhCN, key)) {
+  } else if (needs('zh')) {
+    // The English fallback is asked for, if the key needs it, once the Chinese table is here.
+    void loadTable('zh');
+  } else if (needs('en') && loaded.has('zh') && !Object.hasOwn(loaded.get('zh') ?? {}, key)) {
     void loadFallbackTranslations();
   }
 }

@@ -1,11 +1,11 @@
 import { WebAppUpdate } from './app_update/web_app_update';
-import { Capacitor } from '@capacitor/core';
 import type { SimulatedFleet } from '../../simulator/fleet/index';
 import type { BleCentral } from './ble/ble_central';
 import { WebBrowser } from './browser/web_browser';
 import { WebDeviceInfo } from './device_info/web_device_info';
 import { LazyBleDfuClient } from './dfu/lazy_ble_dfu_client';
 import { LazyCapacitorDfu } from './dfu/lazy_capacitor_dfu';
+import { isNativePlatform } from './native_platform';
 import { WebCacheFiles } from './files/web_cache_files';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
 import { WebNetwork } from './network/web_network';
@@ -21,7 +21,7 @@ import { WebSystemUi } from './system_ui/web_system_ui';
  * (`?ble=web`).
  */
 export async function selectPlatform(): Promise<PlatformPorts> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const [{ capacitorPorts }, { CapacitorBleCentral }, { CapacitorSql }, { CapacitorCacheFiles }] = await Promise.all([
       import('./capacitor_platform'),
       import('./ble/capacitor_ble_central'),
