@@ -1,13 +1,14 @@
 import './theme.css';
+import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './database/device_store_schema';
 import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
 
 // The entry point: start-up order and the root view live in my_app.tsx. In the browser the store's
-// worker starts first, so that SQLite loads and reads the store while the page evaluates the app. React
-// and the app load as modules of their own, so that evaluating them takes several short tasks instead of
-// one long one; the page's own frame (index.html) shows meanwhile.
+// worker starts first and opens the device store, so that SQLite loads and reads the file while the page
+// evaluates the app. React and the app load as modules of their own, so that evaluating them takes
+// separate tasks instead of one long one; the page's own frame (index.html) shows meanwhile.
 async function start(): Promise<void> {
-  if (!isNativePlatform()) webSqlWorker();
+  if (!isNativePlatform()) webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }

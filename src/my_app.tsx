@@ -104,8 +104,12 @@ async function startApp(root: Root): Promise<void> {
   await ports.systemUi.setDarkStatusIcons();
   const prompts = new AppPrompts();
   setDefaultPrompts(prompts);
+  // The phone's table loads while the services start (it is the language the device facts will name).
+  const texts = ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
+  // A phone that cannot tell its locale fails the services' start first; that failure is the one shown.
+  texts.catch(() => undefined);
   await initServices(ports, prompts);
-  await loadTranslations(DeviceInfoService.info.fields.languageCode ?? 'en');
+  await texts;
   new MyApp(ports).run(root);
   // The browser demo's simulator panel, loaded on demand beside the app.
   const fleet = demoFleet;

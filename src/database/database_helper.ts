@@ -1,6 +1,7 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { logError, print } from '../base/log';
 import { type SqlDatabase, type SqlPort, type SqlRow, isDamagedDatabaseError } from '../platform/sql/sql_port';
+import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './device_store_schema';
 import { KeyedLock } from './keyed_lock';
 import { RealmDeviceEntity, type RealmDeviceRow } from './realm_device_entity';
 
@@ -48,10 +49,9 @@ export interface StoreReset {
  * app, which tells the rider. The statement that met the damage then runs on the new file.
  */
 export class DatabaseHelper {
-  static readonly fileName = 'nuv.db';
-  static readonly schemaVersion = 1;
-  static readonly createStatement =
-    'CREATE TABLE DeviceModel (id INTEGER PRIMARY KEY autoincrement, name TEXT, address TEXT, hardware TEXT, firmware TEXT, rightDeviceId INTEGER, deviceSN TEXT, deviceID TEXT, isDoubleSlide INT)';
+  static readonly fileName = DEVICE_STORE_FILE;
+  static readonly schemaVersion = DEVICE_STORE_SCHEMA.version;
+  static readonly createStatement = DEVICE_STORE_SCHEMA.create[0] as string;
 
   private database: SqlDatabase | undefined;
   private opening: Promise<void> | undefined;
@@ -167,10 +167,7 @@ export class DatabaseHelper {
   }
 
   private openFile(): Promise<SqlDatabase> {
-    return this.sql.open(DatabaseHelper.fileName, {
-      version: DatabaseHelper.schemaVersion,
-      create: [DatabaseHelper.createStatement],
-    });
+    return this.sql.open(DatabaseHelper.fileName, DEVICE_STORE_SCHEMA);
   }
 
   private async openOrStartAfresh(): Promise<void> {

@@ -100,6 +100,34 @@ describe('the database across a message channel', () => {
     expect([(other as Error).name, (other as Error).message]).toEqual(['RangeError', 'no such file']);
   });
 
+  it('hands a file opened ahead to its next open, its failure included, and opens afresh after that', async () => {
+    const opened: string[] = [];
+    let fail = true;
+    const counting: SqlPort = {
+      open: async (fileName, schemaOfFile) => {
+        opened.push(fileName);
+        if (fail) throw new SqlDamagedError(fileName, 'file is not a database');
+        return new NodeSql(directory).open(fileName, schemaOfFile);
+      },
+      setAside: async () => 'kept',
+    };
+    const port = overChannel(counting);
+    port.prepare('nuv.db', schema);
+    await expect(port.open('nuv.db', schema)).rejects.toBeInstanceOf(SqlDamagedError);
+    expect(opened).toEqual(['nuv.db']);
+    fail = false;
+    await expect(port.open('nuv.db', schema)).resolves.toBeDefined();
+    expect(opened).toEqual(['nuv.db', 'nuv.db']);
+    port.prepare('nuv.db', schema);
+    const db = await port.open('nuv.db', schema);
+    expect(opened).toHaveLength(3);
+    expect(await db.query('SELECT count(*) AS n FROM meter')).toEqual([{ n: 0 }]);
+    // Another schema version is not the file asked for: it is opened again.
+    port.prepare('nuv.db', schema);
+    await port.open('nuv.db', { ...schema, version: 2 });
+    expect(opened).toHaveLength(5);
+  });
+
   it('fails every waiting and later request once the worker has stopped', async () => {
     const never: SqlPort = { open: () => new Promise(() => {}), setAside: () => new Promise(() => {}) };
     const port = overChannel(never);

@@ -24,6 +24,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
  */
 export class ChannelSql implements SqlPort {
   private readonly pending = new Map<number, Pending>();
+  private readonly prepared = new Map<string, { version: number; db: Promise<SqlDatabase> }>();
   private nextId = 1;
   private failure: Error | undefined;
 
@@ -31,7 +32,25 @@ export class ChannelSql implements SqlPort {
     endpoint.addEventListener('message', (event) => this.settle(event.data));
   }
 
-  async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
+  open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
+    const prepared = this.prepared.get(fileName);
+    this.prepared.delete(fileName);
+    if (prepared && prepared.version === schema.version) return prepared.db;
+    return this.openNow(fileName, schema);
+  }
+
+  /**
+   * Starts opening a file that will be asked for soon: the next `open` of it takes this database, or the
+   * error its opening met (a later `open` tries afresh).
+   */
+  prepare(fileName: string, schema: SqlSchema): void {
+    const db = this.openNow(fileName, schema);
+    // Whoever opens the file hears of a failure.
+    db.catch(() => undefined);
+    this.prepared.set(fileName, { version: schema.version, db });
+  }
+
+  private async openNow(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
     const number = (await this.send({ kind: 'open', fileName, schema })) as number;
     return new ChannelSqlDatabase(this, number);
   }
