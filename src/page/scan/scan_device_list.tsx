@@ -34,13 +34,17 @@ function rowHeight(
   return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(row))) ?? ROW_ESTIMATE_PX;
 }
 
-/** The overscan: small until the first rows are on screen, then the full one, built as a transition. */
+/**
+ * The overscan: small while the list is empty and in the build of its first rows, then the full one, built
+ * as a transition once those rows are on screen. A list emptied by a new scan starts small again.
+ */
 function useOverscan(hasRows: boolean): number {
-  const [overscan, setOverscan] = useState(FIRST_OVERSCAN_ROWS);
+  const [grown, setGrown] = useState(false);
   useEffect(() => {
-    if (hasRows && overscan !== OVERSCAN_ROWS) startTransition(() => setOverscan(OVERSCAN_ROWS));
-  }, [hasRows, overscan]);
-  return overscan;
+    if (!hasRows) setGrown(false);
+    else if (!grown) startTransition(() => setGrown(true));
+  }, [hasRows, grown]);
+  return hasRows && grown ? OVERSCAN_ROWS : FIRST_OVERSCAN_ROWS;
 }
 
 /**
