@@ -3,6 +3,7 @@ import { memo, type ReactNode, type RefObject, startTransition, useCallback, use
 import type { DeviceModel } from '../../model/device_model';
 import { DeviceModelViewMode } from '../home/device_model_rules';
 import { DeviceModelView } from '../home/device_model_view';
+import { useStagedBuild } from './use_staged_build';
 
 /** A row with the serial line; rows are measured once laid out, so this is only the first guess. */
 const ROW_ESTIMATE_PX = 85;
@@ -70,10 +71,13 @@ export interface ScanDeviceListProps {
  * rebuild only when their model's values change.
  */
 function ScanDeviceListImpl({ results, scroller, onChoose }: ScanDeviceListProps): ReactNode {
-  const overscan = useOverscan(results.length > 0);
+  // The virtualiser reads the scrolling element's size and offset when it is set up: with no row built yet,
+  // so that the read lays out nothing new; the rows follow in the next frame.
+  const count = useStagedBuild(1) === 1 ? results.length : 0;
+  const overscan = useOverscan(count > 0);
   const [initialRect] = useState(() => sizeOf(scroller.current));
   const virtualizer = useVirtualizer({
-    count: results.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     getItemKey: useCallback((index: number) => results[index]?.address ?? index, [results]),
