@@ -25,7 +25,7 @@ const SAMPLE_EVERY_MS = 250;
 
 interface ScanRun {
   readonly firstRowsMs: number;
-  /** Tasks over 50 ms, `at` milliseconds after the scan screen opened. */
+  /** Tasks over 50 ms, `at` milliseconds after the scan screen opened (the tap's own task at about 0). */
   readonly tasks: (LongTask & { readonly at: number })[];
   readonly orderBroken: number;
   readonly samples: number;
@@ -99,9 +99,12 @@ async function scanRun(url: string, browser: NonNullable<Awaited<ReturnType<type
       previous = addresses;
       samples++;
     }
+    // The tap's own task counts too: it starts a moment before the tap's time stamp.
     const tasks = await page.evaluate(
       (from) =>
-        (window as unknown as { __bench: { longTasks: LongTask[] } }).__bench.longTasks.filter((t) => t.start >= from),
+        (window as unknown as { __bench: { longTasks: LongTask[] } }).__bench.longTasks.filter(
+          (t) => t.start + t.duration > from,
+        ),
       openedAt,
     );
     if (process.env.BENCH_DEBUG)

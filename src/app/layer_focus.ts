@@ -25,8 +25,16 @@ function firstTarget(layer: HTMLElement): HTMLElement {
  * dialog opened, the loading overlay gone), back onto the control that had it when the layer was
  * covered, or else onto the layer's first target. The layer remembers its last focused element through
  * `focusin`, because a layer that turns inert loses its focus before any effect could read it.
+ *
+ * With `nextFrame` focus moves at the start of the next frame instead of in the tap that showed the layer:
+ * moving it lays the page out at once, and a pushed screen's tap on a phone then holds the main thread for
+ * tens of milliseconds more; the frame lays the page out anyway.
  */
-export function useLayerFocus(layer: RefObject<HTMLElement | null>, active: boolean): void {
+export function useLayerFocus(
+  layer: RefObject<HTMLElement | null>,
+  active: boolean,
+  { nextFrame = false }: { nextFrame?: boolean } = {},
+): void {
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const node = layer.current;
@@ -40,9 +48,17 @@ export function useLayerFocus(layer: RefObject<HTMLElement | null>, active: bool
   useEffect(() => {
     const node = layer.current;
     if (!active || !node) return;
-    if (node.contains(document.activeElement)) return;
-    const saved = lastFocused.current;
-    const target = saved && canTakeFocus(saved, node) ? saved : firstTarget(node);
-    target.focus({ preventScroll: true });
-  }, [active, layer]);
+    const moveFocus = () => {
+      if (node.contains(document.activeElement)) return;
+      const saved = lastFocused.current;
+      const target = saved && canTakeFocus(saved, node) ? saved : firstTarget(node);
+      target.focus({ preventScroll: true });
+    };
+    if (!nextFrame) {
+      moveFocus();
+      return;
+    }
+    const frame = requestAnimationFrame(moveFocus);
+    return () => cancelAnimationFrame(frame);
+  }, [active, layer, nextFrame]);
 }

@@ -1,11 +1,11 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { effectiveLanguageCode, tr, useLocaleKey } from '../i18n/index';
 import { LiveAnnouncer } from '../widget/live_announcer';
 import { appShell } from './app_shell';
 import { useLayerFocus } from './layer_focus';
 import { LoadingApp } from './loading_app';
 import type { RouteEntry } from './navigation';
-import { dialogView, loadPage, pageView, registeredViews } from './routes';
+import { dialogView, loadPage, pageView, type RouteViewProps, registeredViews } from './routes';
 import { useRx } from './use_rx';
 
 /**
@@ -25,14 +25,44 @@ interface LayerProps {
   readonly active: boolean;
 }
 
-function PageLayer({ route, index, covered, active }: LayerProps): ReactNode {
-  useRx(registeredViews);
-  const View = pageView(route.name);
-  const layer = useRef<HTMLDivElement>(null);
-  useLayerFocus(layer, active);
+/**
+ * The view of a page route. A screen loaded on first use shows once its module has registered it; that
+ * first build runs as a transition, in slices between frames, since a crowded screen (the scan list) built
+ * in one go holds a phone's main thread for tens of milliseconds. The module is asked for in a task of its
+ * own, after the tap that opened the route has been handled.
+ */
+function usePageView(name: string): ComponentType<RouteViewProps> | undefined {
+  const [View, setView] = useState(() => pageView(name));
   useEffect(() => {
-    if (!View) void loadPage(route.name);
-  }, [View, route.name]);
+    if (View) return;
+    const arrived = () => {
+      const loaded = pageView(name);
+      if (loaded) startTransition(() => setView(() => loaded));
+    };
+    const subscription = registeredViews.changes.subscribe(arrived);
+    const load = setTimeout(() => void loadPage(name), 0);
+    arrived();
+    return () => {
+      clearTimeout(load);
+      subscription.unsubscribe();
+    };
+  }, [View, name]);
+  return View;
+}
+
+function PageLayer({ route, index, covered, active }: LayerProps): ReactNode {
+  const View = usePageView(route.name);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayerFocus(layer, active, { nextFrame: true });
+  // A layer that is covered or uncovered keeps its screen as it is: the screen follows its own route's
+  // visibility, and rebuilding it (the home list) would lengthen every push and pop. A new language or
+  // table rebuilds it.
+  const localeKey = useLocaleKey();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the locale key stands for the texts the screen shows.
+  const screen = useMemo(
+    () => (View ? <View route={route} /> : <div className="route-loading" />),
+    [View, route, localeKey],
+  );
   return (
     <div
       ref={layer}
@@ -41,7 +71,7 @@ function PageLayer({ route, index, covered, active }: LayerProps): ReactNode {
       tabIndex={-1}
       {...coveredProps(covered)}
     >
-      {View ? <View route={route} /> : <div className="route-loading" />}
+      {screen}
     </div>
   );
 }

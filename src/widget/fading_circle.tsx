@@ -1,27 +1,14 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '../i18n/index';
-
-/** A tween of the animation value `t` (0..1) that lags by `delay`: a sine wave between 0 and 1. */
-export class DelayTween {
-  constructor(readonly delay: number) {}
-
-  transform(t: number): number {
-    return (Math.sin(2 * Math.PI * (t - this.delay)) + 1) / 2;
-  }
-}
-
-/** One tween per dot, each a twelfth of a cycle behind the one before. */
-const dotTweens = Array.from({ length: 12 }, (_, i) => new DelayTween(i / 12));
-
-/** Opacity of dot `i` (0..11) at animation value `t` (0..1): the brightness runs around the circle. */
-export function dotOpacity(i: number, t: number): number {
-  return (dotTweens[i] ?? new DelayTween(i / 12)).transform(t);
-}
+import './fading_circle.css';
 
 /**
- * Twelve dots on a circle, one every 30 degrees, fading in turn. For assistive technology it is a
- * progress indicator named `label` ("加载中" by default) with `percent` as its value where the screen
- * shows one; a `decorative` spinner (inside a control that says it is busy) is hidden.
+ * Twelve dots on a circle, one every 30 degrees, fading in turn, each a twelfth of a cycle behind the
+ * one before. The fading is a CSS animation: a spinner that rebuilt itself every frame would interrupt
+ * every other build of the screen it sits on (a list built between frames would never finish). For
+ * assistive technology it is a progress indicator named `label` ("加载中" by default) with `percent` as
+ * its value where the screen shows one; a `decorative` spinner (inside a control that says it is busy)
+ * is hidden.
  */
 export function FadingCircle({
   color,
@@ -40,17 +27,6 @@ export function FadingCircle({
   percent?: number;
   decorative?: boolean;
 }): ReactNode {
-  const [t, setT] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      setT(((now - start) % durationMs) / durationMs);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [durationMs]);
   const dot = size * 0.12;
   return (
     <div
@@ -70,15 +46,15 @@ export function FadingCircle({
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the twelve dots are fixed positions.
           key={i}
+          className="fading-circle-dot"
           style={{
-            position: 'absolute',
             left: size / 2 - dot / 2,
-            top: 0,
             width: dot,
             height: dot,
-            borderRadius: '50%',
             background: color,
-            opacity: dotOpacity(i, t),
+            // A negative delay starts each dot part-way through its cycle: dot i lags i twelfths.
+            animationDuration: `${durationMs}ms`,
+            animationDelay: `${-((12 - i) % 12) * (durationMs / 12)}ms`,
             transformOrigin: `${dot / 2}px ${size / 2}px`,
             transform: `rotate(${i * 30}deg)`,
           }}

@@ -1,7 +1,8 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { BleScanResult } from '../../platform/ble/ble_central';
 import { MemoryCacheFiles } from '../../platform/files/memory_cache_files';
-import { waitingMeters } from './bootloader_watch';
+import { type WaitingMeter, waitingMeters, watchWaitingMeters } from './bootloader_watch';
 import { PENDING_UPDATES_FILE, PendingUpdates } from './pending_updates';
 
 const seen = (remoteId: string, advName: string): BleScanResult => ({
@@ -24,6 +25,25 @@ describe('meters waiting for their firmware', () => {
   ])('%s', (_label, results, advertised) => {
     const waiting = waitingMeters([update], results);
     expect(waiting.map((meter) => meter.advertisedName)).toEqual(advertised ? [advertised] : []);
+  });
+});
+
+describe('the watch of waiting meters', () => {
+  it('sends a list only when the waiting meters change, however often the stack sends its results', async () => {
+    const files = new MemoryCacheFiles();
+    const pending = new PendingUpdates(files);
+    await pending.add({ ...update, fileName: 'V2.70.zip' });
+    const scans = new Subject<readonly BleScanResult[]>();
+    const sent: string[][] = [];
+    const subscription = watchWaitingMeters(pending, scans, []).subscribe((list: WaitingMeter[]) =>
+      sent.push(list.map((meter) => meter.advertisedName)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const other = seen('D4:7A:16:18:00:01', 'VEK_PWR 16');
+    const target = seen('D4:7A:31:41:50:01', 'DfuTarg');
+    for (const results of [[other], [other], [other, target], [target, other], [other]]) scans.next(results);
+    subscription.unsubscribe();
+    expect(sent).toEqual([[], ['DfuTarg'], []]);
   });
 });
 

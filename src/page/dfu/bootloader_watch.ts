@@ -1,4 +1,4 @@
-import { type Observable, combineLatest, from, map, startWith, switchMap } from 'rxjs';
+import { type Observable, combineLatest, distinctUntilChanged, from, map, startWith, switchMap } from 'rxjs';
 import type { BleScanResult } from '../../platform/ble/ble_central';
 import { incrementedAddress } from '../../platform/dfu/incremented_address';
 import { type PendingUpdate, type PendingUpdates, pendingUpdatesChanged } from './pending_updates';
@@ -27,9 +27,19 @@ export function waitingMeters(updates: readonly PendingUpdate[], results: readon
   return waiting;
 }
 
+/** Whether two lists name the same meters under the same names. */
+function sameWaitingMeters(a: WaitingMeter[], b: WaitingMeter[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((meter, i) => meter.update === b[i]?.update && meter.advertisedName === b[i]?.advertisedName)
+  );
+}
+
 /**
  * Follows the scan results and the list of unfinished updates: the meters that are on the air while
- * their update is unfinished, for the home and scan screens to offer finishing it.
+ * their update is unfinished, for the home and scan screens to offer finishing it. A list is sent only
+ * when it changes: the stack sends its results every few milliseconds, and each list sent rebuilds the
+ * screens' offer at once, which would hold back every other build of the screen.
  */
 export function watchWaitingMeters(
   pending: PendingUpdates,
@@ -42,5 +52,6 @@ export function watchWaitingMeters(
   );
   return combineLatest([updates, scanResults.pipe(startWith(lastResults))]).pipe(
     map(([list, results]) => waitingMeters(list, results)),
+    distinctUntilChanged(sameWaitingMeters),
   );
 }

@@ -13,10 +13,15 @@ import { ScanDeviceList } from './scan_device_list';
 import { createScanLogic } from './scan_factory';
 import { ScanLogic } from './scan_logic';
 import { useObservableTransition } from './use_observable_transition';
+import { useStagedBuild } from './use_staged_build';
 import './scan_page.css';
 import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
 
 const NO_RESULTS: readonly DeviceModel[] = [];
+
+/** The parts of the screen built after its frame (bar and panel), one per frame: the controls, then the list. */
+const CONTROLS_BUILT = 1;
+const LIST_BUILT = 2;
 
 /** Adding a meter: the advertising meters, pull down or "重新扫描" to scan again, help when none shows. */
 export function ScanPage(): ReactNode {
@@ -25,6 +30,7 @@ export function ScanPage(): ReactNode {
   const results = useObservableTransition(logic.scanResults, NO_RESULTS);
   const scroller = useRef<HTMLDivElement>(null);
   const refreshing = useRx(logic.refreshing);
+  const stage = useStagedBuild(LIST_BUILT);
   const onChoose = useCallback(
     (model: DeviceModel) => {
       logic.handleDeviceModelTap(model).catch((error: unknown) => logic.error('handleDeviceModelTap:', error));
@@ -33,30 +39,32 @@ export function ScanPage(): ReactNode {
   );
   return (
     <NuvScaffold title="设备列表">
-      <div className="scan-page">
-        <WaitingForFirmware />
-        <PullToRefresh
-          refreshing={refreshing}
-          onRefresh={() => logic.onRefresh()}
-          testId="scan-list"
-          scrollerRef={scroller}
-        >
-          <ScanDeviceList results={results} scroller={scroller} onChoose={onChoose} />
-        </PullToRefresh>
-        <div className="scan-footer">
-          <MeterChooserOffer ble={platformPorts().ble} />
-          <button type="button" className="scan-help" data-testid="scan-help" onClick={() => logic.openHelp()}>
-            <AssetImage path="assets/image/icon_question_black.png" width={16} height={16} />
-            <span>
-              {tr('没有发现我的设备')}
-              {' >'}
-            </span>
-          </button>
-          <button type="button" className="scan-rescan" data-testid="rescan" onClick={() => logic.rescan()}>
-            {tr('重新扫描')}
-          </button>
+      {stage >= CONTROLS_BUILT && (
+        <div className="scan-page">
+          <WaitingForFirmware />
+          <PullToRefresh
+            refreshing={refreshing}
+            onRefresh={() => logic.onRefresh()}
+            testId="scan-list"
+            scrollerRef={scroller}
+          >
+            {stage >= LIST_BUILT && <ScanDeviceList results={results} scroller={scroller} onChoose={onChoose} />}
+          </PullToRefresh>
+          <div className="scan-footer">
+            <MeterChooserOffer ble={platformPorts().ble} />
+            <button type="button" className="scan-help" data-testid="scan-help" onClick={() => logic.openHelp()}>
+              <AssetImage path="assets/image/icon_question_black.png" width={16} height={16} />
+              <span>
+                {tr('没有发现我的设备')}
+                {' >'}
+              </span>
+            </button>
+            <button type="button" className="scan-rescan" data-testid="rescan" onClick={() => logic.rescan()}>
+              {tr('重新扫描')}
+            </button>
+          </div>
         </div>
-      </div>
+      )}
     </NuvScaffold>
   );
 }
