@@ -1,11 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
-import { buildHarness } from './harness/build_harness';
+import { buildHarness, workerBuildDir } from './harness/build_harness';
 
-const outDir = resolve('test-results/cloud-client-harness');
+const outDir = workerBuildDir('cloud-client-harness');
 let server: RunningCloud;
 let packagesDir: string;
 

@@ -1,13 +1,12 @@
-import { resolve } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
-import { buildWithAppConfig } from './harness/build_harness';
+import { buildWithAppConfig, workerBuildDir } from './harness/build_harness';
 
 // The dashboard of each simulated product, reached through a small test page that registers the
 // manager, connects the simulated meter and pushes the detail screen as the home screen does.
 test.describe.configure({ mode: 'serial' });
 
-const outDir = resolve('test-results/detail-harness');
+const outDir = workerBuildDir('detail-harness');
 let server: RunningCloud;
 
 test.beforeAll(async () => {
@@ -200,7 +199,7 @@ test('the English dashboard', async ({ page }) => {
 });
 
 test.describe('the journey through the built app and the demo fleet', () => {
-  const appDir = resolve('test-results/detail-app');
+  const appDir = workerBuildDir('detail-app');
   let app: RunningCloud;
 
   test.beforeAll(async () => {

@@ -1,7 +1,6 @@
-import { resolve } from 'node:path';
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
-import { buildStandalonePage } from './harness/build_harness';
+import { buildStandalonePage, workerBuildDir } from './harness/build_harness';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
@@ -94,7 +93,7 @@ test.describe('on a Brazilian phone', () => {
 // The shared dialogs and views, shown by a page built from the app's sources inside the real root view.
 test.describe('shared dialogs and views', () => {
   test.describe.configure({ mode: 'serial' });
-  const outDir = resolve('test-results/shell-harness');
+  const outDir = workerBuildDir('shell-harness');
   let server: RunningCloud;
 
   test.beforeAll(async () => {

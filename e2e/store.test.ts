@@ -1,9 +1,8 @@
-import { resolve } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 import { type RunningCloud, startCloudServer } from '../cloud/server';
-import { buildHarness } from './harness/build_harness';
+import { buildHarness, workerBuildDir } from './harness/build_harness';
 
-const outDir = resolve('test-results/store-harness');
+const outDir = workerBuildDir('store-harness');
 let server: RunningCloud;
 
 test.describe.configure({ mode: 'serial' });

@@ -2,6 +2,15 @@ import { join, resolve } from 'node:path';
 import { build, type LogLevel } from 'vite';
 
 /**
+ * The build folder `name` of this test worker: a test file's builds go into a folder of their own per
+ * worker, since its runs may go on in several workers at once (repeats, retries), each emptying its folder
+ * before it builds.
+ */
+export function workerBuildDir(name: string): string {
+  return resolve('test-results', name, `worker-${process.env.TEST_PARALLEL_INDEX ?? '0'}`);
+}
+
+/**
  * Builds with the app's own Vite config into `outDir`: the app itself, or, with `input`, a test page
  * that imports the app's sources (without source maps, to keep the build quick).
  */
