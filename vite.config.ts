@@ -73,6 +73,38 @@ function webAppPlugin() {
   });
 }
 
+/** The modules whose chunks start-up evaluates before the home screen: React's and the app's. */
+const START_UP_MODULES = [/\/react-dom\/client\.js$/, /\/src\/my_app\.tsx$/];
+
+/**
+ * Marks the start-up chunks for eager compilation (V8's explicit compile hints): the engine then compiles
+ * their functions on a background thread while the file streams in, instead of on the main thread at each
+ * function's first call, which is most of the home screen's first build. Other engines ignore the comment,
+ * which has to be the file's first line (so it is added after minification).
+ */
+function compileHints(chunk: { facadeModuleId: string | null }): string {
+  const facade = chunk.facadeModuleId;
+  return facade && START_UP_MODULES.some((module) => module.test(facade)) ? '//# allFunctionsCalledOnLoad' : '';
+}
+
+/** Puts the compile hint back on the first line where the build put its own code before it. */
+function compileHintsFirstPlugin(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tamrovi-compile-hints-first',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(hint) || !chunk.code.includes(hint)) continue;
+          chunk.code = hint + chunk.code.replace(hint, '');
+        }
+      },
+    },
+  };
+}
+
 function cspPlugin(mode: string): Plugin {
   return {
     name: 'tamrovi-csp',
@@ -81,7 +113,7 @@ function cspPlugin(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspPlugin(mode), webAppPlugin()],
+  plugins: [react(), cspPlugin(mode), webAppPlugin(), compileHintsFirstPlugin()],
   base: './',
   resolve: {
     // RxJS ships an ES2015 build beside its default ES5 one: classes as classes, no tslib helpers, about a
@@ -106,6 +138,7 @@ export default defineConfig(({ mode }) => ({
     // names do not need to, and keeping them would make React's chunk a quarter larger and slower to load.
     rolldownOptions: {
       output: {
+        postBanner: compileHints,
         keepNames: true,
         minify: {
           compress: { keepNames: { function: false, class: true } },

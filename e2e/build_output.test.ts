@@ -16,3 +16,18 @@ test('the production build has no source maps and no references to any', async (
   }
   expect(pointing).toEqual([]);
 });
+
+// V8 reads a compile hint only on a file's first line: the start-up chunks (React's and the app's) carry
+// it there, and no other chunk does.
+test('the start-up chunks, and only they, begin with the compile hint', async () => {
+  const assets = (await readdir(join('dist', 'assets'))).filter((file) => file.endsWith('.js'));
+  const hinted: string[] = [];
+  const misplaced: string[] = [];
+  for (const file of assets) {
+    const code = await readFile(join('dist', 'assets', file), 'utf8');
+    if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(file.replace(/-[\w-]+\.js$/, ''));
+    else if (code.includes('allFunctionsCalledOnLoad')) misplaced.push(file);
+  }
+  expect(hinted.sort()).toEqual(['client', 'my_app']);
+  expect(misplaced).toEqual([]);
+});
