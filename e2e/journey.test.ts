@@ -100,6 +100,26 @@ test('a VEK meter added from the scan screen shows live power, then is listed as
   await page.screenshot({ path: test.info().outputPath('home.png') });
 });
 
+test('a returning rider sees the stored meters come, never "no meters yet" first', async ({ page }) => {
+  await openHome(page);
+  await addMeter(page, 'VEK_PWR31');
+  await back(page);
+  await expect(homeItem(page, 'VEK_PWR31')).toBeVisible();
+  // From the first byte of the next start: did the empty view ever show?
+  await page.addInitScript(() => {
+    const seen = { empty: false };
+    (window as unknown as { __emptySeen: typeof seen }).__emptySeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="home-empty"]')) seen.empty = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(homeItem(page, 'VEK_PWR31')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __emptySeen: { empty: boolean } }).__emptySeen.empty)).toBe(
+    false,
+  );
+});
+
 test('a new KLT pair: both units, both columns and the second row of readings', async ({ page }) => {
   await openHome(page);
   await addMeter(page, 'KLT_L20481');

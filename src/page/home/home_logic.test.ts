@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loaderOverlay, navigation } from '../../app/app_shell';
 import { Get } from '../../base/registry';
@@ -17,7 +18,7 @@ import {
 } from '../../widget/show_app_dialog';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
-import { HomeLogic, SCAN_ROUTE } from './home_logic';
+import { type HomeDeviceStore, HomeLogic, SCAN_ROUTE, STORE_READ_PATIENCE_MS } from './home_logic';
 import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
@@ -59,6 +60,27 @@ describe('the home list', () => {
     await rig.store.deleteByAddress(rig.fleet.unit('vek').remoteId);
     await elapse(0);
     expect(names(rig.home.deviceList.value)).toEqual(['KLT_L20481+KLT_R20482']);
+  });
+
+  it('marks the list read with the store’s first table, or after a second of silence from the store', async () => {
+    const rig = await homeRig(['vek'], ['vek']);
+    expect(rig.home.storeRead.value).toBe(true);
+    const silent: HomeDeviceStore = {
+      all: NEVER,
+      saveOrUpdate: (entity) => rig.store.saveOrUpdate(entity),
+      update: (entity) => rig.store.update(entity),
+      findByAddress: (address) => rig.store.findByAddress(address),
+      deleteByAddress: (address) => rig.store.deleteByAddress(address),
+      deleteAll: () => rig.store.deleteAll(),
+    };
+    const quiet = new HomeLogic({ ...rig.home.deps, store: silent });
+    quiet.onReady();
+    await elapse(STORE_READ_PATIENCE_MS - 1);
+    // An empty list that is not read yet: the screen shows neither meters nor "no meters yet".
+    expect([quiet.deviceList.length, quiet.storeRead.value]).toEqual([0, false]);
+    await elapse(1);
+    expect(quiet.storeRead.value).toBe(true);
+    quiet.dispose();
   });
 
   it('takes signal strength and transport mode from scanning, 100 ms after the scan list settles', async () => {

@@ -73,6 +73,11 @@ export const SCAN_MERGE_DEBOUNCE_MS = 100;
 export const HOME_CONNECT_TIMEOUT_S = 15;
 /** Lets the previous meter's link settle before the next manager takes over. */
 export const AFTER_DISCONNECT_PAUSE_MS = 50;
+/**
+ * How long the home list waits for the store's first table before it shows the empty view anyway (a store
+ * that cannot be read says nothing).
+ */
+export const STORE_READ_PATIENCE_MS = 1000;
 /** Keeps the overlay a moment after connecting or disconnecting, so the change is seen. */
 export const OVERLAY_LINGER_MS = 200;
 
@@ -83,6 +88,11 @@ export const OVERLAY_LINGER_MS = 200;
  */
 export class HomeLogic extends Controller {
   readonly appVersion = new Rx<string>('');
+  /**
+   * Whether the store has sent its table (or has kept quiet for `STORE_READ_PATIENCE_MS`): until then an
+   * empty list means "not read yet", and a returning rider's screen shows no "no meters yet".
+   */
+  readonly storeRead = new Rx<boolean>(false);
   /** The stored meters, left/right pairs folded into their left unit. */
   readonly deviceList = new RxList<DeviceModel>();
   /** Serialises every rewrite of `deviceList`. */
@@ -130,6 +140,9 @@ export class HomeLogic extends Controller {
     void this.readAppVersion();
     this.storeSubscription = this.deps.store.all.subscribe((rows) => void this._handleStoreRows(rows));
     this.own(this.storeSubscription);
+    this.setTimer(() => {
+      this.storeRead.value = true;
+    }, STORE_READ_PATIENCE_MS);
     this.own(
       this.scanManager.devices.changes
         .pipe(debounceTime(SCAN_MERGE_DEBOUNCE_MS))
@@ -161,6 +174,7 @@ export class HomeLogic extends Controller {
     const folded = DeviceModel.filterRightPart(list);
     if (isDiagnosticLogging()) this.info('list filter:', `${folded}`);
     await this.lock.runExclusive(() => this.deviceList.assignAll(folded));
+    this.storeRead.value = true;
   }
 
   /** The debounced scan list: signal strength and transport mode of the listed meters. */

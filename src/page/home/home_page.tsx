@@ -74,7 +74,8 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
   const onActionsOpenChange = useCallback((model: DeviceModel, open: boolean) => {
     setOpenAddress((current) => (open ? model.address : current === model.address ? null : current));
   }, []);
-  if (list.length === 0) return <EmptyList />;
+  const read = useRx(logic.storeRead);
+  if (list.length === 0) return read ? <EmptyList /> : <StoreLoading />;
   return (
     <div className="home-list" data-testid="home-list">
       {list.map((model) => (
@@ -107,6 +108,11 @@ function DeleteAllButton({ logic }: { logic: HomeLogic | undefined }): ReactNode
       {tr('全部删除')}
     </button>
   );
+}
+
+/** The panel while the store's table is on its way: neither meters nor "no meters yet". */
+function StoreLoading(): ReactNode {
+  return <div className="home-list" data-testid="home-loading" aria-busy="true" />;
 }
 
 function EmptyList(): ReactNode {
