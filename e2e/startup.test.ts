@@ -44,10 +44,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-test('the SQLite engine not loading: the failure screen with its reason, and the retry starts the app', async ({
-  page,
-}) => {
-  await page.route('**/*.wasm', (route) => route.abort('internetdisconnected'));
+for (const [what, files] of [
+  ['the SQLite engine', '**/*.wasm'],
+  ['the database worker', '**/sql_worker-*.js'],
+] as const) {
+  test(`${what} not loading: the failure screen with its reason, and the retry starts the app`, async ({ page }) => {
+    await expectRecoveryFrom(page, files);
+  });
+}
+
+async function expectRecoveryFrom(page: Page, files: string): Promise<void> {
+  await page.route(files, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   const failure = page.getByTestId('startup-failure');
   await expect(failure).toBeVisible({ timeout: 15_000 });
@@ -55,11 +62,11 @@ test('the SQLite engine not loading: the failure screen with its reason, and the
   await expect(page.getByTestId('startup-failure-reason')).toHaveText('应用的部分文件无法加载，请检查网络后重试。');
   await shot(page, 'startup-failure');
 
-  await page.unroute('**/*.wasm');
+  await page.unroute(files);
   await failure.getByRole('button', { name: '重试' }).click();
   await expect(page.getByTestId('add-device')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
-});
+}
 
 test.describe('a damaged store at start-up', () => {
   const damages: [string, (image: number[]) => number[]][] = [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqlDamagedError, SqlOpenError } from '../platform/sql/sql_port';
+import { SqlWorkerStoppedError } from '../platform/sql/worker_web_sql';
 import { FILES_UNAVAILABLE, STARTUP_ERROR, STORE_UNAVAILABLE, startupFailureReason } from './startup_failure';
 
 describe('startupFailureReason', () => {
@@ -21,6 +22,12 @@ describe('startupFailureReason', () => {
       new SqlOpenError('nuv.db', 'x', { cause: new TypeError('Failed to fetch') }),
       FILES_UNAVAILABLE,
     ],
+    [
+      'the database worker’s script not arriving',
+      new SqlWorkerStoppedError(true, 'its script could not be loaded'),
+      FILES_UNAVAILABLE,
+    ],
+    ['the database worker failing while it runs', new SqlWorkerStoppedError(false, 'x is not defined'), STARTUP_ERROR],
     ['anything else', new RangeError('bad value'), STARTUP_ERROR],
     ['a thrown text', 'oops', STARTUP_ERROR],
   ])('%s', (_name, error, reason) => {

@@ -1,4 +1,5 @@
 import { SqlOpenError, isDamagedDatabaseError } from '../platform/sql/sql_port';
+import { SqlWorkerStoppedError } from '../platform/sql/worker_web_sql';
 
 /** The texts of the start-up failure screen (translation keys). */
 export const STARTUP_FAILED = '无法启动';
@@ -23,7 +24,11 @@ function chain(error: unknown): unknown[] {
 export function startupFailureReason(error: unknown): string {
   const errors = chain(error);
   const text = (item: unknown) => (item instanceof Error ? `${item.name} ${item.message}` : String(item));
-  if (errors.some((item) => item instanceof WebAssembly.CompileError || NOT_LOADED.test(text(item)))) {
+  const notLoaded = (item: unknown) =>
+    item instanceof WebAssembly.CompileError ||
+    (item instanceof SqlWorkerStoppedError && item.notLoaded) ||
+    NOT_LOADED.test(text(item));
+  if (errors.some(notLoaded)) {
     return FILES_UNAVAILABLE;
   }
   if (isDamagedDatabaseError(error) || errors.some((item) => item instanceof SqlOpenError)) return STORE_UNAVAILABLE;
