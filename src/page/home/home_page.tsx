@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { afterNextFrame } from '../../base/frame';
 import { registerPage } from '../../app/routes';
 import { RxList } from '../../base/rx';
 import { useRx } from '../../app/use_rx';
@@ -17,12 +16,12 @@ import { useHomeLogic } from './use_home_controller';
 import './home_page.css';
 
 const NO_DEVICES = new RxList<DeviceModel>();
+/** How long after the list shows the device layer starts loading. */
+const DEVICE_LAYER_PREFETCH_DELAY_MS = 500;
 
 /** The first screen: the stored meters, "添加设备", the app's version and the maker's web address. */
 export function HomePage(): ReactNode {
   const logic = useHomeLogic();
-  // The managers load once the list has painted, ahead of the first tap on a meter.
-  useEffect(() => (logic ? afterNextFrame(() => logic.prefetchDeviceLayer()) : undefined), [logic]);
   return (
     <div className="home-page">
       <header className="home-top-bar">
@@ -75,6 +74,13 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
     setOpenAddress((current) => (open ? model.address : current === model.address ? null : current));
   }, []);
   const read = useRx(logic.storeRead);
+  // The managers load once the list (or the empty view) shows, a moment later, ahead of the first tap on a
+  // meter: the list itself does not wait for them.
+  useEffect(() => {
+    if (!read) return;
+    const timer = setTimeout(() => logic.prefetchDeviceLayer(), DEVICE_LAYER_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [logic, read]);
   if (list.length === 0) return read ? <EmptyList /> : <StoreLoading />;
   return (
     <div className="home-list" data-testid="home-list">
