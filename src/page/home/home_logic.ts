@@ -114,7 +114,7 @@ export class HomeLogic extends Controller {
   }
 
   /**
-   * Loads the device layer ahead of the first connection (the view asks once the list has painted); a
+   * Loads the device layer ahead of the first connection (the view asks a moment after the list shows); a
    * failure is reported then and the connection flow tries again.
    */
   prefetchDeviceLayer(): void {
