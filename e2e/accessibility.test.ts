@@ -14,25 +14,30 @@ import {
 // local cloud, in each audited language: no critical or serious violation. Each check keeps a screenshot
 // in the test output. A new screen joins with one more journey (here or in its own test file).
 
-auditInEveryLanguage('the home screen, the language dialog, the scan screen, its dialog and the help page', async (ctx) => {
-  const { page, language, audit } = ctx;
-  await openHome(ctx);
-  await audit('home-empty');
-  await page.getByTestId('language-button').click();
-  await expect(page.locator(`[data-language="${language.code === 'en' ? 'fr' : 'en'}"]`)).toBeVisible();
-  await audit('language-dialog');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('add-device').click();
-  await expect(page.getByTestId('device-item').first()).toBeVisible({ timeout: 10_000 });
-  await audit('scan');
-  await page.getByTestId('device-item').filter({ hasText: 'VEK_PWR27' }).click();
-  await expect(dialog(page)).toBeVisible();
-  await audit('transport-dialog');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('scan-help').click();
-  await expect(route(page, 'HelpPage').frameLocator('iframe.web-view').locator('h2')).toBeVisible({ timeout: 10_000 });
-  await audit('help');
-});
+auditInEveryLanguage(
+  'the home screen, the language dialog, the scan screen, its dialog and the help page',
+  async (ctx) => {
+    const { page, language, audit } = ctx;
+    await openHome(ctx);
+    await audit('home-empty');
+    await page.getByTestId('language-button').click();
+    await expect(page.locator(`[data-language="${language.code === 'en' ? 'fr' : 'en'}"]`)).toBeVisible();
+    await audit('language-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('add-device').click();
+    await expect(page.getByTestId('device-item').first()).toBeVisible({ timeout: 10_000 });
+    await audit('scan');
+    await page.getByTestId('device-item').filter({ hasText: 'VEK_PWR27' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await audit('transport-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('scan-help').click();
+    await expect(route(page, 'HelpPage').frameLocator('iframe.web-view').locator('h2')).toBeVisible({
+      timeout: 10_000,
+    });
+    await audit('help');
+  },
+);
 
 auditInEveryLanguage('the dashboard, its dialog, the questions, calibration and its history', async (ctx) => {
   const { page, t, audit } = ctx;
@@ -42,7 +47,9 @@ auditInEveryLanguage('the dashboard, its dialog, the questions, calibration and 
   await page.getByTestId('connection-control').click();
   await expect(dialog(page)).toBeVisible();
   await audit('disconnect-dialog');
-  await dialog(page).getByRole('button', { name: t('取消') }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('取消') })
+    .click();
   await page.getByTestId('question').click();
   await expect(route(page, 'QuestionPage')).toBeVisible();
   await audit('questions');
@@ -50,7 +57,9 @@ auditInEveryLanguage('the dashboard, its dialog, the questions, calibration and 
   await page.getByRole('button', { name: t('零点校准'), exact: true }).click();
   await expect(route(page, 'AdjustZeroPage').getByTestId('instruction')).toBeVisible();
   await audit('adjust-zero');
-  await route(page, 'AdjustZeroPage').getByRole('button', { name: t('开始校准') }).click();
+  await route(page, 'AdjustZeroPage')
+    .getByRole('button', { name: t('开始校准') })
+    .click();
   const result = route(page, 'AdjustZeroSuccessPage');
   await expect(result.getByTestId('current-result')).toBeVisible({ timeout: 10_000 });
   await audit('adjust-zero-success');
@@ -73,7 +82,9 @@ auditInEveryLanguage('the other settings, the power offset, the self-check and t
   await offset.getByRole('button', { name: t('确认'), exact: true }).click();
   await expect(dialog(page)).toBeVisible();
   await audit('power-offset-confirm');
-  await dialog(page).getByRole('button', { name: t('确定'), exact: true }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('确定'), exact: true })
+    .click();
   await expect(offset.getByTestId('offset-result')).toBeVisible({ timeout: 10_000 });
   await audit('power-offset-success');
   await offset.getByRole('button', { name: t('确定'), exact: true }).click();
@@ -81,7 +92,9 @@ auditInEveryLanguage('the other settings, the power offset, the self-check and t
   await tapEntry(page, 'selfCheck');
   await expect(dialog(page)).toBeVisible();
   await audit('self-check-question');
-  await dialog(page).getByRole('button', { name: t('是'), exact: true }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('是'), exact: true })
+    .click();
   const detection = route(page, 'DetectionPage');
   await expect(detection.getByTestId('detection-running')).toBeVisible();
   await audit('self-check-running');
@@ -95,22 +108,25 @@ auditInEveryLanguage('the other settings, the power offset, the self-check and t
   await audit('firmware');
 });
 
-auditInEveryLanguage('a KLT pair: its dashboard, the cadence settings and the home list with its dialogs', async (ctx) => {
-  const { page, audit } = ctx;
-  await openHome(ctx);
-  await addMeter(ctx, 'KLT_L20481');
-  await expect(page.locator('[data-side="R"]')).toBeVisible({ timeout: 15_000 });
-  await audit('dashboard-klt-pair');
-  await openOtherSettings(ctx);
-  await tapEntry(page, 'cadenceSetting');
-  await expect(route(page, 'DeviceSettingPage').locator('[data-side="R"]')).toBeVisible({ timeout: 10_000 });
-  await audit('cadence-settings');
-  await back(page, 'DeviceSettingPage');
-  await back(page, 'OtherSettingsPage');
-  await route(page, 'DetailPage').getByTestId('app-bar-back').click();
-  await expect(page.getByTestId('home-list')).toBeVisible();
-  await audit('home-list');
-  await page.getByTestId('delete-all').click();
-  await expect(dialog(page)).toBeVisible();
-  await audit('delete-all-dialog');
-});
+auditInEveryLanguage(
+  'a KLT pair: its dashboard, the cadence settings and the home list with its dialogs',
+  async (ctx) => {
+    const { page, audit } = ctx;
+    await openHome(ctx);
+    await addMeter(ctx, 'KLT_L20481');
+    await expect(page.locator('[data-side="R"]')).toBeVisible({ timeout: 15_000 });
+    await audit('dashboard-klt-pair');
+    await openOtherSettings(ctx);
+    await tapEntry(page, 'cadenceSetting');
+    await expect(route(page, 'DeviceSettingPage').locator('[data-side="R"]')).toBeVisible({ timeout: 10_000 });
+    await audit('cadence-settings');
+    await back(page, 'DeviceSettingPage');
+    await back(page, 'OtherSettingsPage');
+    await route(page, 'DetailPage').getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    await audit('home-list');
+    await page.getByTestId('delete-all').click();
+    await expect(dialog(page)).toBeVisible();
+    await audit('delete-all-dialog');
+  },
+);
