@@ -4,7 +4,7 @@ import type { Resp } from '../../api_service/resp';
 import type { UpdateInfoModel } from '../../api_service/update_info_model';
 import { Get } from '../../base/registry';
 import { DeviceType, ProductType } from '../../model/device_model';
-import type { BaseDeviceCore } from './base_device';
+import type { BaseDeviceCore } from './base_device_core';
 import { VEK_NQ_CLOUD_HARDWARE, cloudDeviceType } from './cloud_device_type';
 import { DfuInfoModel } from './dfu_info_model';
 import type { AbstractConstructor } from './mixin_constructor';
