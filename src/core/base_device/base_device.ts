@@ -12,9 +12,6 @@ import { ActionMixin } from './action_mixin';
 import { BaseDeviceCore } from './base_device_core';
 import type { BaseDeviceOptions, DeviceVersionStore } from './base_device_lifecycle';
 import { DfuMixin } from './dfu_mixin';
-
-// The firmware facet names the core by this path.
-export { BaseDeviceCore } from './base_device_core';
 import { toEntity } from '../../database/device_model_entity';
 
 /** The device store registered at start-up, absent before. */

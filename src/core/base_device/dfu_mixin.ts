@@ -6,7 +6,7 @@ import { Get } from '../../base/registry';
 import { ProductType } from '../../model/device_model';
 import type { CloudCall } from '../../model/product_profile';
 import { assertNever } from '../../base/assert_never';
-import type { BaseDeviceCore } from './base_device';
+import type { BaseDeviceCore } from './base_device_core';
 import { cloudDeviceType } from './cloud_device_type';
 import { DfuInfoModel } from './dfu_info_model';
 import type { AbstractConstructor } from './mixin_constructor';
