@@ -6,7 +6,6 @@ import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import { type ManagerDfu, hasManagerDfu } from '../../core/manager/core/dfu_mixin';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import type { BlePair } from '../../model/ble_pair';
-import { ProductType } from '../../model/device_model';
 import { type PlanFacts, type SideFacts, type UpdateMode, hasFallbackPackage } from './update_plan';
 import { type OverviewFacts, checkFailed, wrapper } from './version_texts';
 
@@ -108,7 +107,7 @@ export class DfuCheckLogic extends Loggable {
   /** A KOLVANE meter that reports no firmware revision (or whose check found nothing) is always updated. */
   get kolvaneWithoutRevision(): boolean {
     const device = this.manager.device;
-    if (device.deviceModel?.productType !== ProductType.kolvane) return false;
+    if (device.deviceModel?.productType.profile.dfu.updateWithoutRevision !== true) return false;
     return !device.deviceInfo.value?.firmware || this.leftDfuInfo.value === undefined;
   }
 
@@ -149,7 +148,7 @@ export class DfuCheckLogic extends Loggable {
       rightDfuInfo: this.rightDfuInfo.value,
       leftFirmware: manager.device.deviceInfo.value?.firmware,
       rightFirmware: pair ? manager.deviceRight.deviceInfo.value?.firmware : undefined,
-      isKolvane: manager.productType === ProductType.kolvane,
+      isKolvane: manager.productType.profile.dfu.updateWithoutRevision,
       pair,
     };
   }

@@ -5,7 +5,6 @@ import { Rx } from '../../base/rx';
 import type { DfuInfoModel } from '../../core/base_device/dfu_info_model';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
-import { ProductType } from '../../model/device_model';
 import { toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { LifePageLogic } from '../../widget/life_page_logic';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
@@ -292,7 +291,7 @@ export class DfuLogic extends Controller implements DfuScreen {
   /** Old meters take firmware only on their charger; old VEKmt meters do not need it. */
   private get needsCharger(): boolean {
     const manager = this.bleManager;
-    return manager.device.isOldDevice && manager.productType !== ProductType.vekmt;
+    return manager.device.isOldDevice && manager.productType.profile.charging.oldUnitNeedsCharger;
   }
 
   /** A flow started without waiting for it: its unexpected failure is logged. */
