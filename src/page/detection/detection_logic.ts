@@ -8,6 +8,7 @@ import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
+import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
 import { type DetectionRow, detectionRows } from './detection_rows';
 
@@ -96,6 +97,7 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       side,
       address: address ?? '',
       verdict: result?.result,
+      failedChecks: selfCheckFailures(result),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([
