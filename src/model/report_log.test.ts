@@ -94,6 +94,7 @@ describe('the readable log', () => {
         [0, 'frame', 'notify 6e400003', hexOf(NuvCMD.dataUpload, [1, 2, 3, 4])],
         [10, 'frame', 'write 6e400002', hexOf(NuvCMD.getDeviceState)],
         [20, 'connection', 'disconnected'],
+        [25, 'error', 'write 6e400002 failed: BleError: C0 disconnected'],
         [30, 'frame', 'notify 6e400003', hexOf(NuvCMD.setPairState, [3])],
       ],
       ['getDeviceState: no answer: the link dropped', 'disconnected', 'setPairState sent by the meter (1 bytes)'],

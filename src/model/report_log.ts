@@ -143,6 +143,8 @@ export function readableLog(traffic: readonly TrafficEntry[]): ReportLogLine[] {
         settle(exchange, `not sent: ${write[1]}`);
         continue;
       }
+      // The rest of a frame that the drop cut off: its exchange already says so.
+      if (write && !linkUp(remoteId)) continue;
       push(entry, text);
       continue;
     }
