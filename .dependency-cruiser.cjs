@@ -49,6 +49,16 @@ module.exports = {
       },
     },
     {
+      name: 'no-registry-in-the-device-layer',
+      severity: 'error',
+      comment:
+        'the device layer, records, store and cloud client are handed what they use (the cloud client, the store, ' +
+        'the prompts) by whoever builds them; only the composition (src/app, the screens\' factories, ' +
+        'start-up) reads the registry',
+      from: { path: '^src/(core|model|database|api_service)/', pathNot: '(^|/)testing/|\\.test\\.tsx?$' },
+      to: { path: '^src/base/registry\\.ts$' },
+    },
+    {
       name: 'core-only-base-and-ports',
       severity: 'error',
       comment:

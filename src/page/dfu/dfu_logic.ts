@@ -10,7 +10,7 @@ import { Rx } from '../../base/rx';
 import { SleepAbortedError } from '../../base/sleep';
 import type { DfuInfoModel } from '../../core/base_device/dfu_info_model';
 import { CoreBleConnectionState, isLinkUp } from '../../core/internal/core_ble_connection_state';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import { BleManagerMixin } from '../ble_manager_mixin';
 import { type ManagerDfu, hasManagerDfu } from '../../core/manager/core/dfu_mixin';
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { apiService } from '../../extensions';

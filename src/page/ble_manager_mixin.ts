@@ -1,8 +1,8 @@
-import type { Controller } from '../../../base/controller';
-import { Get } from '../../../base/registry';
-import type { AbstractConstructor } from '../../base_device/mixin_constructor';
-import { BleManager } from './ble_manager';
-import { ProductBleManager } from './product_ble_manager';
+import type { Controller } from '../base/controller';
+import { Get } from '../base/registry';
+import type { AbstractConstructor } from '../core/base_device/mixin_constructor';
+import { BleManager } from '../core/manager/core/ble_manager';
+import { ProductBleManager } from '../core/manager/core/product_ble_manager';
 
 /** The registered manager is not a product manager (nothing but product managers is ever registered). */
 export class NotAProductManagerError extends Error {
