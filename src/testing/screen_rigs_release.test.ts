@@ -3,8 +3,7 @@ import { appMeterScreenDeps } from '../page/app_screen_deps';
 import { INSTANT_TIMING } from '../../simulator/index';
 import type { Controller } from '../base/controller';
 import { Get } from '../base/registry';
-import { KltManager } from '../core/manager/impl/klt_manager';
-import { VekManager } from '../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../core/manager/impl/product_managers';
 import {
   connectedRig,
   elapse,

@@ -2,9 +2,7 @@ import type { Observable } from 'rxjs';
 import type { BehaviorSubject } from 'rxjs';
 import type { Rx } from '../../base/rx';
 import type { DeviceInfo } from '../../model/device_info';
-import { DeviceType } from '../../model/device_type';
 import type { DeviceModel } from '../../model/device_model';
-import { ProductType } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import type { CoreBleConnectionState } from '../internal/core_ble_connection_state';
 import type { Packet } from '../internal/packet';
@@ -112,19 +110,11 @@ export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
     }
     const model = this.deviceModel;
     if (!model) return;
-    const type = DeviceType.fromDeviceName(model.name);
-    const uploads = [
-      type === DeviceType.kltL || type === DeviceType.kltR,
-      type === DeviceType.wyL || type === DeviceType.wyR,
-      model.productType === ProductType.vek_NQ,
-    ];
-    for (const applies of uploads) {
-      if (!applies) continue;
-      try {
-        await this.customService.openDataUpload();
-      } catch (error) {
-        this.error('onReady openDataUpload:', error);
-      }
+    if (!model.productType.profile.opensDataUpload) return;
+    try {
+      await this.customService.openDataUpload();
+    } catch (error) {
+      this.error('onReady openDataUpload:', error);
     }
   }
 }

@@ -15,7 +15,7 @@ import { type ManagerDfu, hasManagerDfu } from '../../core/manager/core/dfu_mixi
 import { EmptyWriteCharacteristicError } from '../../core/service/device_errors';
 import { apiService } from '../../extensions';
 import { tr } from '../../i18n/tr';
-import { type DeviceModel, ProductType } from '../../model/device_model';
+import type { DeviceModel } from '../../model/device_model';
 import { DfuError, DfuErrorType } from '../../platform/dfu/dfu_error';
 import type { DfuHandlers, DfuPort } from '../../platform/dfu/dfu_port';
 import type { CacheFiles } from '../../platform/files/cache_files';
@@ -464,14 +464,14 @@ export class DfuLogic extends BleManagerMixin(Controller) {
   /** A KOLVANE meter that reports no firmware revision (or whose check found nothing) is always updated. */
   private get kolvaneWithoutRevision(): boolean {
     const device = this.bleManager.device;
-    if (device.deviceModel?.productType !== ProductType.kolvane) return false;
+    if (device.deviceModel?.productType.profile.dfu.updateWithoutRevision !== true) return false;
     return !device.deviceInfo.value?.firmware || this.leftDfuInfo.value === undefined;
   }
 
   /** Old meters take firmware only on their charger; old VEKmt meters do not need it. */
   private get needsCharger(): boolean {
     const manager = this.bleManager;
-    return manager.device.isOldDevice && manager.productType !== ProductType.vekmt;
+    return manager.device.isOldDevice && manager.productType.profile.charging.oldUnitNeedsCharger;
   }
 
   /** A flow started without waiting for it: its unexpected failure is logged. */
@@ -569,7 +569,7 @@ export class DfuLogic extends BleManagerMixin(Controller) {
       rightDfuInfo: this.rightDfuInfo.value,
       leftFirmware: manager.device.deviceInfo.value?.firmware,
       rightFirmware: pair ? manager.deviceRight.deviceInfo.value?.firmware : undefined,
-      isKolvane: manager.productType === ProductType.kolvane,
+      isKolvane: manager.productType.profile.dfu.updateWithoutRevision,
       pair,
     };
   }
