@@ -1,7 +1,8 @@
 /**
  * Layers: the device layer, records, store, cloud client and controllers never reach React, the DOM or a
- * plugin; no import cycles; records without the store; no Node built-ins in the app. The core's freedom
- * from the DOM library is checked by scripts/check_core_without_dom.mjs (tsconfig.core.json).
+ * plugin; the device layer reads no registry; no import cycles (type-only imports count); records without the
+ * store; no Node built-ins in the app. The core's freedom from the DOM library is checked by
+ * scripts/check_core_without_dom.mjs (tsconfig.core.json).
  */
 module.exports = {
   forbidden: [
@@ -70,9 +71,11 @@ module.exports = {
     {
       name: 'no-import-cycles',
       severity: 'error',
-      comment: 'no module reaches itself through runtime imports (a type-only import does not load a module)',
+      comment:
+        'no module reaches itself, through type-only imports too: an interface file does not name its implementation, ' +
+        'the factory lives with the table or the composition',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'records-import-no-store',
