@@ -39,14 +39,12 @@ module.exports = {
       severity: 'error',
       comment:
         'controllers get their manager, ports, store, cloud, navigation and prompts from their screen: no registry, ' +
-        'no module singletons, no registry lookup of the manager. The firmware screen still looks them up ' +
-        '(its owner switches it)',
+        'no module singletons, no registry lookup of the manager',
       from: {
         path: '^src/page/.+_logic\\.ts$|^src/widget/.+_logic\\.ts$',
-        pathNot: '^src/page/dfu/',
       },
       to: {
-        path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|/ble_manager_mixin\\.ts$|_factory\\.ts$',
+        path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|^src/page/find_ble_manager\\.ts$|_factory\\.ts$',
       },
     },
     {

@@ -1,6 +1,4 @@
-import type { Controller } from '../base/controller';
 import { Get } from '../base/registry';
-import type { AbstractConstructor } from '../core/base_device/mixin_constructor';
 import { BleManager } from '../core/manager/core/ble_manager';
 import { ProductBleManager } from '../core/manager/core/product_ble_manager';
 
@@ -13,20 +11,9 @@ export class NotAProductManagerError extends Error {
   }
 }
 
-/** The product manager registered under `BleManager`; fails when none is registered. */
+/** The product manager registered under `BleManager`, for the screens' factories; fails when none is registered. */
 export function findBleManager(): ProductBleManager {
   const manager = Get.find(BleManager);
   if (!(manager instanceof ProductBleManager)) throw new NotAProductManagerError(manager.constructor.name);
   return manager;
-}
-
-/** Gives a controller that works on the connected meter its `bleManager` getter. */
-export function BleManagerMixin<TBase extends AbstractConstructor<Controller>>(Base: TBase) {
-  abstract class WithBleManager extends Base {
-    /** The current product manager, looked up in the registry each time. */
-    get bleManager(): ProductBleManager {
-      return findBleManager();
-    }
-  }
-  return WithBleManager;
 }
