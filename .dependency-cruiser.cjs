@@ -38,12 +38,9 @@ module.exports = {
       severity: 'error',
       comment:
         'controllers get their manager, ports, store, cloud, navigation and prompts from their screen: no registry, ' +
-        'no module singletons, no registry lookup of the manager. The firmware, self-check and settings screens ' +
-        'still look them up (their owners switch them), and the FAQ controller composes its own for the settings ' +
-        'screen that builds it without arguments',
+        'no module singletons, no registry lookup of the manager',
       from: {
         path: '^src/page/.+_logic\\.ts$|^src/widget/.+_logic\\.ts$',
-        pathNot: '^src/page/(dfu|detection|other_settings|device_setting)/|^src/page/question/question_logic\\.ts$',
       },
       to: {
         path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|/ble_manager_mixin\\.ts$|_factory\\.ts$',

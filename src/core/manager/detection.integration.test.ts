@@ -9,8 +9,7 @@ import { NuvCMD } from '../internal/nuv_cmd';
 import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';
 import { repairBytes } from './core/detection_device';
-import { KltManager } from './impl/klt_manager';
-import { VekManager } from './impl/vek_manager';
+import { KltManager, VekManager } from './impl/product_managers';
 import { modelOf, pairModelOf, quietLogs, settle } from './testing/manager_rig';
 
 /** The local cloud in this process, behind a registered cloud client. */

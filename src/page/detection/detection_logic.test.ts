@@ -1,3 +1,4 @@
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
@@ -7,8 +8,7 @@ import { Get } from '../../base/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { KltManager } from '../../core/manager/impl/klt_manager';
-import { VekManager } from '../../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../../core/manager/impl/product_managers';
 import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n/index';
 import { pressCancel } from '../../widget/show_app_dialog';
@@ -31,7 +31,7 @@ function world(create: (central: SimulatedCentral) => ProductBleManager) {
 const START = new Date(2026, 0, 2, 3, 4);
 
 async function runScreen(): Promise<DetectionLogic> {
-  const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+  const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
   await settle(
     new Promise<void>((resolve) => {
       const subscription = logic.state.subscribe((state) => {
@@ -102,7 +102,7 @@ describe('DetectionLogic', () => {
     await settle(manager.connect());
     fleet.dropLink('vek');
     fleet.unit('vek').setAdvertising(false);
-    const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+    const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
     await vi.advanceTimersByTimeAsync(20);
     expect(logic.state.value).toBe(DetectionPageState.loading);
     expect(openDialog(navigation)).toBeDefined();
@@ -124,7 +124,7 @@ describe('DetectionLogic', () => {
     const unit = fleet.unit(lost);
     unit.neverAnswer(NuvCMD.getDeviceState);
     const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
-    const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+    const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
     for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
       await vi.advanceTimersByTimeAsync(20);
     }

@@ -4,12 +4,21 @@ import type { BleManager } from '../../core/manager/core/ble_manager';
 import type { SelfCheckEntry, SupportSession } from '../../model/support_session';
 import { Rx } from '../../base/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
+import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
 import { type DetectionRow, detectionRows } from './detection_rows';
+import type { MeterScreenDeps } from '../screen_deps';
+
+export interface DetectionDeps extends MeterScreenDeps {
+  /** The clock of the run's date. */
+  readonly now?: () => Date;
+  /** Where the results go for a later support report (absent in tests that do not need it). */
+  readonly session?: Pick<SupportSession, 'recordSelfCheck'>;
+}
 
 /** The route of the self-check screen. */
 export const DETECTION_ROUTE = '/DetectionPage';
@@ -18,7 +27,7 @@ export const DETECTION_ROUTE = '/DetectionPage';
  * The self-check screen's controller: one run when the screen is ready (the manager checks each meter,
  * applies the cloud's repair and uploads the result), then the results of each side.
  */
-export class DetectionLogic extends BleManagerMixin(Controller) {
+export class DetectionLogic extends Controller {
   readonly state = new Rx<DetectionPageState>(DetectionPageState.loading);
   readonly leftResult = new Rx<DetectionResultModel | undefined>(undefined);
   readonly leftZeroRecord = new Rx<AbnormalZeroRecord | undefined>(undefined);
@@ -29,12 +38,18 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
   /** When the run started. */
   readonly date = new Rx('');
 
-  constructor(
-    private readonly now: () => Date = () => new Date(),
-    /** Where the results go for a later support report (absent in tests that do not need it). */
-    private readonly session?: Pick<SupportSession, 'recordSelfCheck'>,
-  ) {
+  private readonly now: () => Date;
+  private readonly session?: Pick<SupportSession, 'recordSelfCheck'>;
+
+  constructor(private readonly deps: DetectionDeps) {
     super();
+    this.now = deps.now ?? (() => new Date());
+    this.session = deps.session;
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
   }
 
   override onReady(): void {
@@ -96,6 +111,7 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       side,
       address: address ?? '',
       verdict: result?.result,
+      failedChecks: selfCheckFailures(result),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([

@@ -1,7 +1,8 @@
 import { Controller } from '../../base/controller';
 import { Rx } from '../../base/rx';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
+import type { MeterScreenDeps } from '../screen_deps';
 
 /** The route of the cadence detection settings screen. */
 export const DEVICE_SETTING_ROUTE = '/DeviceSettingPage';
@@ -23,7 +24,7 @@ export class NoSensorChoiceError extends Error {
  * The cadence detection settings: per side of a KLT meter, whether cadence comes from the
  * accelerometer or the gyroscope. The two switches of a side act as one choice.
  */
-export class DeviceSettingLogic extends BleManagerMixin(Controller) {
+export class DeviceSettingLogic extends Controller {
   /** The sensor types are being read. */
   readonly loading = new Rx(true);
   readonly leftType = new Rx<number | undefined>(0);
@@ -32,6 +33,15 @@ export class DeviceSettingLogic extends BleManagerMixin(Controller) {
   readonly hasRight = new Rx(false);
   /** The read failed (the reconnection was declined or failed): the screen says so and offers to retry. */
   readonly failed = new Rx(false);
+
+  constructor(private readonly deps: MeterScreenDeps) {
+    super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
+  }
 
   override onReady(): void {
     void this.readSensorTypes();

@@ -1,8 +1,27 @@
-import type { Subscription } from 'rxjs';
+import type { BehaviorSubject, Subject, Subscription } from 'rxjs';
+import type { Rx } from '../../../base/rx';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
-import type { CoreBleManager } from './core_ble_manager';
 
 const { ready, disconnected } = CoreBleConnectionState;
+
+/** What the ready rule reads of a unit. */
+interface TrackedUnit {
+  readonly connectionState: BehaviorSubject<CoreBleConnectionState>;
+}
+
+/** The manager whose ready flag the rule keeps: its units, its flag and the hooks the rule calls. */
+export interface LifecycleHost {
+  readonly device: TrackedUnit;
+  readonly deviceRight: TrackedUnit;
+  readonly isPairInUse: boolean;
+  readonly isReady: Rx<boolean>;
+  readonly readyStream: Subject<boolean>;
+  readonly pairRejoin: { stop(): Promise<unknown> };
+  onDeviceStateChanged(left: CoreBleConnectionState, right: CoreBleConnectionState): void;
+  clearOnUnready(): void;
+  onDeviceReady(): void;
+  onDeviceUnReady(): void;
+}
 
 /**
  * Tracks both units' connection states and turns them into the manager's ready flag: a single unit
@@ -14,7 +33,7 @@ export class LifecycleMixin {
   /** The readings subscription of the product managers. */
   dataSubscription?: Subscription;
 
-  constructor(private readonly manager: CoreBleManager) {}
+  constructor(private readonly manager: LifecycleHost) {}
 
   /** Follows both units' states from the manager's init on. */
   start(): void {

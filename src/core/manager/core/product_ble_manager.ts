@@ -2,6 +2,8 @@ import type { Observable, Subscription } from 'rxjs';
 import type { ZeroRecord } from '../../../model/adjust_zero_record_model';
 import type { BlePair } from '../../../model/ble_pair';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
+import type { FirmwareMinimum, OldUnitCharging, ProductProfile } from '../../../model/product_profile';
+import { assertNever } from '../../../base/assert_never';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { PairState } from '../../internal/nuv_cmd';
 import type { KltActions } from './action_klt_mixin';
@@ -20,11 +22,22 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
   protected override readonly lifecycle: LifecycleMixin = new LifecycleMixin(this);
   private readonly actions = new ActionMixin(this);
 
-  /** Whether the meter is charging, by the product's own rule; runs inside the connection guard. */
-  abstract isCharging(): Promise<boolean>;
+  /** The product line's profile: its firmware minimums and its charging rule. */
+  abstract readonly profile: ProductProfile;
+
+  /**
+   * Whether the meter is charging; runs inside the connection guard. A newer unit answers itself; an
+   * old one by its product's rule (`OldUnitCharging`).
+   */
+  isCharging(): Promise<boolean> {
+    return this.chargingQuery(() => this.oldUnitCharging(this.profile.charging.oldUnit));
+  }
 
   /** Whether the meter's firmware supports the self-check. */
-  abstract isSupportDetection(): Promise<boolean>;
+  async isSupportDetection(): Promise<boolean> {
+    const minimum = this.profile.firmware.detection;
+    return minimum === true || this.firmwareAtLeast(minimum.old, minimum.current);
+  }
 
   /** The readings subscription of the product (Cycling Power, data upload). */
   get dataSubscription(): Subscription | undefined {
@@ -44,19 +57,23 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     return this.actions.fetchAdjustZeroRecord();
   }
 
-  setPowerOffset(value: number): Promise<boolean> {
+  async setPowerOffset(value: number): Promise<boolean> {
+    await this.requireMinimum(this.profile.firmware.powerOffset);
     return this.actions.setPowerOffset(value);
   }
 
-  resetPowerOffset(): Promise<boolean> {
+  async resetPowerOffset(): Promise<boolean> {
+    await this.requireMinimum(this.profile.firmware.powerOffset);
     return this.actions.resetPowerOffset();
   }
 
-  openTransportMode(): Promise<boolean> {
+  async openTransportMode(): Promise<boolean> {
+    await this.requireMinimum(this.profile.firmware.transport);
     return this.actions.openTransportMode();
   }
 
-  setReverseChain2Zero(value: boolean): Promise<boolean> {
+  async setReverseChain2Zero(value: boolean): Promise<boolean> {
+    await this.requireMinimum(this.profile.firmware.reverseChain);
     return this.actions.setReverseChain2Zero(value);
   }
 
@@ -93,6 +110,31 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     return this.ensureDeviceConnected(() =>
       this.device.isOldDevice ? olderUnitRule() : this.device.customService.isCharging(),
     );
+  }
+
+  /** Fails with `FirmwareNotSupportError` before anything is sent when the primary unit is below `minimum`. */
+  private async requireMinimum(minimum: FirmwareMinimum | undefined): Promise<void> {
+    if (minimum) await this.requireFirmwareVersion(minimum.old, minimum.current);
+  }
+
+  /** An old unit's charging: its bootloader's name, the legacy DFU service, or never. */
+  private async oldUnitCharging(rule: OldUnitCharging): Promise<boolean> {
+    switch (rule.by) {
+      case 'bootloaderName': {
+        const name = await this.device.readName();
+        this.info('isCharging readName:', name);
+        const shown = rule.ignoreCase ? name.toUpperCase() : name;
+        return rule.names.includes(shown) || this.device.commonService.isSupportOtaService;
+      }
+      case 'legacyDfuService':
+        return this.device.commonService.isSupportOtaService;
+      case 'never':
+        // The name is read all the same, as the meter's own app does.
+        await this.device.readName();
+        return false;
+      default:
+        return assertNever(rule);
+    }
   }
 
   /** Whether the primary unit's firmware meets the minimums (`limitFirmwareVersion`). */
