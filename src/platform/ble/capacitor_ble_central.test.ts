@@ -288,7 +288,10 @@ describe('GATT', () => {
     await central.connect('AA', { timeoutMs: 10_000 });
     const next = central.write(write, Uint8Array.of(2));
     await vi.advanceTimersByTimeAsync(0);
-    expect(client.calls.filter((c) => c.startsWith('start'))).toEqual(['start write AA 0002 01', 'start write AA 0002 02']);
+    expect(client.calls.filter((c) => c.startsWith('start'))).toEqual([
+      'start write AA 0002 01',
+      'start write AA 0002 02',
+    ]);
     for (const call of client.pending.splice(0)) call.resolve();
     await Promise.all([hung, next]);
   });
