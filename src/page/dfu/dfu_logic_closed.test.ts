@@ -3,7 +3,7 @@ import { Get } from '../../base/registry';
 import { quietLogs } from '../../core/manager/testing/manager_rig';
 import { currentLocale } from '../../base/locale/current_locale';
 import { DfuPageState } from './dfu_page_state';
-import { LiveResources } from '../../testing/live_resources';
+import { LeakCheck } from '../../testing/leak_check';
 import { DfuLogic } from './dfu_logic';
 import { DFU_ROUTE } from './dfu_route_name';
 import {
@@ -102,8 +102,8 @@ describe('a firmware screen closed in the middle of its flow', () => {
 });
 
 describe('the firmware screen releases what it held', () => {
-  const live = new LiveResources();
-  afterEach(() => live.stop());
+  let leaks: LeakCheck | undefined;
+  afterEach(() => leaks?.end());
 
   /** A second firmware screen over the dashboard, on the rig's meter, its check done. */
   async function openAgain(rig: DfuRig): Promise<DfuLogic> {
@@ -125,12 +125,13 @@ describe('the firmware screen releases what it held', () => {
   ])('%s updated, the screen closed and the meter back: live subscriptions and timers as before', async (_l, units) => {
     const rig = await openDfuScreen({ units, prepare: (fleet) => fleet.setFirmware(units[0], 'V2.05') });
     closeFromOutside(rig);
-    live.start();
+    const check = LeakCheck.begin();
+    leaks = check;
     // The manager's own subscriptions are counted from a fresh connection, as they are after the update.
     await settle(rig.manager.disconnect());
     await settle(rig.manager.connect());
     await elapse(1000);
-    const before = live.now();
+    const before = check.now();
 
     const logic = await openAgain(rig);
     await settle(logic.startUpdate());
@@ -140,8 +141,8 @@ describe('the firmware screen releases what it held', () => {
     await until(() => rig.manager.isReady.value, 60_000);
     await elapse(20_000);
     // A signal-strength read may be on its way at any one moment: the count must come back, not be there.
-    const same = () => JSON.stringify(live.now()) === JSON.stringify(before);
+    const same = () => JSON.stringify(check.now()) === JSON.stringify(before);
     await until(same, 10_000).catch(() => undefined);
-    expect(live.now()).toEqual(before);
+    expect(check.now()).toEqual(before);
   });
 });
