@@ -40,6 +40,11 @@ export interface FleetUnitSpec {
   readonly ride?: Partial<RideSettings>;
   /** Initial values of the meter's state (records, power offset, pair state, ...). */
   readonly state?: Partial<MeterState>;
+  /**
+   * A unit on Secure DFU: its bootloader takes signed init commands only (the default, as the maker ships
+   * them) or also unsigned ones ("open", a development board's).
+   */
+  readonly bootloader?: 'signedOnly' | 'open';
 }
 
 /** The upload the generic meter sends; the KOLVANE upload is sent by the fleet unit itself. */
@@ -103,7 +108,7 @@ export class FleetMeter extends SimulatedMeter {
     this.spec = spec;
     this.profile = profile;
     this.facts = facts;
-    this.dfu = enableDfu(this, productDfuOptions(spec.product, spec.generation === 'old'));
+    this.dfu = enableDfu(this, productDfuOptions(spec.product, spec.generation === 'old', spec.bootloader));
     this.ownGattName = this.gattName;
     this.rider = new Rider(spec.address, spec.ride);
     this.answerWith(NuvCMD.openYSMS, (request) => this.transportRequest(request));
