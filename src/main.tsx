@@ -2,6 +2,7 @@ import './theme.css';
 import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './database/device_store_schema';
 import { firstScreenShown } from './app/first_screen';
 import { registerServiceWorker, startOfflineCacheAfter } from './app/offline_cache';
+import { sleep } from './base/sleep';
 import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
 
@@ -18,7 +19,7 @@ async function start(): Promise<void> {
   }
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   // The start-up runs in a task of its own, not in the one that evaluated the app's module.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await sleep(0);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }
 
