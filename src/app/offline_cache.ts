@@ -1,4 +1,5 @@
 import { afterNextFrame } from '../base/frame';
+import { sleep } from '../base/sleep';
 
 /** How long after the first screen the cache waits before it looks for an idle moment. */
 export const OFFLINE_CACHE_DELAY_MS = 1000;
@@ -27,7 +28,7 @@ function whenIdle(task: () => void): void {
 export async function startOfflineCacheAfter(shown: Promise<void>, register: () => Promise<unknown>): Promise<void> {
   await shown;
   await new Promise<void>((resolve) => afterNextFrame(resolve));
-  await new Promise((resolve) => setTimeout(resolve, OFFLINE_CACHE_DELAY_MS));
+  await sleep(OFFLINE_CACHE_DELAY_MS);
   await new Promise<void>((resolve) => whenIdle(resolve));
   try {
     await register();
