@@ -27,8 +27,8 @@ export class CapacitorShare implements SharePort {
     assertSafeFileName(file.name);
     const { uri } = await this.fs.writeFile({
       path: `${SHARED_CACHE_FOLDER}/${file.name}`,
-      data: file.text,
-      encoding: Encoding.UTF8,
+      // Bytes go as base64 (the plugin's form for binary data), text as UTF-8.
+      ...(file.bytes ? { data: base64(file.bytes) } : { data: file.text, encoding: Encoding.UTF8 }),
       directory: Directory.Cache,
       recursive: true,
     });
@@ -40,4 +40,10 @@ export class CapacitorShare implements SharePort {
       throw error;
     }
   }
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
