@@ -14,4 +14,10 @@ export { kolvaneDataUpload } from './live_payloads';
 export { advertisedName, type FleetProduct, type FleetSide, PRODUCT_PROFILES, type ProductProfile } from './products';
 export { SCENARIO_UNITS } from './scenario_units';
 export { DEFAULT_RIDE, type RideSample, type RideSettings, Rider } from './rider';
-export { DEFAULT_TRAINER_ERRORS, SimulatedTrainer, type TrainerErrors, type TrainerProtocol, type TrainerSpec } from './trainer';
+export {
+  DEFAULT_TRAINER_ERRORS,
+  SimulatedTrainer,
+  type TrainerErrors,
+  type TrainerProtocol,
+  type TrainerSpec,
+} from './trainer';

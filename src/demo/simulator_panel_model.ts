@@ -33,7 +33,10 @@ export type TrainerField = 'bias' | 'noise' | 'lag' | 'dropouts';
 
 /** Each field as the panel shows it (%, s) and as the trainer takes it (a share, ms). */
 const TRAINER_FIELDS: Readonly<
-  Record<TrainerField, { parse: (text: string) => ParsedInput<number>; apply: (value: number) => Partial<TrainerErrors> }>
+  Record<
+    TrainerField,
+    { parse: (text: string) => ParsedInput<number>; apply: (value: number) => Partial<TrainerErrors> }
+  >
 > = {
   bias: { parse: parseTrainerBias, apply: (value) => ({ bias: value / 100 }) },
   noise: { parse: parseTrainerNoise, apply: (value) => ({ noise: value / 100 }) },

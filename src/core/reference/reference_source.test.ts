@@ -74,7 +74,9 @@ describe('reference measurements', () => {
       crank: { revolutions: 10, eventTime: 1024 },
     },
   ])('Cycling Power by its flags: $name', ({ bytes, power, crank }) => {
-    expect(cyclingPowerFields(Uint8Array.from(bytes))).toEqual(crank ? { powerField: power, crank } : { powerField: power });
+    expect(cyclingPowerFields(Uint8Array.from(bytes))).toEqual(
+      crank ? { powerField: power, crank } : { powerField: power },
+    );
   });
 
   it('Indoor Bike Data by its flags: speed, cadence, distance, power', () => {

@@ -45,7 +45,9 @@ describe('rideFitFile', () => {
       expect(reference).toBe(row.referencePower === undefined ? undefined : Math.round(row.referencePower));
     });
     expect(messages.fieldDescriptionMesgs?.[0]).toMatchObject({ fieldName: 'Reference Power', units: 'W' });
-    expect(messages.lapMesgs?.map((lap) => lap.totalElapsedTime)).toEqual(ride.laps.map((lap) => (lap.endMs - lap.startMs) / 1000));
+    expect(messages.lapMesgs?.map((lap) => lap.totalElapsedTime)).toEqual(
+      ride.laps.map((lap) => (lap.endMs - lap.startMs) / 1000),
+    );
     expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'cycling', numLaps: ride.laps.length });
     expect(messages.activityMesgs).toHaveLength(1);
   });
@@ -61,7 +63,9 @@ describe('rideCsv', () => {
   it('has a header and one line per second with a reading, empty cells for missing ones', () => {
     const ride = recorded();
     const lines = rideCsv(ride).trimEnd().split('\n');
-    expect(lines[0]).toBe('time_utc,elapsed_s,lap,meter_power_w,meter_cadence_rpm,reference_power_w,reference_cadence_rpm');
+    expect(lines[0]).toBe(
+      'time_utc,elapsed_s,lap,meter_power_w,meter_cadence_rpm,reference_power_w,reference_cadence_rpm',
+    );
     expect(lines).toHaveLength(rideRows(ride).length + 1);
     expect(lines[1]).toMatch(/^2027-01-02T15:00:00\.250Z,0,1,/);
     expect(lines.every((line) => line.split(',').length === 7)).toBe(true);

@@ -64,7 +64,9 @@ export function rideFitFile(ride: RecordedRide): Uint8Array {
     units: 'W',
     nativeMesgNum: MESG.RECORD,
   };
-  const encoder = new Encoder({ fieldDescriptions: { [REFERENCE_POWER_FIELD]: { developerDataIdMesg, fieldDescriptionMesg } } });
+  const encoder = new Encoder({
+    fieldDescriptions: { [REFERENCE_POWER_FIELD]: { developerDataIdMesg, fieldDescriptionMesg } },
+  });
   const write = <T extends Mesg>(mesg: Encodable<T>) => encoder.writeMesg(mesg);
   const start = at(ride, 0);
   const end = at(ride, ride.durationMs);
@@ -130,7 +132,9 @@ export function rideFitFile(ride: RecordedRide): Uint8Array {
     type: 'manual',
     event: 'activity',
     eventType: 'stop',
-    localTimestamp: Math.round((ride.startedAt + ride.durationMs) / 1000 - 631065600 - new Date(end).getTimezoneOffset() * 60),
+    localTimestamp: Math.round(
+      (ride.startedAt + ride.durationMs) / 1000 - 631065600 - new Date(end).getTimezoneOffset() * 60,
+    ),
   });
   return encoder.close();
 }
