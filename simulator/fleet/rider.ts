@@ -3,9 +3,14 @@ import { Prng } from '../prng';
 /** The wander of a rider's power keeps its direction for about this long. */
 const WANDER_TIME_MS = 2000;
 
+/** How often a meter sends its live measurements and uploads. */
+export type LiveRate = 1 | 2 | 4;
+
+export const LIVE_RATES: readonly LiveRate[] = [1, 2, 4];
+
 /** What the rider is doing, as a test or the simulator panel sets it. */
 export interface RideSettings {
-  /** Total power of both legs, W. */
+  /** Total power of both legs, W; negative while back-pedalling against the meter's zero. */
   readonly power: number;
   /** Crank cadence, rpm. */
   readonly cadence: number;
@@ -22,6 +27,13 @@ export interface RideSettings {
    * rider's do (so that two sources on one bike see the same wander); 0 gives the exact values.
    */
   readonly variation: number;
+  /** Live measurements and uploads per second. */
+  readonly rateHz: LiveRate;
+  /**
+   * A raw balance byte every measurement and upload carries instead of the leg share (0xFF: "not
+   * available"; above 200 is out of range); absent: the share.
+   */
+  readonly balanceByte?: number;
 }
 
 export const DEFAULT_RIDE: RideSettings = {
@@ -33,10 +45,11 @@ export const DEFAULT_RIDE: RideSettings = {
   torqueLeft: 76,
   torqueRight: 74,
   variation: 0,
+  rateHz: 1,
 };
 
 /** One moment of the ride, with each leg's share worked out. */
-export interface RideSample extends Omit<RideSettings, 'variation'> {
+export interface RideSample extends Omit<RideSettings, 'variation' | 'rateHz'> {
   readonly leftPower: number;
   readonly rightPower: number;
 }
@@ -70,8 +83,8 @@ export class Rider {
     if (this.last && Math.abs(now - this.last.at) < 100) return this.last.sample;
     const s = this.current;
     this.moveWander(now, s.variation);
-    // No pedalling, no power.
-    const power = s.cadence > 0 ? Math.max(0, Math.round(s.power * (1 + this.wander.power))) : 0;
+    // No pedalling, no power; a negative power (back-pedalling) stays negative.
+    const power = s.cadence > 0 ? Math.round(s.power * (1 + this.wander.power)) : 0;
     const cadence = s.cadence > 0 ? Math.max(0, Math.round(s.cadence * (1 + this.wander.cadence / 2))) : 0;
     const leftPower = Math.round((power * s.leftBalance) / 100);
     const sample: RideSample = {
@@ -82,6 +95,7 @@ export class Rider {
       smoothnessRight: s.smoothnessRight,
       torqueLeft: s.torqueLeft,
       torqueRight: s.torqueRight,
+      balanceByte: s.balanceByte,
       leftPower,
       rightPower: power - leftPower,
     };

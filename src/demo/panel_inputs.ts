@@ -16,8 +16,11 @@ function wholeNumber(text: string, min: number, max: number, unit: string): Pars
 
 export const parseBattery = (text: string) => wholeNumber(text, 0, 100, '%');
 
-/** Power of both legs, W: well above any rider, well inside the measurements' 16-bit field. */
-export const parsePower = (text: string) => wholeNumber(text, 0, 3000, 'W');
+/**
+ * Power of both legs, W: well above any rider, well inside the measurements' signed 16-bit field;
+ * negative as when back-pedalling against the meter's zero.
+ */
+export const parsePower = (text: string) => wholeNumber(text, -500, 3000, 'W');
 
 export const parseCadence = (text: string) => wholeNumber(text, 0, 250, 'rpm');
 

@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { FleetTrainerStatus, SimulatedFleet, TrainerErrors } from '../../simulator/fleet/index';
+import type { LiveRate } from '../../simulator/fleet/rider';
+import { BALANCE_NOT_AVAILABLE } from '../../simulator/live_data';
 import { Rx, RxList } from '../base/rx';
 import {
   type ParsedInput,
@@ -151,6 +153,16 @@ export class SimulatorPanelModel {
 
   dropTrainerLink(id: string): void {
     this.run(`link of ${id}`, () => this.fleet.dropTrainerLink(id));
+  }
+
+  /** Live measurements and uploads per second, for the unit's ride (both units of a pair). */
+  setRate(id: string, rateHz: LiveRate): void {
+    this.run(`rate of ${id}`, () => this.fleet.setRide(id, { rateHz }));
+  }
+
+  /** Every measurement and upload of the ride says the balance is not available (0xFF), or the share again. */
+  setBalanceNotAvailable(id: string, on: boolean): void {
+    this.run(`balance of ${id}`, () => this.fleet.setRide(id, { balanceByte: on ? BALANCE_NOT_AVAILABLE : undefined }));
   }
 
   dispose(): void {

@@ -41,6 +41,8 @@ export type ProductUnits =
  */
 export interface Recognition {
   readonly nameRules: readonly NameRule[];
+  /** Name parts removed from the cleaned name (`deviceID`) before the kinds' own names. */
+  readonly cleanedParts: readonly string[];
   readonly advertisement: {
     readonly layout: 'leftRight' | 'singleUnit' | 'plain';
     readonly names: readonly string[];
@@ -204,6 +206,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'leftRight', left: 'kltL', right: 'kltR' },
     recognition: {
       nameRules: [],
+      cleanedParts: [],
       advertisement: { layout: 'leftRight', names: ['KLT'], serialPrefix: { rank: 1, names: ['KLT'], prefix: 'RX' } },
     },
     cloud: {
@@ -243,6 +246,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 3, unit: 'vek', test: 'equals', text: 'VEK' }],
+      cleanedParts: ['VEK_PWR'],
       advertisement: { layout: 'singleUnit', names: ['VEK'], serialPrefix: { rank: 2, names: ['VEK'], prefix: 'PM' } },
     },
     cloud: {
@@ -266,7 +270,11 @@ export const PRODUCT_PROFILES = {
   },
   wkt3: {
     units: { kind: 'single' },
-    recognition: { nameRules: [], advertisement: { layout: 'singleUnit', names: ['WKT3'] } },
+    recognition: {
+      nameRules: [],
+      cleanedParts: ['WKT3_PWR'],
+      advertisement: { layout: 'singleUnit', names: ['WKT3'] },
+    },
     cloud: {
       current: { by: 'deviceType', newProtocol: false },
       old: { by: 'deviceType', newProtocol: false },
@@ -294,6 +302,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 1, unit: 'kolvane', test: 'equals', text: 'KOLVANE', ignoreCase: true }],
+      cleanedParts: [],
       advertisement: { layout: 'plain', names: [] },
     },
     cloud: {
@@ -321,6 +330,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 2, unit: 'vekmt', test: 'startsWith', text: 'VEKmt' }],
+      cleanedParts: [],
       advertisement: { layout: 'singleUnit', names: ['VEKmt'] },
     },
     cloud: {
@@ -343,6 +353,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'leftRight', left: 'wyL', right: 'wyR' },
     recognition: {
       nameRules: [],
+      cleanedParts: [],
       advertisement: { layout: 'leftRight', names: ['GNL'], serialPrefix: { rank: 2, names: ['GNL'], prefix: 'GN' } },
     },
     cloud: {
@@ -373,6 +384,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 4, unit: 'vek_NQ', test: 'startsWith', text: ' VEK_NQ' }],
+      cleanedParts: ['VEK_NQ'],
       advertisement: {
         layout: 'singleUnit',
         names: [' VEK'],
@@ -401,7 +413,7 @@ export const PRODUCT_PROFILES = {
   /** Not one of the maker's meters: the plainest dashboard, no calibration guide, no charging step. */
   unknow: {
     units: { kind: 'single' },
-    recognition: { nameRules: [], advertisement: { layout: 'plain', names: [] } },
+    recognition: { nameRules: [], cleanedParts: [], advertisement: { layout: 'plain', names: [] } },
     cloud: { current: BY_DEVICE_TYPE, old: BY_DEVICE_TYPE, firmwareNames: [], faqNames: [] },
     firmware: { detection: true },
     settings: { old: SETTINGS_BASE, current: SETTINGS_BASE },
@@ -454,6 +466,11 @@ export function settingsRuleHolds(rule: SettingsRule, version: number): boolean 
 }
 
 const ALL_PROFILES: readonly ProductProfile[] = Object.values(PRODUCT_PROFILES);
+
+/** The name parts every product removes from the cleaned name, before the kinds' own names. */
+export const CLEANED_NAME_PARTS: readonly string[] = ALL_PROFILES.flatMap(
+  (profile) => profile.recognition.cleanedParts,
+);
 
 /** The name rules of every product, in the order they are tried. */
 export const NAME_RULES: readonly NameRule[] = ALL_PROFILES.flatMap((profile) => profile.recognition.nameRules).sort(

@@ -35,7 +35,17 @@ const SCREENS: readonly [string, (model: ReturnType<typeof modelOf>) => Controll
   ['self-check', () => new DetectionLogic(appMeterScreenDeps())],
   ['sensor settings', () => new DeviceSettingLogic(appMeterScreenDeps())],
   ['other settings', () => createOtherSettingsLogic()],
-  ['firmware', () => new DfuLogic({ dfu: { startDfu: never }, files: new MemoryCacheFiles(), routeId: -1 })],
+  [
+    'firmware',
+    () =>
+      new DfuLogic({
+        ...appMeterScreenDeps(),
+        dfu: { startDfu: never },
+        files: new MemoryCacheFiles(),
+        cloud: { downloadDio: { downloadTo: never } as never },
+        routeId: -1,
+      }),
+  ],
   ['help', () => new HelpLogic({ cloud: { getHelp: never } })],
   ['questions', () => new QuestionLogic({ ...appMeterScreenDeps(), cloud: () => ({ getQuestion: never }) })],
 ];

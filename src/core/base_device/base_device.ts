@@ -1,8 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { BehaviorSubject } from 'rxjs';
-import { Get } from '../../base/registry';
 import type { Rx } from '../../base/rx';
-import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceInfo } from '../../model/device_info';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
@@ -10,14 +8,9 @@ import type { CoreBleConnectionState } from '../internal/core_ble_connection_sta
 import type { Packet } from '../internal/packet';
 import { ActionMixin } from './action_mixin';
 import { BaseDeviceCore } from './base_device_core';
-import type { BaseDeviceOptions, DeviceVersionStore } from './base_device_lifecycle';
+import type { BaseDeviceOptions } from './base_device_lifecycle';
 import { DfuMixin } from './dfu_mixin';
 import { toEntity } from '../../database/device_model_entity';
-
-/** The device store registered at start-up, absent before. */
-function registeredDeviceStore(): DeviceVersionStore | undefined {
-  return Get.maybeFind(DatabaseHelper);
-}
 
 /** What the managers rely on of a unit. */
 export interface BleDevice {
@@ -44,7 +37,7 @@ export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
   private readonly actions = new ActionMixin(this);
 
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
-    super(ble, { deviceStore: registeredDeviceStore, ...options });
+    super(ble, options);
     // Last, once every part is in place: the stack may replay an event at once.
     this.listenToConnectionEvents();
   }

@@ -1,21 +1,16 @@
-import { ApiService } from '../../api_service/api_service';
 import { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import type { Resp } from '../../api_service/resp';
 import type { UpdateInfoModel } from '../../api_service/update_info_model';
-import { Get } from '../../base/registry';
 import { ProductType } from '../../model/device_model';
 import type { CloudCall } from '../../model/product_profile';
 import { assertNever } from '../../base/assert_never';
 import type { BaseDeviceCore } from './base_device_core';
 import { cloudDeviceType } from './cloud_device_type';
 import { DfuInfoModel } from './dfu_info_model';
+import { type FirmwareCloud, NoFirmwareCloudError } from './firmware_cloud';
 import type { AbstractConstructor } from './mixin_constructor';
 
-/** The cloud operations of the firmware check and the previous-firmware lookup. */
-export type FirmwareCloud = Pick<
-  ApiService,
-  'getFirmwareVersion' | 'getFirmwareVersionOld' | 'getFallbackVersion' | 'getFallbackVersionOld'
->;
+export type { FirmwareCloud } from './firmware_cloud';
 
 /** The firmware check needs the revisions the meter reported when it connected. */
 export class NoDeviceInfoError extends Error {
@@ -51,9 +46,11 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
       return cloudDeviceType(this.deviceModel?.name);
     }
 
-    /** The cloud client: the registered one. */
+    /** The cloud client the unit's manager was built with. */
     protected get firmwareCloud(): FirmwareCloud {
-      return Get.find(ApiService);
+      const cloud = this.options.cloud?.();
+      if (!cloud) throw new NoFirmwareCloudError(String(this));
+      return cloud;
     }
 
     async checkDfu(): Promise<DfuInfoModel> {

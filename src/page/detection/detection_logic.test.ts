@@ -5,6 +5,7 @@ import { SimulatedCentral } from '../../../simulator/simulated_central';
 import { resetAppShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../base/registry';
+import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
@@ -17,14 +18,14 @@ import { DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
 
 /** The local cloud in this process and the demo fleet under the manager `create` makes. */
-function world(create: (central: SimulatedCentral) => ProductBleManager) {
+function world(create: (central: SimulatedCentral, options: ManagerOptions) => ProductBleManager) {
   const cloud = localCloud();
   const shell = resetAppShell(true);
   shell.navigation.setRoot('/HomePage');
   const fleet = SimulatedFleet.demo();
   const central = new SimulatedCentral();
   fleet.install(central);
-  const manager = Get.put(create(central), BleManager) as ProductBleManager;
+  const manager = Get.put(create(central, { cloud: () => cloud.api }), BleManager) as ProductBleManager;
   return { fleet, manager, navigation: shell.navigation as Navigation, records: cloud.records };
 }
 
@@ -59,7 +60,7 @@ describe('DetectionLogic', () => {
   });
 
   it('checks both sides of a faulty pair, repairs the left one and shows each block', async () => {
-    const { fleet, manager, records } = world((c) => KltManager.newInstance(c));
+    const { fleet, manager, records } = world((c, options) => KltManager.newInstance(c, options));
     manager.use(pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')));
     await settle(manager.connect());
     fleet.setAbnormalSelfCheck('klt-R', true);
@@ -86,7 +87,7 @@ describe('DetectionLogic', () => {
   });
 
   it('shows a single meter in one block without a side row', async () => {
-    const { fleet, manager } = world((c) => VekManager.newInstance(c));
+    const { fleet, manager } = world((c, options) => VekManager.newInstance(c, options));
     manager.use(modelOf(fleet.unit('vek')));
     await settle(manager.connect());
     const logic = await runScreen();
@@ -97,7 +98,7 @@ describe('DetectionLogic', () => {
   });
 
   it('ends in the error state when the user declines to reconnect', async () => {
-    const { fleet, manager, navigation } = world((c) => VekManager.newInstance(c));
+    const { fleet, manager, navigation } = world((c, options) => VekManager.newInstance(c, options));
     manager.use(modelOf(fleet.unit('vek')));
     await settle(manager.connect());
     fleet.dropLink('vek');
@@ -117,7 +118,9 @@ describe('DetectionLogic', () => {
     ['the right side of a pair', 'klt-R', 'klt-R'],
   ])('a link lost during the check of %s: interrupted, no verdict, nothing uploaded', async (_label, lost, right) => {
     const isPair = right !== undefined;
-    const { fleet, manager, records } = world((c) => (isPair ? KltManager.newInstance(c) : VekManager.newInstance(c)));
+    const { fleet, manager, records } = world((c, options) =>
+      isPair ? KltManager.newInstance(c, options) : VekManager.newInstance(c, options),
+    );
     manager.use(isPair ? pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')) : modelOf(fleet.unit('vek')));
     await settle(manager.connect());
     // The meter never answers its self-check and drops its link while the app waits.

@@ -8,6 +8,7 @@ import type { ProductBleManager } from '../../core/manager/core/product_ble_mana
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
+import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
 import { type DetectionRow, detectionRows } from './detection_rows';
 import type { MeterScreenDeps } from '../screen_deps';
@@ -110,6 +111,7 @@ export class DetectionLogic extends Controller {
       side,
       address: address ?? '',
       verdict: result?.result,
+      failedChecks: selfCheckFailures(result),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([

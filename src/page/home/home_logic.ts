@@ -23,6 +23,7 @@ import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
 import { toEntity } from '../../database/device_model_entity';
+import { saveWithPartner } from '../../database/save_with_partner';
 
 type DeviceLayer = typeof import('./device_layer');
 
@@ -306,9 +307,8 @@ export class HomeLogic extends Controller {
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value, this.closeSignal);
     if (isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
-      const rightId = await this.deps.store.saveOrUpdate(toEntity(right));
       left.isDoubleSlide = true;
-      await this.deps.store.saveOrUpdate(toEntity(left).copyWith({ rightDeviceId: rightId }));
+      await saveWithPartner(this.deps.store, toEntity(left), toEntity(right));
       left.rightDeviceModel = right;
       manager.use(left);
       return true;

@@ -1,5 +1,6 @@
 import { DfuUuids } from '../dfu/dfu_uuids';
 import { DeviceType } from '../../model/device_model';
+import { NAME_RULES } from '../../model/product_profile';
 import type { WbRequestDeviceOptions } from './web_bluetooth_types';
 
 /** Every GATT service the app reads or writes; the browser grants access to no other. */
@@ -19,17 +20,24 @@ export const WEB_BLUETOOTH_SERVICES: readonly string[] = [
 ];
 
 /**
- * Name prefixes of every unit kind. Filters compare case-sensitively while recognition upper-cases the name, so the
- * lower-case spellings are listed too; "VEK" also covers the plain VEK name and its variants.
+ * Name prefixes of every unit kind: the kinds' names and the texts of the products' name rules. Filters compare
+ * case-sensitively while recognition upper-cases the name, so the lower-case (and, for rules that ignore case, the
+ * capitalised) spellings are listed too; a prefix that another one covers is left out ("VEK" covers "VEK_PWR").
  */
 export function meterNamePrefixes(): string[] {
-  const kinds = DeviceType.values.filter((type) => type !== DeviceType.unknow).map((type) => type.deviceName);
-  const prefixes = new Set<string>([' VEK_NQ', 'VEK', 'Kolvane']);
-  for (const name of kinds) {
-    if (!name.startsWith('VEK')) prefixes.add(name);
-    prefixes.add(name.toLowerCase());
+  const names = DeviceType.values.filter((type) => type !== DeviceType.unknow).map((type) => type.deviceName);
+  const spellings = new Set<string>();
+  for (const name of names) spellings.add(name).add(name.toLowerCase());
+  for (const rule of NAME_RULES) {
+    spellings.add(rule.text);
+    if (rule.ignoreCase) spellings.add(rule.text.toLowerCase()).add(capitalised(rule.text));
   }
-  return [...prefixes];
+  const all = [...spellings];
+  return all.filter((prefix) => !all.some((other) => other !== prefix && prefix.startsWith(other)));
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
 /**
