@@ -10,6 +10,7 @@ import { API_BASE_PATH, API_ROUTE_PREFIX, PACKAGE_ROUTE_PREFIX, createCloudApi }
 import { CloudState } from './cloud_state';
 import { FaultBook, faultMiddleware } from './faults';
 import { loopbackHostOnly, loopbackPeerOnly } from './loopback_guard';
+import { builtContentPolicy, securityHeaders } from './security_headers';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +71,9 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
   const extraHosts = [...(options.allowedHosts ?? [])];
   if (options.publicOrigin) extraHosts.push(new URL(options.publicOrigin).hostname);
 
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const headers = securityHeaders(appDir ? builtContentPolicy(appDir) : undefined);
+  app.use('*', headers.all);
   app.use('*', loopbackHostOnly(extraHosts));
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -88,11 +92,11 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
     return (await serveFile(packagesDir, name)) ?? c.notFound();
   });
 
+  app.use('/admin/*', securityHeaders(undefined).app);
   app.route('/admin', createAdmin(state, faults));
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
   if (appDir) {
-    app.get('*', async (c, next) => {
+    app.get('*', headers.app, async (c, next) => {
       const path = c.req.path === '/' ? '/index.html' : c.req.path;
       const response = await serveFile(appDir, path);
       if (response) return response;

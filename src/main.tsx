@@ -1,5 +1,6 @@
 import './theme.css';
 import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './database/device_store_schema';
+import { sleep } from './base/sleep';
 import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
 
@@ -11,7 +12,7 @@ async function start(): Promise<void> {
   if (!isNativePlatform()) webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   // The start-up runs in a task of its own, not in the one that evaluated the app's module.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await sleep(0);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }
 
