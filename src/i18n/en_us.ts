@@ -232,6 +232,11 @@ export const enUS: Readonly<Record<string, string>> = {
     'This browser does not scan by itself: tap the button below and choose your power meter in the list.',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     'This browser has no Web Bluetooth, so it cannot connect a power meter. Open the app in Chrome or Edge; the simulator demo still works.',
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'Web Bluetooth is switched off in this browser. Turn on “Experimental Web Platform features” at chrome://flags/#enable-experimental-web-platform-features, then restart the browser; the simulator demo still works.',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    'No Bluetooth adapter was found. Check that this device has Bluetooth and that it is switched on.',
+  '没有网络连接。请连接网络后点击“重试”。': 'There is no network connection. Connect to a network, then tap “Retry”.',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
     'No power meter was chosen. Turn the crank to wake the power meter, then choose again.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':

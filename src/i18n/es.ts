@@ -237,6 +237,11 @@ export const es: Readonly<Record<string, string>> = {
     'Este navegador no busca por sí solo: toque el botón de abajo y elija su medidor de potencia en la lista.',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     'Este navegador no tiene Web Bluetooth y no puede conectar un medidor de potencia. Abra la aplicación en Chrome o Edge; la demostración con el simulador sigue funcionando.',
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'Web Bluetooth está desactivado en este navegador. Active “Experimental Web Platform features” en chrome://flags/#enable-experimental-web-platform-features y reinicie el navegador; la demostración con el simulador sigue funcionando.',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    'No se ha encontrado ningún adaptador Bluetooth. Compruebe que este dispositivo tiene Bluetooth y que está activado.',
+  '没有网络连接。请连接网络后点击“重试”。': 'No hay conexión de red. Conéctese a una red y pulse «Reintentar».',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
     'No se eligió ningún medidor de potencia. Gire la biela para activarlo y vuelva a elegir.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':

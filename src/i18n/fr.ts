@@ -76,7 +76,7 @@ export const fr: Readonly<Record<string, string>> = {
     'Le programme de mise à jour est occupé. Fermez les autres applications Bluetooth, puis réessayez',
   升级成功: 'Mise à jour réussie',
   '功率/W': 'Puissance/W',
-  '踏频/RPM': 'Cadence/tr/min',
+  '踏频/RPM': 'Cadence (tr/min)',
   '左右平衡/%': 'Équilibre\nG-D/%',
   信号强度: 'Puissance du signal',
   电池电量: 'Niveau de batterie',
@@ -240,6 +240,12 @@ export const fr: Readonly<Record<string, string>> = {
     'Ce navigateur ne recherche pas les appareils de lui-même : touchez le bouton ci-dessous et choisissez votre capteur de puissance dans la liste.',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     "Ce navigateur n'a pas Web Bluetooth et ne peut pas connecter de capteur de puissance. Ouvrez l'application dans Chrome ou Edge ; la démonstration avec le simulateur fonctionne toujours.",
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'Web Bluetooth est désactivé dans ce navigateur. Activez « Experimental Web Platform features » dans chrome://flags/#enable-experimental-web-platform-features, puis redémarrez le navigateur ; la démonstration avec le simulateur fonctionne toujours.',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    "Aucun adaptateur Bluetooth n'a été trouvé. Vérifiez que cet appareil dispose du Bluetooth et qu'il est activé.",
+  '没有网络连接。请连接网络后点击“重试”。':
+    "Il n'y a pas de connexion réseau. Connectez-vous à un réseau, puis appuyez sur « Réessayer ».",
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
     'Aucun capteur de puissance choisi. Tournez la manivelle pour le réveiller, puis choisissez à nouveau.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':

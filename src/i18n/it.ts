@@ -236,6 +236,11 @@ export const it: Readonly<Record<string, string>> = {
     "Questo browser non cerca da solo: tocca il pulsante qui sotto e scegli il tuo misuratore di potenza nell'elenco.",
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     "Questo browser non ha Web Bluetooth e non può collegare un misuratore di potenza. Apri l'app in Chrome o Edge; la demo con il simulatore funziona comunque.",
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'Web Bluetooth è disattivato in questo browser. Attiva “Experimental Web Platform features” in chrome://flags/#enable-experimental-web-platform-features, poi riavvia il browser; la demo con il simulatore funziona comunque.',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    'Nessun adattatore Bluetooth trovato. Verifica che questo dispositivo abbia il Bluetooth e che sia attivo.',
+  '没有网络连接。请连接网络后点击“重试”。': 'Nessuna connessione di rete. Collegati a una rete, poi tocca «Riprova».',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
     'Nessun misuratore di potenza scelto. Gira la pedivella per riattivarlo, poi scegli di nuovo.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':

@@ -235,6 +235,12 @@ export const ja: Readonly<Record<string, string>> = {
     'このブラウザは自動でスキャンしません。下のボタンをタップして、一覧からパワーメーターを選択してください。',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     'このブラウザは Web Bluetooth に対応していないため、パワーメーターに接続できません。Chrome または Edge でアプリを開いてください。シミュレーターのデモは引き続き使えます。',
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'このブラウザでは Web Bluetooth がオフになっています。chrome://flags/#enable-experimental-web-platform-features で「Experimental Web Platform features」を有効にし、ブラウザを再起動してください。シミュレーターのデモは引き続き使えます。',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    'Bluetooth アダプターが見つかりません。このデバイスに Bluetooth があり、オンになっていることを確認してください。',
+  '没有网络连接。请连接网络后点击“重试”。':
+    'ネットワークに接続されていません。ネットワークに接続してから「再試行」をタップしてください。',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
     'パワーメーターが選択されませんでした。クランクを回してパワーメーターを起動し、もう一度選択してください。',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':

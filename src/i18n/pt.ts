@@ -205,12 +205,12 @@ export const pt: Readonly<Record<string, string>> = {
   '没有发现我的设备>': 'Não encontro meu dispositivo >',
   请尝试以下操作: 'Tente o seguinte:',
   // Support report
-  分享报告: 'Partilhar relatório',
+  分享报告: 'Compartilhar relatório',
   '以下内容将被分享给售后支持，另附本次蓝牙通信记录。':
-    'Isto é o que o suporte vai receber, juntamente com o registo Bluetooth desta sessão.',
-  报告已分享: 'Relatório partilhado',
-  报告已保存到下载文件夹: 'O relatório foi guardado nas transferências',
-  '报告分享失败，请重试': 'Não foi possível partilhar o relatório, tente novamente',
+    'Isto é o que o suporte vai receber, junto com o registro Bluetooth desta sessão.',
+  报告已分享: 'Relatório compartilhado',
+  报告已保存到下载文件夹: 'O relatório foi salvo em Downloads',
+  '报告分享失败，请重试': 'Não foi possível compartilhar o relatório, tente novamente',
   'Tamrovi 支持报告': 'Relatório de suporte Tamrovi',
   // Start-up, the device store and the help pages.
   无法启动: 'Não foi possível iniciar o TAMROVI',
@@ -233,41 +233,46 @@ export const pt: Readonly<Record<string, string>> = {
   // Web Bluetooth: the device chooser on the scan screen and the second pick of the bootloader
   在浏览器中选择功率计: 'Escolher um medidor de potência no navegador',
   '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。':
-    'Este navegador não procura sozinho: toque no botão abaixo e escolha o seu medidor de potência na lista.',
+    'Este navegador não procura sozinho: toque no botão abaixo e escolha seu medidor de potência na lista.',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
-    'Este navegador não tem Web Bluetooth e não consegue ligar um medidor de potência. Abra a aplicação no Chrome ou no Edge; a demonstração com o simulador continua a funcionar.',
+    'Este navegador não tem Web Bluetooth e não consegue conectar um medidor de potência. Abra o app no Chrome ou no Edge; a demonstração com o simulador continua funcionando.',
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    'O Web Bluetooth está desativado neste navegador. Ative “Experimental Web Platform features” em chrome://flags/#enable-experimental-web-platform-features e reinicie o navegador; a demonstração com o simulador continua funcionando.',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。':
+    'Nenhum adaptador Bluetooth foi encontrado. Verifique se este dispositivo tem Bluetooth e se ele está ativado.',
+  '没有网络连接。请连接网络后点击“重试”。': 'Sem conexão de rede. Conecte-se a uma rede e toque em “Tentar novamente”.',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。':
-    'Nenhum medidor de potência escolhido. Rode o pedaleiro para o despertar e escolha de novo.',
+    'Nenhum medidor de potência escolhido. Gire o pedivela para ativá-lo e escolha de novo.',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
-    'O medidor de potência reiniciou em modo de atualização. O navegador precisa que o escolha mais uma vez: escolha DfuTarg ou o seu medidor na lista seguinte.',
+    'O medidor de potência reiniciou no modo de atualização. O navegador precisa que você o escolha mais uma vez: escolha DfuTarg ou seu medidor na próxima lista.',
   // Firmware, self-check and settings screens: failures, interrupted updates, safety questions.
   检查新版本失败: 'Não foi possível procurar firmware novo',
   '检查新版本失败，请重试': 'Não foi possível procurar firmware novo. Tente novamente.',
   左右两侧固件版本不一致: 'As unidades esquerda e direita têm firmware diferente',
   更新左侧设备: 'Atualizar a unidade esquerda',
   更新右侧设备: 'Atualizar a unidade direita',
-  '确定要将固件恢复为以下版本吗？': 'Voltar o firmware para esta versão? ',
+  '确定要将固件恢复为以下版本吗？': 'Voltar o firmware para esta versão?',
   '设备电量低于20%，请先充电再升级。':
     'A bateria está abaixo de 20%. Carregue o medidor de potência antes da atualização.',
   继续升级: 'Atualizar mesmo assim',
   剩余时间: 'Tempo restante',
   '如果升级中断，可以重新开始升级，设备不会损坏。':
-    'Se a atualização for interrompida, pode iniciá-la de novo; o medidor não é danificado.',
-  '连接中断，正在重新连接设备…': 'Ligação perdida, a religar…',
+    'Se a atualização for interrompida, você pode iniciá-la de novo; o medidor não é danificado.',
+  '连接中断，正在重新连接设备…': 'Conexão perdida, reconectando…',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
-    'A ligação ao medidor perdeu-se e a atualização não terminou. Com o medidor perto do telefone, termine-a no ecrã inicial.',
-  正在等待固件: 'À espera do firmware',
+    'A conexão com o medidor foi perdida e a atualização não terminou. Com o medidor perto do telefone, termine-a na tela inicial.',
+  正在等待固件: 'Aguardando o firmware',
   完成升级: 'Concluir atualização',
   检测已中断: 'Autodiagnóstico interrompido',
   '与设备的连接已断开，本次检测没有结果，也不会上传。':
-    'A ligação ao medidor perdeu-se. Este autodiagnóstico não tem resultado e nada é enviado.',
+    'A conexão com o medidor foi perdida. Este autodiagnóstico não tem resultado e nada é enviado.',
   检测未进行: 'Autodiagnóstico não realizado',
-  '设备未连接。': 'O medidor de potência não está ligado.',
-  重新连接并再次检测: 'Religar e repetir',
-  读取设备设置失败: 'Não foi possível ler as definições do medidor',
-  '操作失败，请重试': 'Não funcionou. Tente novamente.',
+  '设备未连接。': 'O medidor de potência não está conectado.',
+  重新连接并再次检测: 'Reconectar e repetir',
+  读取设备设置失败: 'Não foi possível ler as configurações do medidor',
+  '操作失败，请重试': 'Não deu certo. Tente novamente.',
   // Texts the dialogs showed untranslated in every language
-  'App没有网络,请前往设置': 'A app não tem ligação de rede, aceda às Definições',
+  'App没有网络,请前往设置': 'O app está sem conexão de rede, vá para Configurações',
   调试弹窗: 'Janela de depuração',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Comparar com uma referência',

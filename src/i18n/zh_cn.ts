@@ -257,6 +257,10 @@ export const zhCN: Readonly<Record<string, string>> = {
     '此浏览器不会自行扫描：请点击下方按钮，在列表中选择您的功率计。',
   '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。':
     '此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。',
+  '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。':
+    '此浏览器的网页蓝牙尚未开启。请在 chrome://flags/#enable-experimental-web-platform-features 打开“Experimental Web Platform features”并重启浏览器；模拟器演示仍可使用。',
+  '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。': '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。',
+  '没有网络连接。请连接网络后点击“重试”。': '没有网络连接。请连接网络后点击“重试”。',
   '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。': '未选择功率计。请转动曲柄唤醒功率计，然后重新选择。',
   '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。':
     '功率计已重启进入升级模式。浏览器需要您再选择一次：请在接下来的列表中选择 DfuTarg 或您的功率计。',

@@ -83,7 +83,8 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
       return;
     }
     try {
-      this.adapter.next((await bt.getAvailability()) ? 'on' : 'off');
+      // The browser reads availability as the presence of an adapter (a switched-off one is available).
+      this.adapter.next((await bt.getAvailability()) ? 'on' : 'unavailable');
     } catch {
       this.adapter.next('off');
     }
@@ -103,7 +104,7 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
   }
 
   private onAvailability(available: boolean): void {
-    this.adapter.next(available ? 'on' : 'off');
+    this.adapter.next(available ? 'on' : 'unavailable');
     if (available) return;
     this.endScan();
     for (const [remoteId, state] of this.states) if (state !== 'disconnected') this.onDisconnected(remoteId);
