@@ -155,6 +155,11 @@ export class DetailLogic extends Controller {
   }
 
   /** "其他设置". */
+  /** "对比参考功率": the comparison ride against a second power source. */
+  openReferenceRide(): void {
+    void this.navigation.push('/ReferenceRidePage');
+  }
+
   openOtherSettings(): void {
     void this.navigation.push('/OtherSettingsPage');
   }
