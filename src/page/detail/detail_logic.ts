@@ -10,6 +10,7 @@ import type { NetworkPort } from '../../platform/network/network_port';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
+import { ROUTES } from '../../app/route_names';
 
 export interface DetailLogicDeps extends MeterScreenDeps {
   /** The phone's connectivity, for the firmware button's no-network dialog. */
@@ -105,7 +106,7 @@ export class DetailLogic extends Controller {
 
   /** "零点校准": the zero calibration of the first meter. */
   openAdjustZero(): void {
-    void this.navigation.push('/AdjustZeroPage', this.bleManager.device.deviceModel);
+    void this.navigation.push(ROUTES.adjustZero, this.bleManager.device.deviceModel);
   }
 
   /** "固件升级": the firmware screen, or the no-network dialog while the phone is offline. */
@@ -117,7 +118,7 @@ export class DetailLogic extends Controller {
       this.error('connectivity:', error);
     }
     if (!offline) {
-      void this.navigation.push('/DfuPage');
+      void this.navigation.push(ROUTES.dfu);
       return;
     }
     const options: AppDialogOptions = {
@@ -135,12 +136,12 @@ export class DetailLogic extends Controller {
 
   /** "其他设置". */
   openOtherSettings(): void {
-    void this.navigation.push('/OtherSettingsPage');
+    void this.navigation.push(ROUTES.otherSettings);
   }
 
   /** The app bar's question action. */
   openQuestion(): void {
-    void this.navigation.push('/QuestionPage');
+    void this.navigation.push(ROUTES.question);
   }
 
   override toString(): string {
