@@ -19,3 +19,5 @@ registerLazyPage(ROUTES.otherSettings, () => import('./page/other_settings/other
 registerLazyPage(ROUTES.deviceSetting, () => import('./page/device_setting/device_setting_page'));
 registerLazyPage(ROUTES.help, () => import('./page/help/help_page'));
 registerLazyPage(ROUTES.question, () => import('./page/question/question_page'));
+registerLazyPage(ROUTES.referenceRide, () => import('./page/reference_ride/reference_ride_page'));
+registerLazyPage(ROUTES.referenceHistory, () => import('./page/reference_ride/reference_history_page'));

@@ -18,6 +18,8 @@ export const ROUTES = {
   question: '/QuestionPage',
   dfu: '/DfuPage',
   supportReport: '/SupportReportPage',
+  referenceRide: '/ReferenceRidePage',
+  referenceHistory: '/ReferenceHistoryPage',
 } as const satisfies Record<string, `/${string}Page`>;
 
 export const DIALOGS = {

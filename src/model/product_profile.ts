@@ -177,12 +177,11 @@ export interface ChargingProfile {
   readonly oldUnitNeedsCharger: boolean;
 }
 
-/** The DFU protocol a unit takes firmware by. */
-export type DfuLine = 'secure' | 'legacy';
-
+/**
+ * The firmware update beside the cloud call (which names the firmware line): the DFU protocol follows from
+ * the package and the services the meter shows.
+ */
 export interface DfuProfile {
-  readonly current: DfuLine;
-  readonly old: DfuLine;
   /** A unit that reports no firmware revision is always offered the update. */
   readonly updateWithoutRevision: boolean;
 }
@@ -237,7 +236,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['KLT', 'KLT_L', 'KLT_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_klt_064.png', withoutSerial: 'assets/image/icon_klt_063.png' },
@@ -263,7 +262,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { variant: 'crank', oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: true,
     icon: VEK_ICON,
@@ -293,7 +292,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WKT3'], ignoreCase: true },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
@@ -321,7 +320,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'KolvaneCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: { instruction: CRANK_VERTICAL, picture: 'assets/image/icon_kol_ldjz.png' },
     charging: { variant: 'kolvane', oldUnit: { by: 'legacyDfuService' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: true },
+    dfu: { updateWithoutRevision: true },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_kolvane.png', withoutSerial: 'assets/image/icon_kolvane.png' },
@@ -344,7 +343,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekmtCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: false },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
@@ -375,7 +374,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WY', 'WY_L', 'WY_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_wy.png', withoutSerial: 'assets/image/icon_wy.png' },
@@ -405,7 +404,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekNQTopView', reading: 'VekNQCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: true,
     icon: { withSerial: 'assets/image/icon_vek_nq.png', withoutSerial: 'assets/image/icon_vek_nq.png' },
@@ -420,7 +419,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: { instruction: '', picture: '' },
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,

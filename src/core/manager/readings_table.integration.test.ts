@@ -132,102 +132,108 @@ function from(rig: TableRig): () => DashboardData[] {
 
 const NEAR_90 = /^(8[5-9]|9[0-5])$/;
 
-describe.each(PRODUCTS)('the readings of $unit $right $label', (product) => {
-  runOnQuietFakeClock();
+const title = (product: Product) =>
+  [product.unit, product.right, product.label].filter((part) => part !== undefined).join(' ');
 
-  describe.each(RATES)('at %i Hz', (rateHz) => {
-    it('shows a steady 90 rpm at every reading, across the wraps of the revolution count and the event time', async () => {
-      const { rig, close } = await connectedTableRig(product, rateHz, (fleet) => {
-        // The count wraps about 25 s in; the event time wraps every 64 s.
-        for (const id of product.right ? [product.unit, product.right] : [product.unit]) {
-          fleet.unit(id).setCrankRevolutions(65_500);
-        }
-      });
-      const readings = from(rig);
-      await elapse(70_000);
-      const cadences = readings().map((data) => data.cadence);
-      expect(cadences.length).toBeGreaterThanOrEqual(60);
-      expect(cadences.filter((cadence) => !NEAR_90.test(cadence ?? ''))).toEqual([]);
-      await close();
-    });
+describe.each(PRODUCTS.map((product) => [title(product), product] as const))(
+  'the readings of %s',
+  (_title, product) => {
+    runOnQuietFakeClock();
 
-    it.each([5_000, 30_000, 64_800, 70_000])(
-      'after a %i ms stop shows 0, then 90 again, never a cadence over the pause',
-      async (stopMs) => {
-        const { rig, close } = await connectedTableRig(product, rateHz);
-        await elapse(5000);
-        rig.fleet.setRide(product.unit, { cadence: 0 });
-        await elapse(stopMs);
-        expect(rig.manager.dashboardData.value?.cadence).toBe('0');
+    describe.each(RATES)('at %i Hz', (rateHz) => {
+      it('shows a steady 90 rpm at every reading, across the wraps of the revolution count and the event time', async () => {
+        const { rig, close } = await connectedTableRig(product, rateHz, (fleet) => {
+          // The count wraps about 25 s in; the event time wraps every 64 s.
+          for (const id of product.right ? [product.unit, product.right] : [product.unit]) {
+            fleet.unit(id).setCrankRevolutions(65_500);
+          }
+        });
         const readings = from(rig);
-        rig.fleet.setRide(product.unit, { cadence: 90 });
-        await elapse(10_000);
-        const cadences = readings().map((data) => data.cadence ?? '');
-        const odd = cadences.filter((cadence) => cadence !== '0' && !NEAR_90.test(cadence));
-        expect(product.meanOfSides ? odd.filter((cadence) => cadence !== '45') : odd).toEqual([]);
-        expect(odd.length).toBeLessThanOrEqual(1);
-        expect(cadences.at(-1)).toMatch(NEAR_90);
-        await close();
-      },
-    );
-
-    it('shows a power of −20 W as 0', async () => {
-      const { rig, close } = await connectedTableRig(product, rateHz);
-      rig.fleet.setRide(product.unit, { power: -20 });
-      // The readings of the last positive power have gone by then.
-      await elapse(2000);
-      const readings = from(rig);
-      await elapse(5000);
-      const powers = readings().map((data) => data.power);
-      expect(powers.length).toBeGreaterThan(0);
-      expect(powers.filter((power) => power !== '0')).toEqual([]);
-      await close();
-    });
-
-    it.each([0xff, 201])('shows the balance byte %i as no value', async (balanceByte) => {
-      const { rig, close } = await connectedTableRig(product, rateHz);
-      rig.fleet.setRide(product.unit, { balanceByte });
-      await elapse(2000);
-      const readings = from(rig);
-      await elapse(5000);
-      const balances = readings().map((data) => data.leftRightBalance ?? '');
-      expect(balances.length).toBeGreaterThan(0);
-      expect(balances.filter((balance) => !product.balanceWithoutByte.test(balance))).toEqual([]);
-      await close();
-    });
-
-    it('shows "--" once the readings are 3 s old, and keeps it while nothing comes', async () => {
-      const { rig, close } = await connectedTableRig(product, rateHz);
-      for (const id of rig.units) rig.fleet.unit(id).setLiveSilent(true);
-      const live = rig.shown.length;
-      await elapse(5000);
-      // One stale copy of the last live readings, 3 s after them.
-      expect(rig.shown.length).toBe(live + 1);
-      const age = (rig.shownAt.at(-1) ?? 0) - (rig.shownAt.at(-2) ?? 0);
-      expect(age).toBeGreaterThanOrEqual(3000);
-      expect(age).toBeLessThan(3100);
-      expect(rig.shown.at(-2)?.power).toMatch(/^\d+$/);
-      expect(rig.manager.dashboardData.value?.power).toBe('--');
-      expect(rig.manager.dashboardData.value?.cadence).toBe('--');
-      await elapse(30_000);
-      expect(rig.manager.dashboardData.value?.power).toBe('--');
-      for (const id of rig.units) rig.fleet.unit(id).setLiveSilent(false);
-      await elapse(3000);
-      expect(rig.manager.dashboardData.value?.power).toMatch(/^\d+$/);
-      await close();
-    });
-
-    if (product.uploads) {
-      it('shows the Cycling Power measurement, not the last upload, once uploads stop', async () => {
-        const { rig, close } = await connectedTableRig(product, rateHz);
-        expect(rig.manager.dashboardData.value?.cadenceSmooth).toMatch(/^\d+-\d+$/);
-        rig.fleet.unit(product.unit).state.liveUploadOn = false;
-        rig.fleet.setRide(product.unit, { power: 300 });
-        await elapse(3500);
-        expect(rig.manager.dashboardData.value?.power).toBe('300');
-        expect(rig.manager.dashboardData.value?.cadenceSmooth).toBeUndefined();
+        await elapse(70_000);
+        const cadences = readings().map((data) => data.cadence);
+        expect(cadences.length).toBeGreaterThanOrEqual(60);
+        expect(cadences.filter((cadence) => !NEAR_90.test(cadence ?? ''))).toEqual([]);
         await close();
       });
-    }
-  });
-});
+
+      it.each([5_000, 30_000, 64_800, 70_000])(
+        'after a %i ms stop shows 0, then 90 again, never a cadence over the pause',
+        async (stopMs) => {
+          const { rig, close } = await connectedTableRig(product, rateHz);
+          await elapse(5000);
+          rig.fleet.setRide(product.unit, { cadence: 0 });
+          await elapse(stopMs);
+          expect(rig.manager.dashboardData.value?.cadence).toBe('0');
+          const readings = from(rig);
+          rig.fleet.setRide(product.unit, { cadence: 90 });
+          await elapse(10_000);
+          const cadences = readings().map((data) => data.cadence ?? '');
+          const odd = cadences.filter((cadence) => cadence !== '0' && !NEAR_90.test(cadence));
+          expect(product.meanOfSides ? odd.filter((cadence) => cadence !== '45') : odd).toEqual([]);
+          expect(odd.length).toBeLessThanOrEqual(1);
+          expect(cadences.at(-1)).toMatch(NEAR_90);
+          await close();
+        },
+      );
+
+      it('shows a power of −20 W as 0', async () => {
+        const { rig, close } = await connectedTableRig(product, rateHz);
+        rig.fleet.setRide(product.unit, { power: -20 });
+        // The readings of the last positive power have gone by then.
+        await elapse(2000);
+        const readings = from(rig);
+        await elapse(5000);
+        const powers = readings().map((data) => data.power);
+        expect(powers.length).toBeGreaterThan(0);
+        expect(powers.filter((power) => power !== '0')).toEqual([]);
+        await close();
+      });
+
+      it.each([0xff, 201])('shows the balance byte %i as no value', async (balanceByte) => {
+        const { rig, close } = await connectedTableRig(product, rateHz);
+        rig.fleet.setRide(product.unit, { balanceByte });
+        await elapse(2000);
+        const readings = from(rig);
+        await elapse(5000);
+        const balances = readings().map((data) => data.leftRightBalance ?? '');
+        expect(balances.length).toBeGreaterThan(0);
+        expect(balances.filter((balance) => !product.balanceWithoutByte.test(balance))).toEqual([]);
+        await close();
+      });
+
+      it('shows "--" once the readings are 3 s old, and keeps it while nothing comes', async () => {
+        const { rig, close } = await connectedTableRig(product, rateHz);
+        for (const id of rig.units) rig.fleet.unit(id).setLiveSilent(true);
+        const live = rig.shown.length;
+        await elapse(5000);
+        // One stale copy of the last live readings, 3 s after them.
+        expect(rig.shown.length).toBe(live + 1);
+        const age = (rig.shownAt.at(-1) ?? 0) - (rig.shownAt.at(-2) ?? 0);
+        expect(age).toBeGreaterThanOrEqual(3000);
+        expect(age).toBeLessThan(3100);
+        expect(rig.shown.at(-2)?.power).toMatch(/^\d+$/);
+        expect(rig.manager.dashboardData.value?.power).toBe('--');
+        expect(rig.manager.dashboardData.value?.cadence).toBe('--');
+        await elapse(30_000);
+        expect(rig.manager.dashboardData.value?.power).toBe('--');
+        for (const id of rig.units) rig.fleet.unit(id).setLiveSilent(false);
+        await elapse(3000);
+        expect(rig.manager.dashboardData.value?.power).toMatch(/^\d+$/);
+        await close();
+      });
+
+      if (product.uploads) {
+        it('shows the Cycling Power measurement, not the last upload, once uploads stop', async () => {
+          const { rig, close } = await connectedTableRig(product, rateHz);
+          expect(rig.manager.dashboardData.value?.cadenceSmooth).toMatch(/^\d+-\d+$/);
+          rig.fleet.unit(product.unit).state.liveUploadOn = false;
+          rig.fleet.setRide(product.unit, { power: 300 });
+          await elapse(3500);
+          expect(rig.manager.dashboardData.value?.power).toBe('300');
+          expect(rig.manager.dashboardData.value?.cadenceSmooth).toBeUndefined();
+          await close();
+        });
+      }
+    });
+  },
+);
