@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
@@ -454,5 +454,20 @@ describe('limits and who may ask', () => {
     } finally {
       await running.close();
     }
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/assets/sql-wasm-Bu87Kycj.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with cache-control %j', async (path, expected) => {
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, path === '/' ? 'index.html' : path.slice(1)), 'x');
+    const response = await app.request(`${ORIGIN}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(expected);
   });
 });

@@ -40,6 +40,15 @@ export interface CloudServerOptions {
   readonly allowedHosts?: readonly string[];
 }
 
+/**
+ * The build names the files under assets/ by their content: the browser may keep them, so that the offline
+ * cache, filled after start-up, takes the files start-up loaded from its HTTP cache instead of fetching them
+ * again (the SQLite WebAssembly, the first screen's scripts). Everything else is asked for again each time.
+ */
+export function appCacheControl(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The largest request body the API and the admin endpoints take: the cloud's records are small. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -99,7 +108,10 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
     app.get('*', headers.app, async (c, next) => {
       const path = c.req.path === '/' ? '/index.html' : c.req.path;
       const response = await serveFile(appDir, path);
-      if (response) return response;
+      if (response) {
+        response.headers.set('cache-control', appCacheControl(path));
+        return response;
+      }
       return next();
     });
   }

@@ -100,6 +100,14 @@ auditInEveryLanguage('the other settings, the power offset, the self-check and t
   await audit('self-check-running');
   await expect(detection.getByTestId('detection-verdict')).toBeVisible({ timeout: 20_000 });
   await audit('self-check-result');
+  await detection.getByTestId('open-support-report').click();
+  const report = route(page, 'SupportReportPage');
+  await expect(report.getByTestId('support-report-preview')).toContainText('Tamrovi support report');
+  await audit('support-report');
+  await report.getByTestId('support-report-share').click();
+  await expect(report.getByRole('status')).toHaveText(t('报告已保存到下载文件夹'));
+  await audit('support-report-shared');
+  await back(page, 'SupportReportPage');
   await back(page, 'DetectionPage');
   await back(page, 'OtherSettingsPage');
   await expect(page.getByTestId('firmware-dot')).toBeVisible({ timeout: 15_000 });

@@ -5,6 +5,7 @@ import { EmptyWriteCharacteristicError, FirmwareNotSupportError } from '../../co
 import { toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { confirmAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
+import { isPowerOffsetRequest, type OffsetSideOutcome } from './power_offset_request';
 import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
 
 /** The route of the power offset screen. */
@@ -22,7 +23,14 @@ export class PowerOffsetLogic extends Controller {
   /** A set or reset succeeded; the success view shows. */
   readonly success = new Rx(false);
 
-  constructor(private readonly deps: MeterScreenDeps) {
+  /**
+   * `request`: the route's argument; a comparison's suggestion fills the value in and hears what each side holds
+   * once it is sent.
+   */
+  constructor(
+    private readonly deps: MeterScreenDeps,
+    private readonly request?: unknown,
+  ) {
     super();
   }
 
@@ -32,7 +40,19 @@ export class PowerOffsetLogic extends Controller {
   }
 
   override onReady(): void {
-    this.value.value = this.bleManager.device.powerOffset.value;
+    this.value.value = isPowerOffsetRequest(this.request)
+      ? this.request.suggestedRaw
+      : this.bleManager.device.powerOffset.value;
+  }
+
+  /** What each side holds after a set, from the power offset the manager read back from it. */
+  private sides(raw: number): OffsetSideOutcome[] {
+    const manager = this.bleManager;
+    if (!manager.isPairInUse) return [{ side: '', ok: manager.device.powerOffset.value === raw }];
+    return [
+      { side: 'L', ok: manager.device.powerOffset.value === raw },
+      { side: 'R', ok: manager.deviceRight.powerOffset.value === raw },
+    ];
   }
 
   /** "+0.5%". */
@@ -81,8 +101,10 @@ export class PowerOffsetLogic extends Controller {
   async setPowerOffset(): Promise<void> {
     this.loading.value = true;
     try {
-      await this.bleManager.setPowerOffset(this.value.value ?? NO_OFFSET_RAW);
+      const raw = this.value.value ?? NO_OFFSET_RAW;
+      await this.bleManager.setPowerOffset(raw);
       this.success.value = true;
+      if (isPowerOffsetRequest(this.request)) this.request.onApplied?.(raw, this.sides(raw));
     } catch (error) {
       this.error('setPowerOffset:', error);
       if (error instanceof FirmwareNotSupportError) void this.deps.prompts.showToast('请先升级固件');
