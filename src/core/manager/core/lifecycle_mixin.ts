@@ -1,13 +1,10 @@
 import type { Subscription } from 'rxjs';
-import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import type { CoreBleManager } from './core_ble_manager';
 
-const { ready, disconnected } = CoreBleConnectionState;
-
 /**
- * Tracks both units' connection states and turns them into the manager's ready flag: a single unit
- * is ready while it is ready, a pair while either unit is. Product managers own one; it also holds
- * their readings subscription.
+ * Tracks both units' connection states, publishes the meter's sides and turns them into the manager's
+ * ready flag (`MeterSides.readiness`: usable while one side is ready). Product managers own one; it also
+ * holds their readings subscription.
  */
 export class LifecycleMixin {
   private stateSubscriptions: Subscription[] = [];
@@ -44,13 +41,8 @@ export class LifecycleMixin {
     const left = manager.device.connectionState.value;
     const right = manager.deviceRight.connectionState.value;
     manager.onDeviceStateChanged(left, right);
-    let next = manager.isReady.value;
-    if (!manager.isPairInUse) {
-      if (left === ready) next = true;
-      else if (left === disconnected) next = false;
-    } else if ([left, right].some((state) => state === ready || state === disconnected)) {
-      next = left === ready || right === ready;
-    }
+    manager.refreshSides();
+    const next = manager.sides.value.readiness(manager.isReady.value);
     if (next === manager.isReady.value) return;
     manager.isReady.value = next;
     manager.readyStream.next(next);

@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { ZeroRecord } from '../../../model/adjust_zero_record_model';
-import type { BlePair } from '../../../model/ble_pair';
+import type { MeterSide, SideResults } from './side_results';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { PairState } from '../../internal/nuv_cmd';
@@ -36,36 +36,36 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     this.lifecycle._checkDeviceConnectionState();
   }
 
-  adjustZero(): Promise<BlePair<Uint8Array | undefined, Uint8Array | undefined>> {
-    return this.actions.adjustZero();
+  adjustZero(only?: readonly MeterSide[]): Promise<SideResults<Uint8Array>> {
+    return this.actions.adjustZero(only);
   }
 
   fetchAdjustZeroRecord(): Promise<ZeroRecord[]> {
     return this.actions.fetchAdjustZeroRecord();
   }
 
-  setPowerOffset(value: number): Promise<boolean> {
-    return this.actions.setPowerOffset(value);
+  setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    return this.actions.setPowerOffset(value, only);
   }
 
-  resetPowerOffset(): Promise<boolean> {
-    return this.actions.resetPowerOffset();
+  resetPowerOffset(only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    return this.actions.resetPowerOffset(only);
   }
 
-  openTransportMode(): Promise<boolean> {
+  openTransportMode(): Promise<SideResults<boolean>> {
     return this.actions.openTransportMode();
   }
 
-  setReverseChain2Zero(value: boolean): Promise<boolean> {
-    return this.actions.setReverseChain2Zero(value);
+  setReverseChain2Zero(value: boolean, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    return this.actions.setReverseChain2Zero(value, only);
   }
 
   getReverseChain2Zero(): Promise<boolean> {
     return this.actions.getReverseChain2Zero();
   }
 
-  detection(): Promise<BlePair<DetectionResultModel | undefined, DetectionResultModel | undefined>> {
-    return this.actions.detection();
+  detection(only?: readonly MeterSide[]): Promise<SideResults<DetectionResultModel | undefined>> {
+    return this.actions.detection(only);
   }
 
   detectionDevice(device: BaseDevice): Promise<DetectionResultModel | undefined> {
@@ -90,15 +90,20 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
    * (no serial number) the product's own rule decides.
    */
   protected chargingQuery(olderUnitRule: () => Promise<boolean>): Promise<boolean> {
-    return this.ensureDeviceConnected(() =>
-      this.device.isOldDevice ? olderUnitRule() : this.device.customService.isCharging(),
-    );
+    return this.ensureDeviceConnected(() => {
+      const unit = this.askedUnit;
+      return unit.isOldDevice ? olderUnitRule() : unit.customService.isCharging();
+    });
   }
 
-  /** Whether the primary unit's firmware meets the minimums (`limitFirmwareVersion`). */
-  protected firmwareAtLeast(oldVersion: number, newVersion?: number): boolean {
+  /**
+   * Whether the firmware of every linked side meets the minimums (`limitFirmwareVersion`). A meter
+   * with no side linked is first offered the reconnect prompt: a lost link is never an old firmware.
+   */
+  protected async firmwareAtLeast(oldVersion: number, newVersion?: number): Promise<boolean> {
+    const linked = await this.ensureDeviceConnected(async () => this.meterSides.linked);
     try {
-      this.limitFirmwareVersion(this.device, oldVersion, newVersion);
+      for (const { unit } of linked) this.limitFirmwareVersion(unit, oldVersion, newVersion);
       return true;
     } catch {
       return false;

@@ -1,3 +1,4 @@
+import type { SideResults } from '../core/side_results';
 import type { KltManager } from './klt_manager';
 import { LeftRightManagerBase } from './left_right_manager_base';
 
@@ -13,12 +14,12 @@ export class ImplKltManager extends LeftRightManagerBase implements KltManager {
     return this.firmwareAtLeast(DETECTION_MIN_OLD, DETECTION_MIN_NEW);
   }
 
-  override async openTransportMode(): Promise<boolean> {
+  override async openTransportMode(): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.openTransportMode();
   }
 
-  override async setReverseChain2Zero(value: boolean): Promise<boolean> {
+  override async setReverseChain2Zero(value: boolean): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(REVERSE_CHAIN_MIN_OLD);
     return super.setReverseChain2Zero(value);
   }

@@ -1,3 +1,4 @@
+import type { SideResults } from '../core/side_results';
 import { type Subscription, combineLatest, filter, map, startWith } from 'rxjs';
 import type { DeviceModel } from '../../../model/device_model';
 import { DashboardData } from '../../../model/dashboard_data';
@@ -97,23 +98,23 @@ export class ImplKolvaneManager extends ProductBleManager implements KolvaneMana
     this.lastCrankEventTime = 0;
   }
 
-  override async setPowerOffset(value: number): Promise<boolean> {
+  override async setPowerOffset(value: number): Promise<SideResults<boolean>> {
     this.info('setPowerOffset firmwareVersion:', this.device.deviceInfo.value?.firmwareVersion ?? 0);
     await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.setPowerOffset(value);
   }
 
-  override async resetPowerOffset(): Promise<boolean> {
+  override async resetPowerOffset(): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.resetPowerOffset();
   }
 
-  override async openTransportMode(): Promise<boolean> {
+  override async openTransportMode(): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.openTransportMode();
   }
 
-  override async setReverseChain2Zero(value: boolean): Promise<boolean> {
+  override async setReverseChain2Zero(value: boolean): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
     return super.setReverseChain2Zero(value);
   }

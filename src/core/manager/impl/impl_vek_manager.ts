@@ -1,3 +1,4 @@
+import type { SideResults } from '../core/side_results';
 import { ProductBleManager } from '../core/product_ble_manager';
 import { standardReadings } from './standard_readings';
 import type { VekManager } from './vek_manager';
@@ -14,12 +15,12 @@ export class ImplVekManager extends ProductBleManager implements VekManager {
     this.setDataSubscription(readings.subscribe((data) => (this.dashboardData.value = data)));
   }
 
-  override async setPowerOffset(value: number): Promise<boolean> {
+  override async setPowerOffset(value: number): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.setPowerOffset(value);
   }
 
-  override async resetPowerOffset(): Promise<boolean> {
+  override async resetPowerOffset(): Promise<SideResults<boolean>> {
     await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
     return super.resetPowerOffset();
   }
