@@ -102,7 +102,9 @@ export class ActionMixin {
    */
   openTransportMode(): Promise<SideResults<boolean>> {
     return this.manager.ensureSidesConnected('all', async () =>
-      failAsSingle(await onEachSide(this.manager, 'openTransportMode', (unit) => unit.customService.openTransportMode())),
+      failAsSingle(
+        await onEachSide(this.manager, 'openTransportMode', (unit) => unit.customService.openTransportMode()),
+      ),
     );
   }
 

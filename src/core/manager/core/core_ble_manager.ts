@@ -5,8 +5,8 @@ import { ProductType } from '../../../model/product_type';
 import type { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import type { Packet } from '../../internal/packet';
 import { FirmwareNotSupportError } from '../../service/device_errors';
-import { Rx } from '../../../base/rx';
-import { MeterSides, type SideState, adapterPower, sideStateOf } from './meter_sides';
+import { Subject, defer, merge } from 'rxjs';
+import { MeterSides, type SideState, SidesFeed, type SidesView, adapterPower, sideStateOf } from './meter_sides';
 import { type SideNeed, ensureSides } from './side_guard';
 import type { MeterSide } from './side_results';
 import { BaseDevice } from '../../base_device/base_device';
@@ -45,17 +45,20 @@ export class CoreBleManager extends BleManager {
   packetSubscription?: Subscription;
   /** The units whose link the rider asked to end; cleared by the next connection. */
   private readonly released = new Set<BaseDevice>();
+  private readonly releases = new Subject<void>();
   /** The meter's sides, published at every change of a unit's state, the adapter or a release. */
-  readonly sides = new Rx<MeterSides>(this.meterSides);
-  private adapterSubscription?: Subscription;
+  readonly sides: SidesView = new SidesFeed(
+    () => this.meterSides,
+    defer(() =>
+      merge(this.device.connectionState, this.deviceRight.connectionState, this.ble.adapterStateStream, this.releases),
+    ),
+  );
 
   override onInit(): void {
     super.onInit();
     this.packetSubscription?.unsubscribe();
     this.packetSubscription = this.device.packetStream.subscribe((packet) => this.onPacketHandler(packet));
     this.lifecycle?.start();
-    this.adapterSubscription?.unsubscribe();
-    this.adapterSubscription = this.ble.adapterStateStream.subscribe(() => this.refreshSides());
   }
 
   override onReady(): void {
@@ -65,7 +68,6 @@ export class CoreBleManager extends BleManager {
 
   override onClose(): void {
     this.lifecycle?.stop();
-    this.adapterSubscription?.unsubscribe();
     this.packetSubscription?.unsubscribe();
     this.packetSubscription = undefined;
     void this.pairRejoin.stop();
@@ -180,9 +182,9 @@ export class CoreBleManager extends BleManager {
     return new MeterSides(sides, adapterPower(this.ble.adapterState));
   }
 
-  /** Publishes the sides again (a unit's state, the adapter or a release changed). */
+  /** Publishes the sides again (a release changed, or a side was reconnected). */
   refreshSides(): void {
-    this.sides.value = this.meterSides;
+    this.releases.next();
   }
 
   /** The unit of a side. */

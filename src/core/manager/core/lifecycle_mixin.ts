@@ -41,8 +41,7 @@ export class LifecycleMixin {
     const left = manager.device.connectionState.value;
     const right = manager.deviceRight.connectionState.value;
     manager.onDeviceStateChanged(left, right);
-    manager.refreshSides();
-    const next = manager.sides.value.readiness(manager.isReady.value);
+    const next = manager.meterSides.readiness(manager.isReady.value);
     if (next === manager.isReady.value) return;
     manager.isReady.value = next;
     manager.readyStream.next(next);

@@ -1,3 +1,4 @@
+import { type Observable, map } from 'rxjs';
 import type { BaseDevice } from '../../base_device/base_device';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import type { BleAdapterState } from '../../../platform/ble/ble_central';
@@ -27,10 +28,17 @@ export interface SideState {
   readonly offers: UnitOffers;
 }
 
+/** The adapter's state as the screens speak of it; a state not yet read counts as on (nothing to tell). */
 export function adapterPower(state: BleAdapterState): AdapterPower {
-  if (state === 'on') return 'on';
+  if (state === 'off' || state === 'turningOff' || state === 'turningOn') return 'off';
   if (state === 'unavailable' || state === 'unauthorized') return 'absent';
-  return 'off';
+  return 'on';
+}
+
+/** The sides now, and every change of them. */
+export interface SidesView {
+  readonly value: MeterSides;
+  readonly stream: Observable<MeterSides>;
 }
 
 /**
@@ -63,7 +71,12 @@ export class MeterSides {
     return this.sides.filter((state) => !state.linked);
   }
 
-  /** The sides whose link went without the rider asking for it. */
+  /** The sides whose link is down without the rider having asked for it (one on its way back included). */
+  get gone(): SideState[] {
+    return this.sides.filter((state) => !state.linked && !state.released);
+  }
+
+  /** The sides whose link went without the rider asking for it, and that are not on their way back. */
   get lost(): SideState[] {
     return this.sides.filter((state) => !state.linked && !state.connecting && !state.released);
   }
@@ -122,4 +135,20 @@ export function sideStateOf(
     released,
     offers: linked ? unit.offers : NO_OFFERS,
   };
+}
+
+/** A manager's sides: read fresh at each look, and sent again at every change of what they are made of. */
+export class SidesFeed implements SidesView {
+  constructor(
+    private readonly read: () => MeterSides,
+    changes: Observable<unknown>,
+  ) {
+    this.stream = changes.pipe(map(() => this.read()));
+  }
+
+  readonly stream: Observable<MeterSides>;
+
+  get value(): MeterSides {
+    return this.read();
+  }
 }

@@ -50,10 +50,10 @@ export async function ensureSides<T>(
     if (need === 'all' ? sides.allLinked : sides.anyLinked) return action(sides.linked);
     manager.info(`设备已断开 ${sides}`);
     prompts.hideLoading();
-    if (sides.adapter !== 'on') {
+    if (sides.adapter === 'off') {
       await prompts.sayBluetoothOff();
       // Closed by the rider, not by Bluetooth coming on: nothing can be reached.
-      if (manager.meterSides.adapter !== 'on') throw new DeviceNotConnectedError('');
+      if (manager.meterSides.adapter === 'off') throw new DeviceNotConnectedError('');
       continue;
     }
     const away = sides.isPair && sides.missing.length === 1 ? sides.missing[0]?.side : undefined;

@@ -26,7 +26,7 @@ export class SideResults<T> extends BlePair<T | undefined, T | undefined> {
     /** The meter is a left/right pair: its screens name the sides. */
     readonly isPair: boolean,
   ) {
-    super(valueOf(outcomes, 'left'), valueOf(outcomes, 'right'));
+    super(sideValue(outcomes, 'left'), sideValue(outcomes, 'right'));
   }
 
   outcome(side: MeterSide): SideOutcome<T> | undefined {
@@ -69,7 +69,7 @@ export class SideResults<T> extends BlePair<T | undefined, T | undefined> {
   }
 }
 
-function valueOf<T>(outcomes: readonly SideOutcome<T>[], side: MeterSide): T | undefined {
+function sideValue<T>(outcomes: readonly SideOutcome<T>[], side: MeterSide): T | undefined {
   const outcome = outcomes.find((candidate) => candidate.side === side);
   return outcome?.status === 'done' ? outcome.value : undefined;
 }
