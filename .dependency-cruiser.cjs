@@ -1,7 +1,8 @@
 /**
  * Layers: the device layer, records, store, cloud client and controllers never reach React, the DOM or a
- * plugin; no import cycles; records without the store; no Node built-ins in the app. The core's freedom
- * from the DOM library is checked by scripts/check_core_without_dom.mjs (tsconfig.core.json).
+ * plugin; the device layer reads no registry; no import cycles (type-only imports count); records without the
+ * store; no Node built-ins in the app. The core's freedom from the DOM library is checked by
+ * scripts/check_core_without_dom.mjs (tsconfig.core.json).
  */
 module.exports = {
   forbidden: [
@@ -38,16 +39,23 @@ module.exports = {
       severity: 'error',
       comment:
         'controllers get their manager, ports, store, cloud, navigation and prompts from their screen: no registry, ' +
-        'no module singletons, no registry lookup of the manager. The firmware, self-check and settings screens ' +
-        'still look them up (their owners switch them), and the FAQ controller composes its own for the settings ' +
-        'screen that builds it without arguments',
+        'no module singletons, no registry lookup of the manager',
       from: {
         path: '^src/page/.+_logic\\.ts$|^src/widget/.+_logic\\.ts$',
-        pathNot: '^src/page/(dfu|detection|other_settings|device_setting)/|^src/page/question/question_logic\\.ts$',
       },
       to: {
-        path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|/ble_manager_mixin\\.ts$|_factory\\.ts$',
+        path: '^src/(extensions|platform/platform|base/registry|app/app_shell|page/app_screen_deps)\\.ts$|^src/page/find_ble_manager\\.ts$|_factory\\.ts$',
       },
+    },
+    {
+      name: 'no-registry-in-the-device-layer',
+      severity: 'error',
+      comment:
+        'the device layer, records, store and cloud client are handed what they use (the cloud client, the store, ' +
+        'the prompts) by whoever builds them; only the composition (src/app, the screens\' factories, ' +
+        'start-up) reads the registry',
+      from: { path: '^src/(core|model|database|api_service)/', pathNot: '(^|/)testing/|\\.test\\.tsx?$' },
+      to: { path: '^src/base/registry\\.ts$' },
     },
     {
       name: 'core-only-base-and-ports',
@@ -61,9 +69,11 @@ module.exports = {
     {
       name: 'no-import-cycles',
       severity: 'error',
-      comment: 'no module reaches itself through runtime imports (a type-only import does not load a module)',
+      comment:
+        'no module reaches itself, through type-only imports too: an interface file does not name its implementation, ' +
+        'the factory lives with the table or the composition',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'records-import-no-store',

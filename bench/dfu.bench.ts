@@ -9,7 +9,7 @@
 // (1M PHY), 150 KB in at most 23 s with the screen's options and at most 6 s with no delay.
 // Time is virtual, so the figures are the model's, not this machine's, and every run gives the same ones.
 import FakeTimers from '@sinonjs/fake-timers';
-import { DFU_OPTIONS } from '../src/page/dfu/dfu_options';
+import { DFU_OPTIONS } from '../src/platform/dfu/app_dfu_options';
 import { BleDfuClient } from '../src/platform/dfu/ble_dfu_client';
 import type { DfuOptions } from '../src/platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../src/platform/files/memory_cache_files';

@@ -68,11 +68,11 @@ async function loseLinkAt(
 ): Promise<void> {
   if (!legacy) {
     await expect.poll(() => percent(page), { timeout: 60_000, intervals: [50] }).toBeGreaterThanOrEqual(at);
+    // The estimate shows once a second of the transfer has been measured.
+    await expect(page.getByTestId('time-left')).toHaveText(/^剩余时间 \d+:\d\d$/);
     await cutLink(page, id);
   }
   await expect(page.getByTestId('progress-bar')).toBeVisible();
-  // A legacy transfer is too quick on the simulated link for an estimate.
-  if (!legacy) await expect(page.getByTestId('time-left')).toHaveText(/^剩余时间 \d+:\d\d$/);
   await expect(page.getByTestId('retry-hint')).toHaveText('如果升级中断，可以重新开始升级，设备不会损坏。');
   await expect(page.getByTestId('status-text')).toHaveText('连接中断，正在重新连接设备…', { timeout: 10_000 });
   await shot(page, `reconnecting-${at}`);

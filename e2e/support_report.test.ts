@@ -22,39 +22,79 @@ async function openDashboard(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('loader-overlay')).toBeHidden({ timeout: 20_000 });
 }
 
-test('the report is previewed, then downloaded with the meter, the traffic and the JSON part', async ({ page }) => {
+/** The report file as support reads it: the data part after the separator that carries the report's token. */
+function parts(text: string): { readable: string; data: unknown } {
+  const token = /^Tamrovi support report\nReport ID: ([0-9a-f]{16})\n/.exec(text)?.[1];
+  expect(token, 'the report names its token on its second line').toBeTruthy();
+  const separator = new RegExp(`\\n\\n----- machine-readable \\(JSON, (\\d+) bytes, report ${token}\\) -----\\n`);
+  const match = separator.exec(text);
+  expect(match, 'one separator with the token').toBeTruthy();
+  const data = text.slice((match?.index ?? 0) + (match?.[0].length ?? 0));
+  expect(Buffer.byteLength(data, 'utf8')).toBe(Number(match?.[1]));
+  return { readable: text.slice(0, match?.index), data: JSON.parse(data) };
+}
+
+async function downloadReport(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await route(page, 'SupportReportPage').getByTestId('support-report-share').click();
+  return (await import('node:fs/promises')).readFile(await (await download).path(), 'utf8');
+}
+
+test('the report made after a calibration and a lost link lists the calibration, the device and a clean log', async ({
+  page,
+}) => {
   await openDashboard(page, 'VEK_PWR31');
+  await page.getByRole('button', { name: '零点校准' }).click();
+  await route(page, 'AdjustZeroPage').getByRole('button', { name: '开始校准' }).click();
+  await expect(route(page, 'AdjustZeroSuccessPage').getByTestId('current-result')).toBeVisible({ timeout: 10_000 });
+  await route(page, 'AdjustZeroSuccessPage').getByTestId('app-bar-back').click();
+  await expect(route(page, 'AdjustZeroSuccessPage')).toHaveCount(0);
   await page.getByRole('button', { name: '其他设置' }).click();
   const settings = route(page, 'OtherSettingsPage');
+  await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
+  // The link drops (the meter's entries go grey and take no tap), then the rider shares a report.
+  await page.evaluate(() => window.__tamroviSimulator?.dropLink('vek'));
+  await expect(settings.locator('[data-entry="selfCheck"]').getByRole('button')).toHaveCount(0, { timeout: 10_000 });
   await settings.locator('[data-entry="shareReport"]').getByRole('button').click();
 
   const report = route(page, 'SupportReportPage');
   const preview = report.getByTestId('support-report-preview');
-  await expect(preview).toContainText('Meter: VEK_PWR 31 (');
+  await expect(preview).toContainText('Meter: not connected');
+  await expect(preview).toContainText('  Name: VEK_PWR 31');
   await expect(preview).toContainText('Serial number: PM31415');
   await expect(preview).toContainText(/Firmware: V\d/);
+  await expect(preview).toContainText(
+    /Calibrations read in this session:\n {2}\d{4}-\d\d-\d\d \d\d:\d\d {2}[0-9A-F:]{17} {2}zero \d+, succeeded/,
+  );
+  await expect(preview).toContainText(/Browser: Chrome \d+/);
+  await expect(preview).toContainText('App language: zh-CN');
+  await expect(preview).toContainText(/zeroAdjust: answered after \d+ ms/);
   await expect(preview).toContainText(/Bluetooth log: \d+ entries/);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('support-report-preview.png') });
 
-  const download = page.waitForEvent('download');
-  await report.getByTestId('support-report-share').click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^tamrovi-report-PM31415-\d{8}-\d{6}\.txt$/);
-  const text = await (await import('node:fs/promises')).readFile(await file.path(), 'utf8');
-  const [readable, json] = text.split('\n----- machine-readable (JSON) -----\n');
+  const text = await downloadReport(page);
+  const { readable, data } = parts(text);
   expect(readable).toContain('Platform: web');
-  const machine = JSON.parse(json ?? '') as {
+  // Set-up and clean-up noise is not in the readable log.
+  const log = readable.slice(readable.indexOf('Bluetooth log:'));
+  expect(log).not.toMatch(/disable notifications \S+ failed/);
+  expect(log).not.toMatch(/write 6e400002|notify 6e400003/);
+  const lines = log.split('\n').map((line) => line.replace(/^ {2}\S+ /, ''));
+  for (let i = 1; i < lines.length; i++) expect(lines[i], `line ${i} repeats the one before`).not.toBe(lines[i - 1]);
+  const machine = data as {
     sides: { serialNumber: string }[];
+    calibrations: { leftCode: number }[];
     bluetoothLog: { kind: string; hex?: string }[];
   };
   expect(machine.sides[0]?.serialNumber).toBe('PM31415');
-  // The custom channel's frames are in the log as hex, starting with the frame header 55 AA.
+  expect(machine.calibrations.length).toBeGreaterThan(0);
+  // The custom channel's frames are in the data part as hex, starting with the frame header 55 AA.
   expect(machine.bluetoothLog.some((entry) => entry.kind === 'frame' && entry.hex?.startsWith('55AA'))).toBe(true);
   await expect(report.getByRole('status')).toHaveText('报告已保存到下载文件夹');
 });
 
-test('an abnormal self-check is shared from its result screen, with its record in the report', async ({ page }) => {
+test('an abnormal self-check is shared from its result screen, with each failed check in words', async ({ page }) => {
   // Not the VEK whose repair another test counts on the shared local cloud.
   await openDashboard(page, 'VEK_NQ27183');
   await page.evaluate(() => window.__tamroviSimulator?.setAbnormalSelfCheck('vek-nq', true));
@@ -69,21 +109,18 @@ test('an abnormal self-check is shared from its result screen, with its record i
   await check.getByTestId('open-support-report').click();
   const preview = route(page, 'SupportReportPage').getByTestId('support-report-preview');
   await expect(preview).toContainText(
-    /Last self-check:\n {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n {2}Meter [0-9A-F:]{17}: abnormal/,
+    /Last self-check:\n {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n {2}Meter [0-9A-F:]{17}: abnormal\n {4}failed check: torque: a sample lies \d+ from the mean/,
   );
-  await expect(preview).toContainText('DetectionResultModel{');
+  await expect(preview).toContainText(/ {4}record: DetectionResultModel\{/);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('support-report-self-check.png') });
 
-  const download = page.waitForEvent('download');
-  await route(page, 'SupportReportPage').getByTestId('support-report-share').click();
-  const text = await (await import('node:fs/promises')).readFile(await (await download).path(), 'utf8');
-  const machine = JSON.parse(text.split('\n----- machine-readable (JSON) -----\n')[1] ?? '') as {
-    selfCheck: { sides: { verdict: boolean; data: string }[] };
-  };
+  const { data } = parts(await downloadReport(page));
+  const machine = data as { selfCheck: { sides: { verdict: boolean; failedChecks: string[]; data: string }[] } };
   expect(machine.selfCheck.sides).toEqual([
     expect.objectContaining({
       verdict: false,
+      failedChecks: [expect.stringMatching(/^torque: /)],
       data: expect.stringMatching(/^DetectionResultModel\{.*result: false\}$/),
     }),
   ]);

@@ -24,6 +24,7 @@ import {
   type NotifyingService,
 } from './standard_services';
 import {
+  type ChecksumField,
   concatFrames,
   type FramePacking,
   type ReceivedWrite,
@@ -246,6 +247,16 @@ export class SimulatedMeter implements SimulatedPeripheral {
     this.uart.framePacking = packing;
   }
 
+  /** "zero": the meter leaves every frame's checksum field 00 00, as some firmware does. */
+  setChecksumField(field: ChecksumField): void {
+    this.uart.checksumField = field;
+  }
+
+  /** The custom channel's notifications at these positions from now on (0 is the next) are lost on the air. */
+  loseNotifications(positions: readonly number[]): void {
+    this.uart.loseNotifications(positions);
+  }
+
   setCharging(charging: boolean): void {
     this.state.charging = charging;
   }
@@ -313,7 +324,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
 
   /** Sends frames back to back as one byte stream, cut into the meter's notifications (several per notification). */
   sendFrames(packets: readonly Packet[], pieces?: readonly number[]): void {
-    this.uart.sendNotifications(concatFrames(packets), pieces);
+    this.uart.sendNotifications(concatFrames(packets, this.uart.checksumField), pieces);
   }
 
   /** Sends raw bytes on the custom channel, first in the given piece sizes, the rest in full notifications. */

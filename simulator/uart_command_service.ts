@@ -11,9 +11,19 @@ export type ScriptedAnswer = Uint8Array | readonly number[] | ((request: Uint8Ar
 /** How the meter lays its frames into notifications (see `SimulatedMeter.setFramePacking`). */
 export type FramePacking = 'frame' | 'stream';
 
+/** How the meter fills a frame's checksum field: the payload's CRC, or 00 00 as some firmware leaves it. */
+export type ChecksumField = 'payload' | 'zero';
+
+/** A frame's bytes as the meter sends them. */
+export function frameBytes(packet: Packet, checksum: ChecksumField = 'payload'): Uint8Array {
+  const bytes = packet.toByteArray();
+  if (checksum === 'zero') bytes.fill(0, 6, 8);
+  return bytes;
+}
+
 /** The frames' bytes back to back. */
-export function concatFrames(packets: readonly Packet[]): Uint8Array {
-  const frames = packets.map((packet) => packet.toByteArray());
+export function concatFrames(packets: readonly Packet[], checksum: ChecksumField = 'payload'): Uint8Array {
+  const frames = packets.map((packet) => frameBytes(packet, checksum));
   const all = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
   let at = 0;
   for (const frame of frames) {
@@ -62,6 +72,10 @@ export class UartCommandService implements GattServiceHandler {
   failWrites: { count: number; message: string } = { count: 0, message: 'GATT write failed (133)' };
   failNotifyEnable: string | undefined;
   framePacking: FramePacking = 'frame';
+  checksumField: ChecksumField = 'payload';
+  /** Positions (counted over every notification sent) of notifications that get lost on the air. */
+  private readonly lost = new Set<number>();
+  private notified = 0;
 
   private link: GattServerLink | undefined;
   private readonly assembler = new FrameAssembler();
@@ -110,7 +124,7 @@ export class UartCommandService implements GattServiceHandler {
   /** Sends a frame of the meter's own (a push or a live upload), cut into notifications. */
   sendFrame(packet: Packet): void {
     if (this.framePacking === 'frame') {
-      this.sendNotifications(packet.toByteArray());
+      this.sendNotifications(frameBytes(packet, this.checksumField));
       return;
     }
     this.queued.push(packet);
@@ -118,21 +132,31 @@ export class UartCommandService implements GattServiceHandler {
     queueMicrotask(() => {
       const packets = this.queued;
       this.queued = [];
-      this.sendNotifications(concatFrames(packets));
+      this.sendNotifications(concatFrames(packets, this.checksumField));
     });
+  }
+
+  /** The notifications at these positions from now on (0 is the next one) are lost on the air. */
+  loseNotifications(positions: readonly number[]): void {
+    for (const position of positions) this.lost.add(this.notified + position);
   }
 
   /** Sends raw bytes as notifications of at most `notificationSize`, or in the given pieces. */
   sendNotifications(bytes: Uint8Array, pieces?: readonly number[]): void {
     const link = this.link;
     if (!link) return;
+    const notify = (value: Uint8Array) => {
+      const position = this.notified++;
+      if (this.lost.delete(position)) return;
+      link.notify(Uuids.uartNotify, value);
+    };
     let at = 0;
     for (const size of pieces ?? []) {
-      link.notify(Uuids.uartNotify, bytes.slice(at, at + size));
+      notify(bytes.slice(at, at + size));
       at += size;
     }
     for (; at < bytes.length; at += this.options.notificationSize) {
-      link.notify(Uuids.uartNotify, bytes.slice(at, at + this.options.notificationSize));
+      notify(bytes.slice(at, at + this.options.notificationSize));
     }
   }
 

@@ -20,6 +20,7 @@ import { setDefaultPrompts } from './platform/prompts/prompts_port';
 import { demoFleet, selectPlatform } from './platform/select_platform';
 import { withSupportRecording } from './platform/support_recording';
 import { SupportSession } from './model/support_session';
+import { removeOldSharedFiles } from './platform/share/select_share';
 
 /** The root view's configuration: first screen, locale rule, update check. */
 export class MyApp {
@@ -111,6 +112,7 @@ async function startApp(root: Root): Promise<void> {
   await initServices(ports, prompts);
   await texts;
   new MyApp(ports).run(root);
+  void removeOldSharedFiles().catch((error: unknown) => logError(MyApp, 'removeOldSharedFiles:', error));
   // The browser demo's simulator panel, loaded on demand beside the app.
   const fleet = demoFleet;
   if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));

@@ -12,13 +12,15 @@ import { RootView } from '../../src/app/root_view';
 import type { BleCentral } from '../../src/platform/ble/ble_central';
 import { BleManager } from '../../src/core/manager/core/ble_manager';
 import type { ProductBleManager } from '../../src/core/manager/core/product_ble_manager';
-import { KltManager } from '../../src/core/manager/impl/klt_manager';
-import { KolvaneManager } from '../../src/core/manager/impl/kolvane_manager';
-import { VekManager } from '../../src/core/manager/impl/vek_manager';
-import { VekNQManager } from '../../src/core/manager/impl/vek_nq_manager';
-import { VekmtManager } from '../../src/core/manager/impl/vekmt_manager';
-import { Wkt3Manager } from '../../src/core/manager/impl/wkt3_manager';
-import { WyManager } from '../../src/core/manager/impl/wy_manager';
+import {
+  KltManager,
+  KolvaneManager,
+  VekManager,
+  VekNQManager,
+  VekmtManager,
+  Wkt3Manager,
+  WyManager,
+} from '../../src/core/manager/impl/product_managers';
 import { setLocale } from '../../src/i18n/index';
 import { ProductType } from '../../src/model/device_model';
 import { setPlatformPorts } from '../../src/platform/platform';

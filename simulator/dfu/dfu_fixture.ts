@@ -1,5 +1,5 @@
 import { unzipSync, zipSync } from 'fflate';
-import { DFU_OPTIONS } from '../../src/page/dfu/dfu_options';
+import { DFU_OPTIONS } from '../../src/platform/dfu/app_dfu_options';
 import { BleDfuClient, type BleDfuClientOptions } from '../../src/platform/dfu/ble_dfu_client';
 import type { DfuHandlers, DfuOptions } from '../../src/platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../../src/platform/files/memory_cache_files';

@@ -1,7 +1,7 @@
 import { type Observable, Subject } from 'rxjs';
 import type { SimulatedCentral } from '../simulated_central';
 import { DEMO_FLEET } from './demo_fleet';
-import { FleetMeter, type FleetUnitSpec } from './fleet_meter';
+import { FleetMeter, type FleetSpec } from './fleet_meter';
 import type { RideSettings } from './rider';
 import { SCENARIO_UNITS } from './scenario_units';
 
@@ -25,7 +25,7 @@ export interface FleetUnitStatus {
   readonly ride: RideSettings;
 }
 
-export type FleetSpec = FleetUnitSpec & { readonly partnerId?: string };
+export type { FleetSpec } from './fleet_meter';
 
 /**
  * A set of simulated units of the maker's product lines, installed into a simulated central, with

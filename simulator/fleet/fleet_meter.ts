@@ -53,6 +53,9 @@ const PAIR = { startScan: 1, scanning: 2, paired: 3, pairSuccess: 4, disconnecte
 /** A link ends this long after the meter has confirmed transport mode (it answers first). */
 const TRANSPORT_SHUTDOWN_MS = 300;
 
+/** A unit of a fleet, with the id of its partner when it is one side of a pair. */
+export type FleetSpec = FleetUnitSpec & { readonly partnerId?: string };
+
 /**
  * A simulated unit of one of the maker's product lines: the generic meter configured with the
  * product's services, advertisement and live data, plus the product's behaviour around them (transport

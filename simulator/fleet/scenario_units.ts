@@ -1,5 +1,5 @@
 import { FLEET_HARDWARE } from '../../cloud/catalogue';
-import type { FleetSpec } from './fleet';
+import type { FleetSpec } from './fleet_meter';
 
 /**
  * Units that the demo fleet does not carry but that a script adds on demand (`SimulatedFleet.addUnit`),

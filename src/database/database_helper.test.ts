@@ -169,8 +169,56 @@ describe('DatabaseHelper', () => {
     );
     await Promise.all([store.insert(meter('A')), store.insert(meter('A')), store.saveOrUpdate(meter('B'))]);
     expect(await store.findByAddress('A')).toHaveLength(1);
+    expect((await Promise.all([store.insert(meter('C')), store.insert(meter('C'))])).sort()).toEqual([0, 3]);
+    await store.deleteByAddress('C');
     expect(new Set(ids)).toEqual(new Set([1]));
     expect((await store.findAll()).map((row) => row.address)).toEqual(['A', 'B']);
+  });
+
+  describe('two tabs on one file', () => {
+    const addresses = Array.from({ length: 20 }, (_, i) => `E4:00:00:00:00:${String(i).padStart(2, '0')}`);
+
+    it('store one row per address when both save the same new meters at once, one by one', async () => {
+      const [first, second] = [await openStore(), await openStore()];
+      const ids = await Promise.all(
+        addresses.map((address) =>
+          Promise.all([first.saveOrUpdate(meter(address)), second.saveOrUpdate(meter(address))]),
+        ),
+      );
+      expect((await first.findAll()).map((row) => row.address)).toEqual(addresses);
+      for (const [a, b] of ids) expect(a).toBe(b);
+    });
+
+    it('store one row per address when both save the same batch at once', async () => {
+      const [first, second] = [await openStore(), await openStore()];
+      await Promise.all(
+        [first, second].flatMap((store) => addresses.map((address) => store.saveOrUpdate(meter(address)))),
+      );
+      const rows = await second.findAll();
+      expect(rows.map((row) => row.address).sort()).toEqual(addresses);
+    });
+
+    it('insert a new address once when two inserts of it overlap, the other giving 0', async () => {
+      const [first, second] = [await openStore(), await openStore()];
+      const ids = await Promise.all([first.insert(meter('A')), second.insert(meter('A'))]);
+      expect(ids.sort()).toEqual([0, 1]);
+      expect(await first.findByAddress('A')).toHaveLength(1);
+    });
+  });
+
+  it('leaves rows that an older release stored twice, and updates the first by id', async () => {
+    const raw = await new NodeSql(directory).open('nuv.db', { version: 1, create: [DatabaseHelper.createStatement] });
+    for (const firmware of ['V1', 'V2']) {
+      await raw.run('INSERT INTO DeviceModel (name, address, firmware, isDoubleSlide) VALUES (?, ?, ?, 0)', [
+        'KLT_LA',
+        'A',
+        firmware,
+      ]);
+    }
+    const store = await openStore();
+    expect(await store.saveOrUpdate(meter('A'))).toBe(1);
+    expect(await store.saveOrUpdate(meter('A', { id: 1, firmware: 'V3' }))).toBe(1);
+    expect((await store.findByAddress('A')).map((row) => row.firmware)).toEqual(['V3', 'V2']);
   });
 
   it('keeps its rows across a close and a reopen, and never reuses an id', async () => {

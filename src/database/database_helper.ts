@@ -17,7 +17,12 @@ const COLUMNS = [
   'isDoubleSlide',
 ] as const satisfies readonly (keyof RealmDeviceRow)[];
 
-const INSERT = `INSERT INTO DeviceModel (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+/**
+ * Inserts the row only when its address is not stored: the look-up and the insert are one statement, so the
+ * lock that every statement holds across the tabs sharing the file (and across processes on the phone) covers
+ * both, and two writers of one new address never store it twice.
+ */
+const INSERT_NEW = `INSERT INTO DeviceModel (${COLUMNS.join(', ')}) SELECT ${COLUMNS.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM DeviceModel WHERE address = ?)`;
 const UPDATE = `UPDATE DeviceModel SET ${COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 
 function values(entity: RealmDeviceEntity): (string | number | null)[] {
@@ -57,7 +62,7 @@ export class DatabaseHelper {
   private opening: Promise<void> | undefined;
   private readonly tables = new Subject<readonly RealmDeviceEntity[]>();
   private listeners = 0;
-  // The table is counted and then written in two steps; saves of one address must not interleave.
+  // A save of a stored address updates and then reads its row: saves of one address in this tab run in turn.
   private readonly addressLock = new KeyedLock();
   private recovering: Promise<void> | undefined;
   // Resets happen before anyone may listen (at start-up): a late listener still hears of them.
@@ -118,10 +123,15 @@ export class DatabaseHelper {
     return changes;
   }
 
-  /** Inserts a new address, or updates the stored one; returns the row id (0 when none is found). */
+  /**
+   * Inserts a new address, or updates the stored one; returns the row id (0 when none is found). A file that
+   * already holds an address twice (written before the insert was one statement) is left as it is: the first
+   * row is the one returned and updated by id.
+   */
   saveOrUpdate(entity: RealmDeviceEntity): Promise<number> {
     return this.addressLock.run(entity.address, async () => {
-      if ((await this.countAddress(entity.address)) === 0) return this.insertNew(entity);
+      const inserted = await this.insertNew(entity);
+      if (inserted !== 0) return inserted;
       await this.update(entity);
       const rows = await this.findByAddress(entity.address);
       return rows[0]?.id ?? 0;
@@ -142,18 +152,14 @@ export class DatabaseHelper {
     return 'DatabaseHelper';
   }
 
+  /** The new row's id, or 0 when the address is stored (nothing is written or sent then). */
   private async insertNew(entity: RealmDeviceEntity): Promise<number> {
-    if ((await this.countAddress(entity.address)) !== 0) return 0;
-    const { lastInsertRowId } = await this.use((db) => db.run(INSERT, values(entity)));
+    const { changes, lastInsertRowId } = await this.use((db) =>
+      db.run(INSERT_NEW, [...values(entity), entity.address]),
+    );
+    if (changes === 0) return 0;
     await this.publish();
     return lastInsertRowId;
-  }
-
-  private async countAddress(address: string): Promise<number> {
-    const rows = await this.use((db) =>
-      db.query('SELECT COUNT(*) AS count FROM DeviceModel Where address = ?', [address]),
-    );
-    return Number(rows[0]?.count ?? 0);
   }
 
   /** Reads the table and sends it; a failed read is logged, since the stream has no end. */

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { useRx } from '../app/use_rx';
 import '../widget/widget.css';
 import { currentLocale } from '../base/locale/current_locale';
-import { effectiveLanguageCode, languageButtonLabel, languageOptions } from './language_options';
+import { effectiveLanguageCode, languageButtonLabel, languageButtonName } from './language_options';
 import { chooseLanguage } from './open_language_dialog';
-import { tr } from './tr';
 import './language_dialog';
 
 function GlobeIcon(): ReactNode {
@@ -17,17 +16,6 @@ function GlobeIcon(): ReactNode {
       </g>
     </svg>
   );
-}
-
-/**
- * The button's accessible name: "语言" and the language in its own words, with the code the button
- * shows ("Language: English (en)"), so that the name holds the visible text.
- */
-function languageButtonName(code: string | undefined): string {
-  const shown = languageButtonLabel(code);
-  const name = languageOptions.find((option) => option.label === shown || option.languageCode === shown)?.label;
-  if (!name) return `${tr('语言')}: ${shown}`;
-  return name === shown ? `${tr('语言')}: ${name}` : `${tr('语言')}: ${name} (${shown})`;
 }
 
 /** The language control: a globe and the current language; a tap opens the language dialog. */

@@ -1,5 +1,6 @@
 import type { BleManufacturerData } from '../platform/ble/ble_central';
 import { DeviceType } from './device_type';
+import { advertisementLayoutOf, serialPrefixOf } from './product_profile';
 
 /** A manufacturer data item too short for the recognition rule that applies to it. */
 export class ManufacturerDataTooShortError extends RangeError {
@@ -56,10 +57,10 @@ export function readAdvertisement(
   const items = manufacturerData.map(itemBytes);
   const facts: AdvertisementFacts = { isDoubleSlide: false, inTransportMode: false };
   for (const item of items) {
-    if (advertised.startsWith('KLT') || advertised.startsWith('GNL')) readLeftRightItem(advertised, item, facts);
-    else if (advertised.startsWith('VEK') || advertised.startsWith(' VEK') || advertised.startsWith('WKT3')) {
-      readSingleUnitItem(advertised, item, facts);
-    } else readPlainItem(advertised, item, facts);
+    const layout = advertisementLayoutOf(advertised);
+    if (layout === 'leftRight') readLeftRightItem(advertised, item, facts);
+    else if (layout === 'singleUnit') readSingleUnitItem(advertised, item, facts);
+    else readPlainItem(advertised, item, facts);
   }
   return facts;
 }
@@ -68,7 +69,7 @@ function readLeftRightItem(advertised: string, item: Uint8Array, facts: Advertis
   switch (item.length) {
     case 7:
       facts.isDoubleSlide = sideFlag(item[0], facts.isDoubleSlide);
-      facts.deviceSN = (advertised.startsWith('KLT') ? 'RX' : 'GN') + identifier(item, 1, 5);
+      facts.deviceSN = serialPrefixOf(advertised, 'leftRight') + identifier(item, 1, 5);
       facts.inTransportMode = item[6] === 1;
       return;
     case 8:
@@ -91,10 +92,7 @@ function readLeftRightItem(advertised: string, item: Uint8Array, facts: Advertis
 function readSingleUnitItem(advertised: string, item: Uint8Array, facts: AdvertisementFacts): void {
   switch (item.length) {
     case 6: {
-      let prefix = '';
-      if (advertised.startsWith('VEK_NQ') || advertised.startsWith(' VEK_NQ')) prefix = 'NQ';
-      else if (advertised.startsWith('VEK')) prefix = 'PM';
-      facts.deviceSN = prefix + identifier(item, 0, 4);
+      facts.deviceSN = serialPrefixOf(advertised, 'singleUnit') + identifier(item, 0, 4);
       facts.inTransportMode = item[5] === 1;
       return;
     }

@@ -1,5 +1,8 @@
 import type { AbnormalZeroRecord } from './abnormal_zero_record';
 
+/** A torque sample this far or farther from the samples' mean marks the torque sensor abnormal. */
+export const TORQUE_TOLERANCE = 30;
+
 /** The values of one self-check; absent values were not obtained. */
 export interface DetectionResultFields {
   sensorState?: number;

@@ -1,3 +1,4 @@
+import { NAME_RULES, type UnitKindName, nameRuleHolds } from './product_profile';
 import { ProductType } from './product_type';
 
 /** The kind of one unit, derived from its advertised name. */
@@ -29,7 +30,7 @@ export class DeviceType {
 
   private constructor(
     /** The member name, e.g. "kltL". */
-    readonly name: string,
+    readonly name: UnitKindName,
     /** The name string used for prefix matching and clean-up, e.g. "KLT_L". */
     readonly deviceName: string,
     readonly productType: ProductType,
@@ -41,24 +42,30 @@ export class DeviceType {
 
   /** The left unit of a pair: the primary unit, which carries its right unit as partner. */
   get isLeftUnit(): boolean {
-    return this === DeviceType.kltL || this === DeviceType.wyL;
+    const units = this.productType.profile.units;
+    return units.kind === 'leftRight' && units.left === this.name;
   }
 
   get isRightUnit(): boolean {
-    return this === DeviceType.kltR || this === DeviceType.wyR;
+    const units = this.productType.profile.units;
+    return units.kind === 'leftRight' && units.right === this.name;
   }
 
   toString(): string {
     return `DeviceType.${this.name}`;
   }
 
+  /** The member of this name. */
+  static of(name: UnitKindName): DeviceType {
+    return DeviceType[name];
+  }
+
   /** The kind named by an advertised or stored name; `unknow` for anything else. Never fails. */
   static fromDeviceName(name: string): DeviceType {
+    for (const rule of NAME_RULES) {
+      if (nameRuleHolds(rule, name)) return DeviceType.of(rule.unit);
+    }
     const upper = name.toUpperCase();
-    if (upper === 'KOLVANE') return DeviceType.kolvane;
-    if (name.startsWith('VEKmt')) return DeviceType.vekmt;
-    if (name === 'VEK') return DeviceType.vek;
-    if (name.startsWith(' VEK_NQ')) return DeviceType.vek_NQ;
     // "VEKmt" and "unknow" hold lower-case letters, so they never prefix an upper-cased name.
     for (const type of DeviceType.values) {
       if (upper.startsWith(type.deviceName)) return type;

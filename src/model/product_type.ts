@@ -1,3 +1,7 @@
+import { PRODUCT_PROFILES, type ProductName, type ProductProfile } from './product_profile';
+
+export type { ProductName } from './product_profile';
+
 /** The product line of a meter: chooses managers, screens, icons and firmware packages. */
 export class ProductType {
   static readonly klt = new ProductType('klt', 0);
@@ -22,9 +26,19 @@ export class ProductType {
 
   private constructor(
     /** The member name; upper-cased it is the product label of the dashboard. */
-    readonly name: string,
+    readonly name: ProductName,
     readonly index: number,
   ) {}
+
+  /** Everything the app knows about this product line. */
+  get profile(): ProductProfile {
+    return PRODUCT_PROFILES[this.name];
+  }
+
+  /** The units can be used alone or as a left/right pair. */
+  get isLeftRight(): boolean {
+    return this.profile.units.kind === 'leftRight';
+  }
 
   toString(): string {
     return `ProductType.${this.name}`;

@@ -1,6 +1,6 @@
 import { AppPrompts } from '../app/app_prompts';
 import { navigation } from '../app/app_shell';
-import { findBleManager } from '../core/manager/core/ble_manager_mixin';
+import { findBleManager } from './find_ble_manager';
 import type { MeterScreenDeps, ScreenDeps } from './screen_deps';
 
 /** Screen factories: the running app's navigation stack and prompts. */

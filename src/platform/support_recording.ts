@@ -7,7 +7,11 @@ import type { PlatformPorts } from './platform';
 export function withSupportRecording(ports: PlatformPorts, session: SupportSession): PlatformPorts {
   return {
     ...ports,
-    ble: new RecordingBleCentral(ports.ble, session.traffic),
-    dfu: new RecordingDfu(ports.dfu, session.traffic, session.firmwareAttempts),
+    ble: new RecordingBleCentral(ports.ble, session.traffic, (remoteId, text) =>
+      session.firmwareRevisions.set(remoteId, text),
+    ),
+    dfu: new RecordingDfu(ports.dfu, session.traffic, session.firmwareAttempts, Date.now, (address) =>
+      session.firmwareRevisions.get(address),
+    ),
   };
 }

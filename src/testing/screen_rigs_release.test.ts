@@ -3,8 +3,7 @@ import { appMeterScreenDeps } from '../page/app_screen_deps';
 import { INSTANT_TIMING } from '../../simulator/index';
 import type { Controller } from '../base/controller';
 import { Get } from '../base/registry';
-import { KltManager } from '../core/manager/impl/klt_manager';
-import { VekManager } from '../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../core/manager/impl/product_managers';
 import {
   connectedRig,
   elapse,
@@ -20,7 +19,7 @@ import { DfuLogic } from '../page/dfu/dfu_logic';
 import { DeviceSettingLogic } from '../page/device_setting/device_setting_logic';
 import { HelpLogic } from '../page/help/help_logic';
 import { FakeNetwork } from '../page/home/testing/home_rig';
-import { OtherSettingsLogic } from '../page/other_settings/other_settings_logic';
+import { createOtherSettingsLogic } from '../page/other_settings/other_settings_factory';
 import { PowerOffsetLogic } from '../page/power_offset/power_offset_logic';
 import { QuestionLogic } from '../page/question/question_logic';
 import { MemoryCacheFiles } from '../platform/files/memory_cache_files';
@@ -33,10 +32,20 @@ const SCREENS: readonly [string, (model: ReturnType<typeof modelOf>) => Controll
   ['detail', (model) => new DetailLogic(model, { ...appMeterScreenDeps(), network: new FakeNetwork() })],
   ['zero calibration', () => new AdjustZeroLogic(appMeterScreenDeps())],
   ['power offset', () => new PowerOffsetLogic(appMeterScreenDeps())],
-  ['self-check', () => new DetectionLogic()],
-  ['sensor settings', () => new DeviceSettingLogic()],
-  ['other settings', () => new OtherSettingsLogic()],
-  ['firmware', () => new DfuLogic({ dfu: { startDfu: never }, files: new MemoryCacheFiles(), routeId: -1 })],
+  ['self-check', () => new DetectionLogic(appMeterScreenDeps())],
+  ['sensor settings', () => new DeviceSettingLogic(appMeterScreenDeps())],
+  ['other settings', () => createOtherSettingsLogic()],
+  [
+    'firmware',
+    () =>
+      new DfuLogic({
+        ...appMeterScreenDeps(),
+        dfu: { startDfu: never },
+        files: new MemoryCacheFiles(),
+        cloud: { downloadDio: { downloadTo: never } as never },
+        routeId: -1,
+      }),
+  ],
   ['help', () => new HelpLogic({ cloud: { getHelp: never } })],
   ['questions', () => new QuestionLogic({ ...appMeterScreenDeps(), cloud: () => ({ getQuestion: never }) })],
 ];

@@ -1,28 +1,16 @@
 import type { Observable } from 'rxjs';
 import type { BehaviorSubject } from 'rxjs';
-import { Get } from '../../base/registry';
 import type { Rx } from '../../base/rx';
-import { DatabaseHelper } from '../../database/database_helper';
 import type { DeviceInfo } from '../../model/device_info';
-import { DeviceType } from '../../model/device_type';
 import type { DeviceModel } from '../../model/device_model';
-import { ProductType } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import type { CoreBleConnectionState } from '../internal/core_ble_connection_state';
 import type { Packet } from '../internal/packet';
 import { ActionMixin } from './action_mixin';
 import { BaseDeviceCore } from './base_device_core';
-import type { BaseDeviceOptions, DeviceVersionStore } from './base_device_lifecycle';
+import type { BaseDeviceOptions } from './base_device_lifecycle';
 import { DfuMixin } from './dfu_mixin';
-
-// The firmware facet names the core by this path.
-export { BaseDeviceCore } from './base_device_core';
 import { toEntity } from '../../database/device_model_entity';
-
-/** The device store registered at start-up, absent before. */
-function registeredDeviceStore(): DeviceVersionStore | undefined {
-  return Get.maybeFind(DatabaseHelper);
-}
 
 /** What the managers rely on of a unit. */
 export interface BleDevice {
@@ -49,7 +37,7 @@ export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
   private readonly actions = new ActionMixin(this);
 
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
-    super(ble, { deviceStore: registeredDeviceStore, ...options });
+    super(ble, options);
     // Last, once every part is in place: the stack may replay an event at once.
     this.listenToConnectionEvents();
   }
@@ -122,19 +110,11 @@ export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
     }
     const model = this.deviceModel;
     if (!model) return;
-    const type = DeviceType.fromDeviceName(model.name);
-    const uploads = [
-      type === DeviceType.kltL || type === DeviceType.kltR,
-      type === DeviceType.wyL || type === DeviceType.wyR,
-      model.productType === ProductType.vek_NQ,
-    ];
-    for (const applies of uploads) {
-      if (!applies) continue;
-      try {
-        await this.customService.openDataUpload();
-      } catch (error) {
-        this.error('onReady openDataUpload:', error);
-      }
+    if (!model.productType.profile.opensDataUpload) return;
+    try {
+      await this.customService.openDataUpload();
+    } catch (error) {
+      this.error('onReady openDataUpload:', error);
     }
   }
 }

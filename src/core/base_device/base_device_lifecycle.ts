@@ -3,6 +3,7 @@ import { Loggable, isDiagnosticLogging } from '../../base/log';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
 import type { DeviceModel } from '../../model/device_model';
 import type { BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
+import type { FirmwareCloud } from './firmware_cloud';
 
 /** The stack's handle of one peripheral. */
 export interface BleDeviceHandle {
@@ -20,6 +21,8 @@ export interface BaseDeviceOptions {
   readonly deviceStore?: () => DeviceVersionStore | undefined;
   /** How often the signal strength is read while the unit is ready. */
   readonly rssiIntervalMs?: number;
+  /** The cloud client of the firmware check, read at each check; without it the check finds no offer. */
+  readonly cloud?: () => FirmwareCloud | undefined;
 }
 
 /**

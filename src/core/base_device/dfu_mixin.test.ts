@@ -25,7 +25,7 @@ beforeEach(() => {
 
 /** A unit of the demo fleet, connected on its own as its manager would connect it. */
 async function connected(id: string, model: DeviceModel = modelOf(fleet.unit(id))): Promise<DfuDevice> {
-  const device = new DfuDevice(central);
+  const device = new DfuDevice(central, { cloud: () => cloud.api });
   device.init(model);
   await settle(device.connect());
   return device;
@@ -140,7 +140,7 @@ describe('the firmware check of one meter', () => {
   );
 
   it('fails without device information, after asking and setting the flag', async () => {
-    const device = new DfuDevice(central);
+    const device = new DfuDevice(central, { cloud: () => cloud.api });
     device.init(modelOf(fleet.unit('vek')));
     await expect(settle(device.checkDfu())).rejects.toBeInstanceOf(NoDeviceInfoError);
     expect(await cloud.requests()).toEqual([
@@ -151,7 +151,7 @@ describe('the firmware check of one meter', () => {
   });
 
   it('asks as an unnamed, old meter when it has no model', async () => {
-    const device = new DfuDevice(central);
+    const device = new DfuDevice(central, { cloud: () => cloud.api });
     device.deviceInfo.value = new DeviceInfo('H1', 'V1.0');
     await settle(device.checkDfu());
     expect(await cloud.requests()).toEqual([

@@ -1,19 +1,16 @@
-import { ApiService } from '../../api_service/api_service';
 import { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import type { Resp } from '../../api_service/resp';
 import type { UpdateInfoModel } from '../../api_service/update_info_model';
-import { Get } from '../../base/registry';
-import { DeviceType, ProductType } from '../../model/device_model';
-import type { BaseDeviceCore } from './base_device';
-import { VEK_NQ_CLOUD_HARDWARE, cloudDeviceType } from './cloud_device_type';
+import { ProductType } from '../../model/device_model';
+import type { CloudCall } from '../../model/product_profile';
+import { assertNever } from '../../base/assert_never';
+import type { BaseDeviceCore } from './base_device_core';
+import { cloudDeviceType } from './cloud_device_type';
 import { DfuInfoModel } from './dfu_info_model';
+import { type FirmwareCloud, NoFirmwareCloudError } from './firmware_cloud';
 import type { AbstractConstructor } from './mixin_constructor';
 
-/** The cloud operations of the firmware check and the previous-firmware lookup. */
-export type FirmwareCloud = Pick<
-  ApiService,
-  'getFirmwareVersion' | 'getFirmwareVersionOld' | 'getFallbackVersion' | 'getFallbackVersionOld'
->;
+export type { FirmwareCloud } from './firmware_cloud';
 
 /** The firmware check needs the revisions the meter reported when it connected. */
 export class NoDeviceInfoError extends Error {
@@ -49,18 +46,20 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
       return cloudDeviceType(this.deviceModel?.name);
     }
 
-    /** The cloud client: the registered one. */
+    /** The cloud client the unit's manager was built with. */
     protected get firmwareCloud(): FirmwareCloud {
-      return Get.find(ApiService);
+      const cloud = this.options.cloud?.();
+      if (!cloud) throw new NoFirmwareCloudError(String(this));
+      return cloud;
     }
 
     async checkDfu(): Promise<DfuInfoModel> {
       const deviceInfo = this.deviceInfo.value;
       const firmware = deviceInfo?.firmware;
       const { offer, failed } = await this.askForOffer(deviceInfo?.hardware, firmware);
-      const kolvaneWithoutRevision = this.deviceModel?.deviceType === DeviceType.kolvane && !firmware;
+      const updateWithoutRevision = this.deviceModel?.productType.profile.dfu.updateWithoutRevision === true;
       this.hasNewFirmware.value =
-        kolvaneWithoutRevision || (offer?.version !== undefined && offer.version !== firmware);
+        (updateWithoutRevision && !firmware) || (offer?.version !== undefined && offer.version !== firmware);
       if (!deviceInfo) throw new NoDeviceInfoError(String(this));
       return new DfuInfoModel(deviceInfo, offer, failed);
     }
@@ -70,15 +69,18 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
       this.info('DfuMixin fetchFallbackVersion:', String(ota));
       const version = ota.fallbackVersion ?? '';
       const hardware = this.deviceInfo.value?.hardware ?? '';
-      const product = this.deviceModel?.productType;
       const cloud = this.firmwareCloud;
+      const call = this.cloudCall;
       let answer: Resp<string>;
-      if ((product === ProductType.klt && !this.isOldDevice) || product === ProductType.gnl) {
-        answer = await cloud.getFallbackVersion(version, hardware);
-      } else if (product === ProductType.vek_NQ) {
-        answer = await cloud.getFallbackVersion(version, VEK_NQ_CLOUD_HARDWARE);
-      } else {
-        answer = await cloud.getFallbackVersionOld(this._deviceType, version, !this.isOldDevice);
+      switch (call.by) {
+        case 'hardware':
+          answer = await cloud.getFallbackVersion(version, call.fixedHardware ?? hardware);
+          break;
+        case 'deviceType':
+          answer = await cloud.getFallbackVersionOld(this._deviceType, version, !this.isOldDevice);
+          break;
+        default:
+          assertNever(call);
       }
       return new FallbackVersionModel(version, answer.data);
     }
@@ -101,17 +103,25 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
 
     private firmwareRequest(hardware: string, firmware: string | undefined): Promise<Resp<UpdateInfoModel>> {
       const cloud = this.firmwareCloud;
-      const product = this.deviceModel?.productType;
-      if ((product === ProductType.klt && !this.isOldDevice) || product === ProductType.gnl) {
-        return cloud.getFirmwareVersion(hardware);
+      const call = this.cloudCall;
+      switch (call.by) {
+        case 'hardware':
+          return cloud.getFirmwareVersion(call.fixedHardware ?? hardware);
+        case 'deviceType': {
+          // A unit that reports no revision is asked for the firmware after `missingRevision` where its line says so.
+          const current = call.missingRevision === undefined ? (firmware ?? '') : firmware || call.missingRevision;
+          const newProtocol = call.newProtocol === 'current' && !this.isOldDevice;
+          return cloud.getFirmwareVersionOld(this._deviceType, current, newProtocol);
+        }
+        default:
+          return assertNever(call);
       }
-      if (product === ProductType.kolvane) {
-        // A KOLVANE meter that reports no revision is asked for the firmware after the first one.
-        return cloud.getFirmwareVersionOld(this._deviceType, firmware || '1', false);
-      }
-      if (product === ProductType.vek_NQ) return cloud.getFirmwareVersion(VEK_NQ_CLOUD_HARDWARE);
-      const newProtocol = product === ProductType.wkt3 ? false : !this.isOldDevice;
-      return cloud.getFirmwareVersionOld(this._deviceType, firmware ?? '', newProtocol);
+    }
+
+    /** How the product line asks the cloud, for this unit's generation. */
+    private get cloudCall(): CloudCall {
+      const cloud = (this.deviceModel?.productType ?? ProductType.unknow).profile.cloud;
+      return this.isOldDevice ? cloud.old : cloud.current;
     }
   }
   return Dfu;

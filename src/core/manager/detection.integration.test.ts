@@ -6,17 +6,17 @@ import { ApiService } from '../../api_service/api_service';
 import { resetAppShell } from '../../app/app_shell';
 import { Get } from '../../base/registry';
 import { NuvCMD } from '../internal/nuv_cmd';
+import type { ManagerOptions } from './core/base_ble_manager';
 import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';
 import { repairBytes } from './core/detection_device';
-import { KltManager } from './impl/klt_manager';
-import { VekManager } from './impl/vek_manager';
+import { KltManager, VekManager } from './impl/product_managers';
 import { modelOf, pairModelOf, quietLogs, settle } from './testing/manager_rig';
 
 /** The local cloud in this process, behind a registered cloud client. */
 function localCloud() {
   const app = createCloudApp();
-  Get.put(
+  const api = Get.put(
     new ApiService({
       baseUrl: 'http://localhost/nuv/admin/api/',
       allowLoopbackHttp: true,
@@ -26,6 +26,7 @@ function localCloud() {
     ApiService,
   );
   return {
+    api,
     records: async () =>
       (await (await app.fetch(new Request('http://localhost/admin/records.json'))).json()) as {
         records: { deviceType: string | null; productSn: string | null; detectionData: string }[];
@@ -34,12 +35,12 @@ function localCloud() {
   };
 }
 
-function fleetManager<M extends CoreBleManager>(create: (central: SimulatedCentral) => M) {
+function fleetManager<M extends CoreBleManager>(create: (central: SimulatedCentral, options: ManagerOptions) => M) {
   resetAppShell(true).navigation.setRoot('/HomePage');
   const fleet = SimulatedFleet.demo();
   const central = new SimulatedCentral();
   fleet.install(central);
-  const manager = create(central);
+  const manager = create(central, { cloud: () => Get.maybeFind(ApiService) });
   Get.put(manager as CoreBleManager, BleManager);
   return { fleet, manager };
 }
@@ -71,7 +72,7 @@ describe('self-check with cloud repair and upload', () => {
 
   it('checks both units of a pair, writes the repair the cloud holds and uploads both results', async () => {
     const cloud = localCloud();
-    const { fleet, manager } = fleetManager((c) => KltManager.newInstance(c));
+    const { fleet, manager } = fleetManager((c, options) => KltManager.newInstance(c, options));
     const left = fleet.unit('klt-L');
     const right = fleet.unit('klt-R');
     manager.use(pairModelOf(left, right));
@@ -96,7 +97,7 @@ describe('self-check with cloud repair and upload', () => {
 
   it('does not report a repair the meter did not keep', async () => {
     const cloud = localCloud();
-    const { fleet, manager } = fleetManager((c) => VekManager.newInstance(c));
+    const { fleet, manager } = fleetManager((c, options) => VekManager.newInstance(c, options));
     const unit = fleet.unit('vek');
     unit.answerWith(NuvCMD.fixHitchResp, [0x00, 0x00]);
     manager.use(modelOf(unit));
@@ -110,7 +111,7 @@ describe('self-check with cloud repair and upload', () => {
 
   it('uploads "null" for a meter whose self-check fails, and only asks one unit of a single meter', async () => {
     const cloud = localCloud();
-    const { fleet, manager } = fleetManager((c) => KltManager.newInstance(c));
+    const { fleet, manager } = fleetManager((c, options) => KltManager.newInstance(c, options));
     const unit = fleet.unit('klt-single');
     unit.neverAnswer(NuvCMD.getTorqueData);
     manager.use(modelOf(unit));
@@ -124,7 +125,7 @@ describe('self-check with cloud repair and upload', () => {
   });
 
   it('still returns the result when the cloud is not there', async () => {
-    const { fleet, manager } = fleetManager((c) => VekManager.newInstance(c));
+    const { fleet, manager } = fleetManager((c, options) => VekManager.newInstance(c, options));
     const unit = fleet.unit('vekmt');
     manager.use(modelOf(unit));
     await settle(manager.connect());

@@ -12,13 +12,15 @@ import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/s
 import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';
 import type { ProductBleManager } from './core/product_ble_manager';
-import { KltManager } from './impl/klt_manager';
-import { KolvaneManager } from './impl/kolvane_manager';
-import { VekManager } from './impl/vek_manager';
-import { VekmtManager } from './impl/vekmt_manager';
-import { VekNQManager } from './impl/vek_nq_manager';
-import { Wkt3Manager } from './impl/wkt3_manager';
-import { WyManager } from './impl/wy_manager';
+import {
+  KltManager,
+  KolvaneManager,
+  VekManager,
+  VekNQManager,
+  VekmtManager,
+  Wkt3Manager,
+  WyManager,
+} from './impl/product_managers';
 import { elapse, modelOf, openDialog, pairModelOf, settle, runOnQuietFakeClock } from './testing/manager_rig';
 import { resetAppShell } from '../../app/app_shell';
 import { SubscriptionCounter } from './testing/subscription_counter';

@@ -10,11 +10,7 @@ import { DeviceNotConnectedError } from '../service/device_errors';
 import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';
 import type { ProductBleManager } from './core/product_ble_manager';
-import { KltManager } from './impl/klt_manager';
-import { KolvaneManager } from './impl/kolvane_manager';
-import { VekManager } from './impl/vek_manager';
-import { VekNQManager } from './impl/vek_nq_manager';
-import { WyManager } from './impl/wy_manager';
+import { KltManager, KolvaneManager, VekManager, VekNQManager, WyManager } from './impl/product_managers';
 import { elapse, modelOf, openDialog, pairModelOf, runOnQuietFakeClock, settle } from './testing/manager_rig';
 
 type Create = (ble: BleCentral) => ProductBleManager;

@@ -7,8 +7,7 @@ import { RecordingPrompts } from '../testing/recording_prompts';
 import type { ProductBleManager } from './core/product_ble_manager';
 import type { SideResults } from './core/side_results';
 import { hasKltActions } from './core/action_klt_mixin';
-import { KltManager } from './impl/klt_manager';
-import { WyManager } from './impl/wy_manager';
+import { KltManager, WyManager } from './impl/product_managers';
 import { elapse, pairModelOf, runOnQuietFakeClock, settle } from './testing/manager_rig';
 
 type SideState = 'both' | 'left only' | 'right only' | 'none' | 'right drops during the action';

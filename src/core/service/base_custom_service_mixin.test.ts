@@ -92,37 +92,39 @@ describe('receive path', () => {
       return [`a ${length}-byte frame in 20-byte notifications`, cut(frame), [frame], ''] satisfies ReceiveCase;
     }),
     ['an empty notification, kept waiting', ['55 aa b6 00 01 00 00 00', ''], [], '55 aa b6 00 01 00 00 00'],
-    ['a single byte with no frame pending, dropped', ['55', 'aa b6 00 00 00 ff ff'], [], ''],
+    ['a single byte other than 55 with no frame pending, dropped', ['01', 'aa b6 00 00 00 ff ff'], [], ''],
+    ['a frame start cut after its 55', ['55', 'aa b6 00 00 00 ff ff'], ['55 aa b6 00 00 00 ff ff'], ''],
+    ['a lone 55 that no AA follows, dropped', ['55', dlgl], [dlgl], ''],
     ['two complete frames in one notification', [`${sensor} ${dlgl}`], [sensor, dlgl], ''],
     ['three frames across two notifications', cut(`${sensor} ${dlgl} ${sensor}`), [sensor, dlgl, sensor], ''],
     ['a frame start cut between 55 and AA after a complete frame', [`${sensor} 55`, dlgl.slice(3)], [sensor, dlgl], ''],
     [
       'a frame with bytes after it that start no frame, which are dropped',
-      ['55 aa bd 00 00 00 ff ff 01', '02 03', '55 aa a1 00 01 00 7e 80 03'],
-      ['55 aa bd 00 00 00 ff ff', '55 aa a1 00 01 00 7e 80 03'],
+      ['55 aa bd 00 00 00 ff ff 01', '02 03', frameHex(NuvCMD.getPairState, [3])],
+      ['55 aa bd 00 00 00 ff ff', frameHex(NuvCMD.getPairState, [3])],
       '',
     ],
     ['a last piece that starts with 55 AA and completes the frame', cut(repair), [repair], ''],
     ['a middle piece that starts with 55 AA (the frame completes on the next)', cut(longRecord), [longRecord], ''],
     [
-      'a frame start that completes the pending frame only with a wrong checksum',
-      ['55 aa b6 00 05 00 00 00 01', '55 aa bd 00 00 00 ff ff'],
-      ['55 aa bd 00 00 00 ff ff'],
+      'a piece that starts with 55 AA while a frame is pending, which continues it (checksum field 00 00)',
+      ['55 aa b6 00 0a 00 00 00 01', '55 aa bd 00 00 00 ff ff', '02'],
+      ['55 aa b6 00 0a 00 00 00 01 55 aa bd 00 00 00 ff ff 02'],
       '',
     ],
     [
-      'a frame start that completes itself while a frame is pending',
-      ['55 aa b6 00 05 00 00 00 01', sensor],
+      'a pending frame joined with the next frame (a notification lost), dropped on its checksum until a frame start',
+      [cut(frameHex(NuvCMD.getScaleFactor, [1, 2, 3, 4, 5]), 9)[0] as string, `${sensor} 00`, '01 02', sensor],
       [sensor],
       '',
     ],
+    ['a complete frame with checksum 00 00, accepted', ['55 aa ba 00 01 00 00 00 01'], [sensor], ''],
     [
-      'a frame start that completes nothing, while the pending frame waits beside it',
-      ['55 aa b6 00 05 00 00 00 01', '55 aa b5 00 03 00'],
-      [],
-      '55 aa b5 00 03 00',
+      'a complete frame with a wrong checksum, dropped with the rest of its piece',
+      [`55 aa ba 00 01 00 12 34 01 ${dlgl}`, '01 02', sensor],
+      [sensor],
+      '',
     ],
-    ['a complete frame with a wrong stored checksum, accepted', ['55 aa ba 00 01 00 00 00 01'], [sensor], ''],
     ['an unlisted command, still published', ['55 aa 12 34 00 00 ff ff'], ['55 aa 12 34 00 00 ff ff'], ''],
     ['a declared length of 0x8000, never a frame', ['55 aa ba 00 00 80 00 00 01', '02'], [], ''],
     ['garbage without a frame start', ['01 02 03', '04 05'], [], ''],
@@ -136,153 +138,130 @@ describe('receive path', () => {
 
   it('feeds unsolicited pair-state pushes into the subject and still publishes them', () => {
     const { service, published } = receiver();
-    service.onCharacteristicValueReceived(hex('55 aa a0 00 01 00 7e 80 03'));
+    service.onCharacteristicValueReceived(hex(frameHex(NuvCMD.setPairState, [3])));
     expect(service.pairStateSubject.value).toBe(3);
     expect(published).toHaveLength(1);
   });
 
   it('does not publish a pair-state frame without payload, and keeps the last state', () => {
     const { service, published } = receiver();
-    service.onCharacteristicValueReceived(hex('55 aa a0 00 01 00 7e 80 04'));
+    service.onCharacteristicValueReceived(hex(frameHex(NuvCMD.setPairState, [4])));
     service.onCharacteristicValueReceived(hex('55 aa a0 00 00 00 ff ff'));
     expect(published).toHaveLength(1);
     expect(service.pairStateSubject.value).toBe(4);
     expect(service.receiveBuffer).toHaveLength(0);
   });
 
+  it.each([
+    ['continues a pending frame with a piece 999 ms later', 999, [frameHex(NuvCMD.getScaleFactor, [1, 2])]],
+    ['drops a pending frame that got no piece for a second', 1000, []],
+  ])('%s', async (_label, gapMs, expected) => {
+    const { service, published } = receiver();
+    service.onCharacteristicValueReceived(hex('55 aa b6 00 02 00 00 00 01'));
+    await advance(gapMs);
+    service.onCharacteristicValueReceived(hex('02'));
+    expect(published).toEqual(expected);
+    expect(service.receiveBuffer).toHaveLength(0);
+  });
+
+  it('starts afresh after a stale pending frame with the next frame start', async () => {
+    const { service, published } = receiver();
+    service.onCharacteristicValueReceived(hex('55 aa b6 00 02 00 00 00 01'));
+    await advance(1000);
+    expect(service.receiveBuffer).toHaveLength(0);
+    service.onCharacteristicValueReceived(hex(sensor));
+    expect(published).toEqual([toHex(Packet.fromBleData(hex(sensor)).toByteArray(), ' ')]);
+  });
+
   describe('properties', () => {
-    // A frame as the channel sees it: the command its code maps to and the payload (checksums aside).
-    const key = (bytes: ArrayLike<number>): string =>
-      `${NuvCMD.from([bytes[2] ?? 0, bytes[3] ?? 0])}:${toHex(Array.from(bytes).slice(8))}`;
-    /** Every frame that some run of the delivered bytes spells out, whatever its checksum. */
-    const framesWithin = (delivered: readonly number[]): Set<string> => {
-      const found = new Set<string>();
-      for (let at = 0; at + 8 <= delivered.length; at++) {
-        if (delivered[at] !== 0x55 || delivered[at + 1] !== 0xaa) continue;
-        const total = 8 + ((delivered[at + 4] as number) | ((delivered[at + 5] as number) << 8));
-        if (at + total <= delivered.length) found.add(key(delivered.slice(at, at + total)));
-      }
-      return found;
-    };
-    const frame = fc
-      .record({ cmd: fc.constantFrom(...NuvCMD.values), data: fc.uint8Array({ maxLength: 40 }) })
+    /** A payload byte biased towards 00, 55 and AA, and the pair 55 AA, so pieces often start like a frame. */
+    const payload = fc
+      .array(
+        fc.oneof(
+          fc.constantFrom([0x00], [0x55], [0xaa], [0x55, 0xaa]),
+          fc.integer({ min: 0, max: 255 }).map((b) => [b]),
+        ),
+        {
+          maxLength: 40,
+        },
+      )
+      .map((parts) => parts.flat());
+    /** A sent frame; some meters leave the checksum field 00 00. */
+    const sentFrame = fc
+      .record({
+        cmd: fc.constantFrom(...NuvCMD.values),
+        data: payload,
+        zeroChecksum: fc.nat({ max: 3 }).map((n) => n === 0),
+      })
       .filter(({ cmd, data }) => cmd !== NuvCMD.setPairState || data.length > 0)
-      .map(({ cmd, data }) => new Packet(cmd, data).toByteArray());
-
-    it('never throws, publishes every sent frame on its last piece, and nothing but delivered frames', () => {
-      // The first piece of a frame holds at least 2 bytes (a frame start needs them); no other piece starts
-      // with 55 AA, which is covered on its own below.
-      const split = (bytes: Uint8Array, cuts: number[]): Uint8Array[] => {
-        const pieces: Uint8Array[] = [];
-        let start = 0;
-        for (const cut of [...new Set(cuts)].sort((a, b) => a - b)) {
-          const startsFrame = bytes[cut] === 0x55 && bytes[cut + 1] === 0xaa;
-          if (cut >= 2 && cut > start && cut < bytes.length && !startsFrame) {
-            pieces.push(bytes.subarray(start, cut));
-            start = cut;
-          }
-        }
-        pieces.push(bytes.subarray(start));
-        return pieces;
-      };
-      const corrupt = fc.tuple(frame, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([bytes, at, flip]) => {
-        const copy = Uint8Array.from(bytes);
-        const i = at % copy.length;
-        copy[i] = (copy[i] as number) ^ flip;
-        return copy;
+      .map(({ cmd, data, zeroChecksum }) => {
+        const bytes = new Packet(cmd, data).toByteArray();
+        if (zeroChecksum) bytes.fill(0, 6, 8);
+        return bytes;
       });
-      type Step = { kind: 'frame'; pieces: Uint8Array[] } | { kind: 'noise'; pieces: Uint8Array[] };
-      const step: fc.Arbitrary<Step> = fc.oneof(
-        fc.tuple(frame, fc.array(fc.nat({ max: 50 }), { maxLength: 4 })).map(([bytes, cuts]) => ({
-          kind: 'frame' as const,
-          pieces: split(bytes, cuts),
-        })),
-        fc.array(fc.uint8Array({ maxLength: 30 }), { minLength: 1, maxLength: 3 }).map((pieces) => ({
-          kind: 'noise' as const,
-          pieces,
-        })),
-        fc.tuple(corrupt, fc.array(fc.nat({ max: 50 }), { maxLength: 3 })).map(([bytes, cuts]) => ({
-          kind: 'noise' as const,
-          pieces: split(bytes, cuts),
-        })),
-      );
+    /** The frames back to back, cut into pieces of 1 to 40 bytes; each piece remembers the frame of each byte. */
+    const transmission = fc
+      .tuple(
+        fc.array(sentFrame, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 60, maxLength: 60 }),
+      )
+      .map(([frames, sizes]) => {
+        const bytes = frames.flatMap((f) => Array.from(f));
+        const source = frames.flatMap((f, i) => Array.from(f, () => i));
+        const pieces: { bytes: Uint8Array; source: number[] }[] = [];
+        for (let at = 0, i = 0; at < bytes.length; i++) {
+          const size = sizes[i % sizes.length] as number;
+          pieces.push({ bytes: Uint8Array.from(bytes.slice(at, at + size)), source: source.slice(at, at + size) });
+          at += size;
+        }
+        return { frames, pieces };
+      });
+    const spaced = (bytes: ArrayLike<number>): string => toHex(Array.from(bytes), ' ');
 
+    it('publishes every sent frame once, in order, when no notification is lost', () => {
       fc.assert(
-        fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
-          const service = new CustomService(new SimulatedCentral());
-          const published: string[] = [];
-          service.packetStream.subscribe((packet) => published.push(key(packet.toByteArray())));
-          const delivered: number[] = [];
-          for (const { kind, pieces } of steps) {
-            const publishedBefore = published.length;
-            for (const piece of pieces) {
-              expect(() => service.onCharacteristicValueReceived(piece)).not.toThrow();
-              delivered.push(...piece);
-            }
-            if (kind === 'frame') {
-              const sent = pieces.flatMap((piece) => Array.from(piece));
-              expect(published.slice(publishedBefore)).toEqual([key(sent)]);
-            }
-          }
-          // Whatever is published is a whole frame that the delivered bytes spell out.
-          const within = framesWithin(delivered);
-          for (const frameKey of published) expect(within).toContain(frameKey);
+        fc.property(transmission, ({ frames, pieces }) => {
+          const { service, published } = receiver();
+          for (const piece of pieces) service.onCharacteristicValueReceived(piece.bytes);
+          // Published frames re-serialise with the computed checksum.
+          expect(published).toEqual(frames.map((f) => spaced(Packet.fromBleData(f).toByteArray())));
+          expect(service.receiveBuffer).toHaveLength(0);
         }),
-        { numRuns: 500 },
+        { numRuns: 1000 },
       );
     });
 
-    it('publishes every frame of a stream cut anywhere, 55 AA inside payloads included, in order', () => {
-      // Payload bytes that often hold 55 AA, so that pieces start with it in the middle of frames.
-      const payload = fc
-        .array(
-          fc.oneof(
-            fc.integer({ min: 0, max: 255 }).map((b) => [b]),
-            fc.constant([0x55, 0xaa]),
-          ),
-          {
-            maxLength: 30,
-          },
-        )
-        .map((parts) => parts.flat().slice(0, 60));
-      const stream = fc.array(
-        fc
-          .record({ cmd: fc.constantFrom(...NuvCMD.values), data: payload })
-          .filter(({ cmd, data }) => cmd !== NuvCMD.setPairState || data.length > 0)
-          .map(({ cmd, data }) => new Packet(cmd, data).toByteArray()),
-        { minLength: 1, maxLength: 5 },
-      );
+    it('publishes no frame joined from two sent frames whose checksum is set when notifications are lost', () => {
       fc.assert(
-        fc.property(stream, fc.array(fc.nat({ max: 400 }), { maxLength: 30 }), (frames, rawCuts) => {
-          const bytes = frames.flatMap((f) => Array.from(f));
-          const starts: number[] = [];
-          for (let at = 0, i = 0; i < frames.length; at += (frames[i] as Uint8Array).length, i++) starts.push(at);
-          const cuts = [...new Set(rawCuts.map((c) => c % bytes.length).filter((c) => c > 0))].sort((a, b) => a - b);
-          const bounds = [0, ...cuts, bytes.length];
-          const pieces = bounds.slice(1).map((end, i) => Uint8Array.from(bytes.slice(bounds[i], end)));
-          // A piece that begins a frame holds at least two bytes.
-          fc.pre(pieces.every((piece, i) => !starts.includes(bounds[i] as number) || piece.length >= 2));
-          // A piece that starts with 55 AA inside a frame is taken for a new frame while that frame is short
-          // (as a frame start always is); left out: such a false frame that would end inside the true one,
-          // and more false starts in one frame than the alternatives kept.
-          frames.forEach((f, i) => {
-            const start = starts[i] as number;
-            const end = start + f.length;
-            const falseStarts = bounds.filter(
-              (b) => b > start && b < end && bytes[b] === 0x55 && bytes[b + 1] === 0xaa,
-            );
-            fc.pre(falseStarts.length < 4);
-            for (const at of falseStarts) {
-              if (at + 6 > bytes.length) continue;
-              const declared = (((bytes[at + 5] as number) << 24) >> 16) | (bytes[at + 4] as number);
-              fc.pre(declared < 0 || at + 8 + declared > end);
+        fc.property(transmission, fc.array(fc.boolean(), { minLength: 60, maxLength: 60 }), ({ pieces }, kept) => {
+          const delivered = pieces.filter((_, i) => kept[i % kept.length] || i === 0);
+          const bytes = delivered.flatMap((piece) => Array.from(piece.bytes));
+          const source = delivered.flatMap((piece) => piece.source);
+          const service = new CustomService(new SimulatedCentral());
+          const published: Packet[] = [];
+          service.packetStream.subscribe((packet) => published.push(packet));
+          for (const piece of delivered) expect(() => service.onCharacteristicValueReceived(piece.bytes)).not.toThrow();
+          // A published frame is a run of the delivered bytes. Joined from two sent frames, it may pass only with
+          // the checksum field 00 00 (no checksum), or when the joined payload's checksum happens to equal the
+          // stored one, which a 16-bit checksum cannot tell (once in 65536).
+          for (const packet of published) {
+            const wire = packet.toByteArray();
+            const runs: number[] = [];
+            for (let at = 0; at + wire.length <= bytes.length; at++) {
+              const code = NuvCMD.fromCodeBytes(bytes[at + 2] as number, bytes[at + 3] as number);
+              const same =
+                code === packet.cmd &&
+                wire.every((b, i) => (i >= 2 && i < 4) || i === 6 || i === 7 || bytes[at + i] === b);
+              if (same) runs.push(at);
             }
-          });
-
-          const { service, published } = receiver();
-          for (const piece of pieces) service.onCharacteristicValueReceived(piece);
-          expect(published).toEqual(frames.map((f) => toHex(f, ' ')));
-          expect(service.receiveBuffer).toHaveLength(0);
+            expect(runs.length).toBeGreaterThan(0);
+            const acceptable = runs.some((at) => {
+              const stored = (bytes[at + 6] as number) | ((bytes[at + 7] as number) << 8);
+              const oneFrame = source.slice(at, at + wire.length).every((s) => s === source[at]);
+              return oneFrame || stored === 0 || stored === packet.crc;
+            });
+            expect(acceptable).toBe(true);
+          }
         }),
         { numRuns: 1000 },
       );

@@ -55,8 +55,8 @@ export abstract class BaseCustomServiceMixin extends BaseService {
   private readonly packets = new Subject<Packet>();
   private readonly gatherer = new FrameGatherer(
     (packet) => this.publish(packet),
-    (bytes) => {
-      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', parseFailure(bytes));
+    (bytes, reason) => {
+      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', reason ?? parseFailure(bytes));
     },
   );
   /** The notification being handled, for the receive log line. */
@@ -132,11 +132,6 @@ export abstract class BaseCustomServiceMixin extends BaseService {
   /** The receive path: gathers notifications into frames and publishes each complete one. Never throws. */
   onCharacteristicValueReceived(bytes: Uint8Array): void {
     const value = bytes.slice();
-    if (value.length < 2 && this.gatherer.partialFrame.length === 0) {
-      // Only the start of a frame needs two bytes; a pending frame takes a notification of any length.
-      if (isDiagnosticLogging()) this.info('packetStreamTransformer:', new RangeError(`数据长度错误:${value.length}`));
-      return;
-    }
     this.lastValue = value;
     this.gatherer.push(value);
   }

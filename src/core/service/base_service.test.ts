@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedMeter } from '../../../simulator/simulated_meter';
 import { drive, openLink } from '../../../simulator/testing';
 import { setDiagnosticLogging } from '../../base/log';
-import type { BleService } from '../../platform/ble/ble_central';
+import { BleError, type BleService } from '../../platform/ble/ble_central';
 import { NuvCMD } from '../internal/nuv_cmd';
 import { Packet } from '../internal/packet';
 import { CustomService } from './custom_service';
@@ -139,17 +139,30 @@ describe('clean-up', () => {
     );
   });
 
-  it('logs a failure to switch notifications off without failing', async () => {
+  it('logs the switch-off of a lost link as info, without failing', async () => {
     const { meter, central, services } = await link({ remoteId: 'B0:00:00:00:00:08', name: 'KLT_L1000' });
     const custom = new CustomService(central);
     await drive(custom.onServiceSetup(ServiceWrapper.fromServices(services)), advance);
     meter.dropLink();
     await expect(custom.onServiceCleanup()).resolves.toBeUndefined();
     await advance(20);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(infoLines()).toContainEqual(
+      expect.stringMatching(/onServiceCleanup setNotifyValue: the link is gone:.*BleError/),
+    );
+  });
+
+  it('logs a switch-off refused on a live link as an error', async () => {
+    const { central, services } = await link({ remoteId: 'B0:00:00:00:00:09', name: 'KLT_L1000' });
+    const custom = new CustomService(central);
+    await drive(custom.onServiceSetup(ServiceWrapper.fromServices(services)), advance);
+    vi.spyOn(central, 'setNotifyValue').mockRejectedValueOnce(new BleError('gatt', 'GATT error 133'));
+    await custom.onServiceCleanup();
+    await advance(20);
     expect(console.error).toHaveBeenCalledWith(
       expect.any(String),
       'onServiceCleanup setNotifyValue:',
-      expect.any(String),
+      expect.stringContaining('GATT error 133'),
     );
   });
 });

@@ -1,12 +1,23 @@
 import { Subject, type Subscription } from 'rxjs';
 import { Loggable } from '../../base/log';
-import { type BleCentral, type BleCharacteristic, normalizeUuid } from '../../platform/ble/ble_central';
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionState,
+  BleError,
+  normalizeUuid,
+} from '../../platform/ble/ble_central';
 import type { BleServiceLifecycle } from './ble_service_lifecycle';
 import type { ServiceWrapper } from './service_wrapper';
 
 /** True when a discovered UUID names the stored one; an empty stored UUID never matches. */
 export function uuidMatches(discovered: string, stored: string): boolean {
   return stored !== '' && normalizeUuid(discovered) === stored;
+}
+
+/** A stack failure that comes from the peripheral's link being down rather than from the operation. */
+function linkGone(error: unknown, state: BleConnectionState): boolean {
+  return (error instanceof BleError && error.kind === 'notConnected') || state !== 'connected';
 }
 
 /**
@@ -86,7 +97,11 @@ export abstract class BaseService extends Loggable implements BleServiceLifecycl
     const notify = this.notifyCharacteristic;
     if (notify) {
       this.ble.setNotifyValue(notify, false).catch((error: unknown) => {
-        this.error('onServiceCleanup setNotifyValue:', String(error));
+        // A lost link takes its notifications with it: switching them off then cannot succeed and says
+        // nothing about the meter. Only a switch-off refused on a live link is an error.
+        if (linkGone(error, this.ble.connectionState(notify.remoteId))) {
+          this.info('onServiceCleanup setNotifyValue: the link is gone:', String(error));
+        } else this.error('onServiceCleanup setNotifyValue:', String(error));
       });
     }
     this.notifyCharacteristic = undefined;

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { isDiagnosticLogging } from '../../base/log';
 import { sleep } from '../../base/sleep';
 import { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
-import { DetectionResultModel } from '../../model/detection_result_model';
+import { DetectionResultModel, TORQUE_TOLERANCE } from '../../model/detection_result_model';
 import { OTAInfoModel } from '../../model/ota_info_model';
 import { bytes, toHex } from '../internal/ext';
 import { NuvCMD } from '../internal/nuv_cmd';
@@ -17,8 +17,6 @@ export type AdjustZeroRecord = readonly [code: number, dateText: string];
 /** Torque samples of a self-check, and the pause after each. */
 const TORQUE_SAMPLES = 10;
 const TORQUE_SAMPLE_PAUSE_MS = 500;
-/** A sample this far or farther from the mean marks the torque sensor abnormal. */
-const TORQUE_TOLERANCE = 30;
 
 const RECORD_LENGTH = 5;
 

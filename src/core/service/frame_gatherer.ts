@@ -7,13 +7,12 @@ const UNKNOWN = -1;
 /** The bytes cannot begin a frame: no 55 AA, or a declared length of 0x8000 or more (the field is signed). */
 const INVALID = -2;
 /**
- * Partial frames kept at once: the latest frame start and the earlier ones that a piece starting with 55 AA
- * may have continued instead. Beyond this the oldest is given up.
+ * A pending frame that gets no piece for this long is given up: the meter sends one frame's pieces back to
+ * back, so a longer gap means its rest was lost, and the next piece belongs to another frame.
  */
-const MAX_PENDING = 4;
+export const PENDING_FRAME_TIMEOUT_MS = 1000;
 
 const EMPTY = new Uint8Array(0);
-const NONE: readonly Uint8Array[] = [];
 
 /** The whole length of the frame that begins at `at`, or `UNKNOWN` / `INVALID`. */
 function frameLength(bytes: Uint8Array, at: number): number {
@@ -26,25 +25,24 @@ function frameLength(bytes: Uint8Array, at: number): number {
   return declared < 0 ? INVALID : HEADER_LENGTH + declared;
 }
 
-/** A partial frame that more bytes may still complete. */
-function isShort(bytes: Uint8Array): boolean {
-  const total = frameLength(bytes, 0);
-  return total === UNKNOWN || (total >= 0 && bytes.length < total);
+/**
+ * The stored checksum is left 00 00 by some meters, which then is no checksum; any other value must be the
+ * payload's. A frame gathered across a lost notification fails here (but for one time in 65536).
+ */
+function checksumFault(frame: Uint8Array): RangeError | undefined {
+  const stored = new ByteView(frame.subarray(6, 8)).getUint16(0);
+  if (stored === 0) return undefined;
+  const computed = CRC(frame.subarray(HEADER_LENGTH));
+  return stored === computed ? undefined : new RangeError(`checksum ${stored} differs from ${computed}`);
 }
 
-/** The bytes begin with a whole frame whose stored checksum is the one of its payload. */
-function completesChecked(bytes: Uint8Array): boolean {
-  const total = frameLength(bytes, 0);
-  if (total < 0 || bytes.length < total) return false;
-  const stored = new ByteView(bytes.subarray(6, 8)).getUint16(0);
-  return stored === CRC(bytes.subarray(HEADER_LENGTH, total));
-}
-
+/** The piece may begin a frame: it starts 55 AA, or is the single byte 55 of a start cut in two. */
 function startsFrame(value: Uint8Array): boolean {
-  return value.length >= 2 && value[0] === 0x55 && value[1] === 0xaa;
+  return frameLength(value, 0) !== INVALID;
 }
 
 function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  if (head.length === 0) return tail;
   const joined = new Uint8Array(head.length + tail.length);
   joined.set(head);
   joined.set(tail, head.length);
@@ -52,111 +50,87 @@ function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
 }
 
 /**
- * Gathers the notifications of the custom channel back into frames. A notification that starts with 55 AA
- * starts a frame (only a start needs two bytes); while a frame is pending, a notification of any length
- * continues it; every complete frame in the gathered bytes is handed on, in order. The stored checksum of a
- * frame is not checked, except to tell a piece that starts with 55 AA but continues the pending frame from a
- * new frame: it is taken as the continuation when that completes a frame whose checksum matches.
+ * Gathers the notifications of the custom channel back into frames. The meter sends the pieces of one frame in
+ * order, so while a frame is pending (started, its length not reached) every piece continues it, whatever its
+ * first bytes; a new frame starts only with a piece that begins 55 AA once none is pending. Every complete
+ * frame in the gathered bytes is handed on, in order, unless its stored checksum is set and wrong: then the
+ * frame and the rest of its piece are dropped and the gatherer waits for a piece that begins 55 AA. A pending
+ * frame that gets no piece for `PENDING_FRAME_TIMEOUT_MS` is dropped.
  */
 export class FrameGatherer {
-  /** Partial frames, oldest first; the last is the latest frame start. Almost always none or one. */
-  private pending: readonly Uint8Array[] = NONE;
+  /** The bytes of the frame in progress; empty when none is pending. */
+  private pending: Uint8Array = EMPTY;
+  /** When the pending frame got its last piece (ms since the epoch). */
+  private pendingSince = 0;
 
   constructor(
     private readonly onFrame: (packet: Packet) => void,
-    /** Bytes kept as a partial frame or dropped as no frame: for the diagnostic log only. */
-    private readonly onUnparsed: (bytes: Uint8Array) => void,
+    /** Bytes kept as a partial frame or dropped as no frame, with why when the parser cannot tell: for the log. */
+    private readonly onUnparsed: (bytes: Uint8Array, reason?: Error) => void,
   ) {}
 
-  /** The latest partial frame, empty when none is pending. */
+  /** The partial frame, empty when none is pending (or it waited too long). */
   get partialFrame(): Uint8Array {
-    return this.pending.at(-1) ?? EMPTY;
+    return this.isStale() ? EMPTY : this.pending;
   }
 
-  /** Forgets every partial frame (a frame never spans two connections). */
+  /** Forgets the partial frame (a frame never spans two connections). */
   reset(): void {
-    this.pending = NONE;
+    this.pending = EMPTY;
   }
 
   /** Takes one notification value; the gatherer keeps it, so pass a copy. */
   push(value: Uint8Array): void {
-    const pending = this.pending;
-    if (pending.length === 0) {
-      if (startsFrame(value)) this.drain(value);
-      else this.onUnparsed(value);
-    } else if (value.length === 0) {
-      return;
+    if (this.isStale()) this.dropPending(new RangeError(`no piece for ${PENDING_FRAME_TIMEOUT_MS} ms`));
+    // A lone 55 that the next piece does not continue with AA began no frame.
+    if (this.pending.length === 1 && value.length > 0 && value[0] !== 0xaa) this.dropPending();
+    if (this.pending.length > 0) {
+      this.drain(concat(this.pending, value));
     } else if (startsFrame(value)) {
-      this.pushFrameStart(pending, value);
-    } else if (pending.length === 1) {
-      this.drain(concat(pending[0] as Uint8Array, value));
-    } else {
-      this.pushContinuation(pending, value);
+      this.drain(value);
+    } else if (value.length > 0) {
+      this.onUnparsed(value);
     }
   }
 
-  /** A piece that starts with 55 AA while frames are pending: a continuation only if it completes one. */
-  private pushFrameStart(pending: readonly Uint8Array[], value: Uint8Array): void {
-    const continued = pending.map((partial) => concat(partial, value));
-    for (let i = continued.length - 1; i >= 0; i--) {
-      const joined = continued[i] as Uint8Array;
-      if (completesChecked(joined)) {
-        this.drain(joined);
-        return;
-      }
-    }
-    // A new frame starts. While it is short, the frames it may have continued stay as alternatives, so a
-    // piece in the middle of a long frame that happens to start with 55 AA does not lose that frame.
-    const published = this.drain(value);
-    if (published > 0) return;
-    const alternatives = continued.filter(isShort);
-    this.pending = [...alternatives, ...this.pending].slice(-MAX_PENDING);
+  private dropPending(reason?: Error): void {
+    this.onUnparsed(this.pending, reason);
+    this.pending = EMPTY;
   }
 
-  /** A continuation while alternatives are pending: a matching checksum decides between them. */
-  private pushContinuation(pending: readonly Uint8Array[], value: Uint8Array): void {
-    const continued = pending.map((partial) => concat(partial, value));
-    const latest = continued[continued.length - 1] as Uint8Array;
-    for (let i = 0; i < continued.length - 1; i++) {
-      const joined = continued[i] as Uint8Array;
-      if (completesChecked(joined)) {
-        this.drain(joined);
-        return;
-      }
-    }
-    const total = frameLength(latest, 0);
-    if (total >= 0 && latest.length >= total) {
-      this.drain(latest);
-      return;
-    }
-    this.pending = continued.filter(isShort);
+  private isStale(): boolean {
+    return this.pending.length > 0 && Date.now() - this.pendingSince >= PENDING_FRAME_TIMEOUT_MS;
   }
 
   /**
    * Hands on every complete frame at the start of `bytes`, then keeps what may begin the next frame and
-   * drops what cannot. Returns the number of frames handed on.
+   * drops what cannot.
    */
-  private drain(bytes: Uint8Array): number {
-    this.pending = NONE;
-    let frames = 0;
+  private drain(bytes: Uint8Array): void {
+    this.pending = EMPTY;
     let at = 0;
-    for (;;) {
-      const left = bytes.length - at;
-      if (left === 0) return frames;
+    while (at < bytes.length) {
       const total = frameLength(bytes, at);
+      const left = bytes.length - at;
       if (total === INVALID) {
-        this.onUnparsed(at === 0 ? bytes : bytes.subarray(at));
-        return frames;
+        this.onUnparsed(bytes.subarray(at));
+        return;
       }
       if (total === UNKNOWN || left < total) {
-        const partial = at === 0 ? bytes : bytes.slice(at);
-        this.pending = [partial];
-        this.onUnparsed(partial);
-        return frames;
+        this.pending = at === 0 ? bytes : bytes.slice(at);
+        this.pendingSince = Date.now();
+        this.onUnparsed(this.pending);
+        return;
       }
       const frame = at === 0 && total === bytes.length ? bytes : bytes.subarray(at, at + total);
+      const fault = checksumFault(frame);
+      if (fault) {
+        // Joined across a lost notification, or damaged: where the next frame starts in these bytes is
+        // unknown, so they are dropped up to the next piece that begins 55 AA.
+        this.onUnparsed(bytes.subarray(at), fault);
+        return;
+      }
       at += total;
-      frames++;
       this.onFrame(Packet.fromBleData(frame));
     }
   }

@@ -323,6 +323,66 @@ describe('answers of every length over 20-byte notifications', () => {
     expect(records[count - 1 - at]?.[1]).toMatch(/^2022-03-1[67] \d\d:\d\d$/);
   });
 
+  // Record 3's minutes 0x00AA55 and record 4's zeros put a whole empty frame (55 AA 00 00 00 00 00 00) at the start
+  // of the answer's second notification, as the meter sends it on every read of the same history.
+  const trickyHistory = () =>
+    Array.from({ length: 7 }, (_, i) =>
+      i === 2
+        ? { code: 2002, minutes: 0x00aa55 }
+        : i === 3
+          ? { code: 0, minutes: 0 }
+          : { code: 2000 + i, minutes: 100 * (i + 1) },
+    );
+
+  it.each([
+    ['with its checksum', 'payload'],
+    ['from a meter that leaves the checksum field 00 00', 'zero'],
+  ] as const)('loads a history whose second notification holds a whole empty frame, %s', async (_label, field) => {
+    sim.setChecksumField(field);
+    sim.state.calibrationRecords = trickyHistory();
+    const published: string[] = [];
+    meter.custom.packetStream.subscribe((packet) => published.push(packet.cmd.name));
+    const notifications = notificationsOf(meter.custom);
+    for (let read = 0; read < 2; read++) {
+      const records = await run(meter.custom.fetchAdjustZeroRecord());
+      expect(records.map(([code]) => code)).toEqual([2006, 2005, 2004, 0, 2002, 2001, 2000]);
+      expect(records[4]?.[1]).toMatch(/^2022-01-30 \d\d:\d\d$/);
+    }
+    expect(toHex(notifications[1]?.slice(0, 8) ?? [], ' ')).toBe('55 aa 00 00 00 00 00 00');
+    expect(published).toEqual(['getZeroAdjustRecord', 'getZeroAdjustRecord']);
+  });
+
+  it('publishes two such answers sent back to back', async () => {
+    sim.state.calibrationRecords = trickyHistory();
+    const published: string[] = [];
+    meter.custom.packetStream.subscribe((packet) => published.push(`${packet.cmd.name}:${packet.data.length}`));
+    const payload = sim.state.calibrationRecords.flatMap(({ code, minutes }) => [
+      code & 0xff,
+      code >> 8,
+      minutes & 0xff,
+      (minutes >> 8) & 0xff,
+      minutes >> 16,
+    ]);
+    sim.sendFrames([new Packet(NuvCMD.getZeroAdjustRecord, payload), new Packet(NuvCMD.getZeroAdjustRecord, payload)]);
+    await advance(50);
+    expect(published).toEqual(['getZeroAdjustRecord:35', 'getZeroAdjustRecord:35']);
+  });
+
+  it('never takes the head of one answer and the tail of the next for a frame when notifications are lost', async () => {
+    // The meter answers twice, as 8 + 2 and 4 + 6 bytes; the 2 and the 4 are lost, so the first head and the second
+    // tail would read as a power offset of 2 (the second frame's length field).
+    sim.answerWith(NuvCMD.getScaleFactor, () => {
+      sim.loseNotifications([1, 2]);
+      const frame = new Packet(NuvCMD.getScaleFactor, [0xe8, 0x03]);
+      sim.sendFrames([frame, frame], [8, 2, 4, 6]);
+      return undefined;
+    });
+    // No answer came whole: the offset is unknown (the operation reads a time-out as none).
+    await expect(run(meter.custom.getPowerOffset())).resolves.toBeUndefined();
+    sim.answerWith(NuvCMD.getScaleFactor, undefined);
+    await expect(run(meter.custom.getPowerOffset())).resolves.toBe(1000);
+  });
+
   it('takes an answer and a pair-state push that share one notification', async () => {
     sim.setFramePacking('stream');
     sim.answerWith(NuvCMD.getSensor, () => {

@@ -5,8 +5,7 @@ import { appShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../base/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
-import { KltManager } from '../../core/manager/impl/klt_manager';
-import { VekManager } from '../../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../../core/manager/impl/product_managers';
 import {
   connectedRig,
   createRig,

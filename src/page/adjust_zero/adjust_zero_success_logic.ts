@@ -3,7 +3,6 @@ import { Rx } from '../../base/rx';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { tr } from '../../i18n/tr';
 import { type AdjustZeroRecordModel, isZeroFailureCode } from '../../model/adjust_zero_record_model';
-import { DeviceType } from '../../model/device_model';
 import type { MeterScreenDeps } from '../screen_deps';
 import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
 
@@ -50,8 +49,7 @@ export class AdjustZeroSuccessLogic extends Controller {
 
   /** The temperature tip is meant for the VEK and VEK_NQ meters. */
   get showsTip(): boolean {
-    const type = this.bleManager.deviceType;
-    return type === DeviceType.vek || type === DeviceType.vek_NQ;
+    return this.bleManager.deviceType.productType.profile.calibrationTemperatureTip;
   }
 
   openRecords(): void {

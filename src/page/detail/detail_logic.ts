@@ -5,7 +5,7 @@ import { Rx } from '../../base/rx';
 import { PairState } from '../../core/internal/nuv_cmd';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { type DeviceModel, ProductType } from '../../model/device_model';
+import type { DeviceModel } from '../../model/device_model';
 import type { NetworkPort } from '../../platform/network/network_port';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
@@ -64,7 +64,7 @@ export class DetailLogic extends Controller {
   async onManagerReady(): Promise<void> {
     void this.oldDeviceChargingCheck();
     const manager = this.bleManager;
-    const pairedProduct = manager.productType === ProductType.klt || manager.productType === ProductType.gnl;
+    const pairedProduct = manager.productType.isLeftRight;
     if (!manager.isPairInUse || !pairedProduct || manager.isOldDevice || !hasKltActions(manager)) return;
     let state: PairState;
     try {

@@ -1,23 +1,9 @@
 import type { BleManager } from '../../core/manager/core/ble_manager';
-import { ProductType } from '../../model/device_model';
+import { assertNever } from '../../base/assert_never';
+import type { ProductType } from '../../model/device_model';
+import type { ButtonViewName, HeaderViewName, ReadingViewName } from '../../model/product_profile';
 
-export type HeaderViewName =
-  'KltSingleTopView' | 'KltDoubleTopView' | 'WySingleTopView' | 'WyDoubleTopView' | 'VekNQTopView' | 'VekTopView';
-
-export type ReadingViewName =
-  | 'KltSingleCenterView'
-  | 'KltCenterViewOld1618'
-  | 'OldKltSingleCenterView'
-  | 'KltDoubleCenterView'
-  | 'OldKltDoubleCenterView'
-  | 'WySingleCenterView'
-  | 'WyDoubleCenterView'
-  | 'VekNQCenterView'
-  | 'VekCenterView'
-  | 'KolvaneCenterView'
-  | 'VekmtCenterView';
-
-export type ButtonViewName = 'ButtonView' | 'ButtonViewKolvaneVek';
+export type { ButtonViewName, HeaderViewName, ReadingViewName } from '../../model/product_profile';
 
 /** What the choice of the dashboard's views depends on, read from the manager when the page builds. */
 export interface DetailFacts {
@@ -45,36 +31,25 @@ export function _buildKltCenterView(pairMode: boolean, facts: Omit<DetailFacts, 
 }
 
 function headerAndReading(facts: DetailFacts): Omit<DetailViews, 'buttons'> {
-  switch (facts.productType) {
-    case ProductType.klt:
+  const layout = facts.productType.profile.dashboard;
+  switch (layout.kind) {
+    case 'klt':
       return {
         header: facts.pairMode ? 'KltDoubleTopView' : 'KltSingleTopView',
         reading: _buildKltCenterView(facts.pairMode, facts),
       };
-    case ProductType.gnl:
-      return facts.pairMode
-        ? { header: 'WyDoubleTopView', reading: 'WyDoubleCenterView' }
-        : { header: 'WySingleTopView', reading: 'WySingleCenterView' };
-    case ProductType.vek_NQ:
-      return { header: 'VekNQTopView', reading: 'VekNQCenterView' };
-    case ProductType.kolvane:
-      return { header: 'VekTopView', reading: 'KolvaneCenterView' };
-    case ProductType.vekmt:
-    case ProductType.wkt3:
-      return { header: 'VekTopView', reading: 'VekmtCenterView' };
+    case 'pairable':
+      return facts.pairMode ? layout.pair : layout.single;
+    case 'fixed':
+      return { header: layout.header, reading: layout.reading };
     default:
-      // vek and unknow
-      return { header: 'VekTopView', reading: 'VekCenterView' };
+      return assertNever(layout);
   }
 }
 
 /** The header, reading and button views of the dashboard for a product. */
 export function chooseDetailViews(facts: DetailFacts): DetailViews {
-  const buttons: ButtonViewName =
-    facts.productType === ProductType.vekmt || facts.productType === ProductType.kolvane
-      ? 'ButtonViewKolvaneVek'
-      : 'ButtonView';
-  return { ...headerAndReading(facts), buttons };
+  return { ...headerAndReading(facts), buttons: facts.productType.profile.dashboard.buttons };
 }
 
 /** The facts of the manager's meter that the choice reads. */

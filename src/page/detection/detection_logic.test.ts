@@ -1,14 +1,15 @@
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
 import { resetAppShell } from '../../app/app_shell';
 import type { Navigation } from '../../app/navigation';
 import { Get } from '../../base/registry';
+import type { ManagerOptions } from '../../core/manager/core/base_ble_manager';
 import { BleManager } from '../../core/manager/core/ble_manager';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { KltManager } from '../../core/manager/impl/klt_manager';
-import { VekManager } from '../../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../../core/manager/impl/product_managers';
 import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n/index';
 import { pressCancel } from '../../widget/show_app_dialog';
@@ -17,21 +18,21 @@ import { DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
 
 /** The local cloud in this process and the demo fleet under the manager `create` makes. */
-function world(create: (central: SimulatedCentral) => ProductBleManager) {
+function world(create: (central: SimulatedCentral, options: ManagerOptions) => ProductBleManager) {
   const cloud = localCloud();
   const shell = resetAppShell(true);
   shell.navigation.setRoot('/HomePage');
   const fleet = SimulatedFleet.demo();
   const central = new SimulatedCentral();
   fleet.install(central);
-  const manager = Get.put(create(central), BleManager) as ProductBleManager;
+  const manager = Get.put(create(central, { cloud: () => cloud.api }), BleManager) as ProductBleManager;
   return { fleet, manager, navigation: shell.navigation as Navigation, records: cloud.records };
 }
 
 const START = new Date(2026, 0, 2, 3, 4);
 
 async function runScreen(): Promise<DetectionLogic> {
-  const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+  const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
   await settle(
     new Promise<void>((resolve) => {
       const subscription = logic.state.subscribe((state) => {
@@ -59,7 +60,7 @@ describe('DetectionLogic', () => {
   });
 
   it('checks both sides of a faulty pair, repairs the left one and shows each block', async () => {
-    const { fleet, manager, records } = world((c) => KltManager.newInstance(c));
+    const { fleet, manager, records } = world((c, options) => KltManager.newInstance(c, options));
     manager.use(pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')));
     await settle(manager.connect());
     fleet.setAbnormalSelfCheck('klt-R', true);
@@ -88,7 +89,7 @@ describe('DetectionLogic', () => {
   });
 
   it('shows a single meter in one block without a side row', async () => {
-    const { fleet, manager } = world((c) => VekManager.newInstance(c));
+    const { fleet, manager } = world((c, options) => VekManager.newInstance(c, options));
     manager.use(modelOf(fleet.unit('vek')));
     await settle(manager.connect());
     const logic = await runScreen();
@@ -99,12 +100,12 @@ describe('DetectionLogic', () => {
   });
 
   it('ends in the error state when the user declines to reconnect', async () => {
-    const { fleet, manager, navigation } = world((c) => VekManager.newInstance(c));
+    const { fleet, manager, navigation } = world((c, options) => VekManager.newInstance(c, options));
     manager.use(modelOf(fleet.unit('vek')));
     await settle(manager.connect());
     fleet.dropLink('vek');
     fleet.unit('vek').setAdvertising(false);
-    const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+    const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
     await vi.advanceTimersByTimeAsync(20);
     expect(logic.state.value).toBe(DetectionPageState.loading);
     expect(openDialog(navigation)).toBeDefined();
@@ -121,8 +122,8 @@ describe('DetectionLogic', () => {
     'a link lost during the check of %s: no verdict for it, nothing uploaded for it',
     async (_label, lost, right, state, unchecked) => {
       const isPair = right !== undefined;
-      const { fleet, manager, records } = world((c) =>
-        isPair ? KltManager.newInstance(c) : VekManager.newInstance(c),
+      const { fleet, manager, records } = world((c, options) =>
+        isPair ? KltManager.newInstance(c, options) : VekManager.newInstance(c, options),
       );
       manager.use(isPair ? pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')) : modelOf(fleet.unit('vek')));
       await settle(manager.connect());
@@ -130,7 +131,7 @@ describe('DetectionLogic', () => {
       const unit = fleet.unit(lost);
       unit.neverAnswer(NuvCMD.getDeviceState);
       const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
-      const logic = Get.put(new DetectionLogic(() => START), DetectionLogic);
+      const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
       for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
         await vi.advanceTimersByTimeAsync(20);
       }

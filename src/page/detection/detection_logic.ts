@@ -4,15 +4,23 @@ import type { BleManager } from '../../core/manager/core/ble_manager';
 import type { SelfCheckEntry, SupportSession } from '../../model/support_session';
 import { Rx } from '../../base/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import type { MeterSide, SideResults } from '../../core/manager/core/side_results';
-import { type PromptsPort, defaultPrompts } from '../../platform/prompts/prompts_port';
 import { rerunOnSide } from '../side_report/rerun_on_side';
 import { type SideLine, sideLines } from '../side_report/side_lines';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
+import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
 import { type DetectionRow, detectionRows, overallVerdict, showsAfterSalesHint } from './detection_rows';
+import type { MeterScreenDeps } from '../screen_deps';
+
+export interface DetectionDeps extends MeterScreenDeps {
+  /** The clock of the run's date. */
+  readonly now?: () => Date;
+  /** Where the results go for a later support report (absent in tests that do not need it). */
+  readonly session?: Pick<SupportSession, 'recordSelfCheck'>;
+}
 
 /** The route of the self-check screen. */
 export const DETECTION_ROUTE = '/DetectionPage';
@@ -21,7 +29,7 @@ export const DETECTION_ROUTE = '/DetectionPage';
  * The self-check screen's controller: one run when the screen is ready (the manager checks each meter,
  * applies the cloud's repair and uploads the result), then the results of each side.
  */
-export class DetectionLogic extends BleManagerMixin(Controller) {
+export class DetectionLogic extends Controller {
   readonly state = new Rx<DetectionPageState>(DetectionPageState.loading);
   readonly leftResult = new Rx<DetectionResultModel | undefined>(undefined);
   readonly leftZeroRecord = new Rx<AbnormalZeroRecord | undefined>(undefined);
@@ -34,13 +42,18 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
   /** What each side of the meter earned in the run (and in a side's run again after its reconnection). */
   readonly outcomes = new Rx<SideResults<DetectionResultModel | undefined> | undefined>(undefined);
 
-  constructor(
-    private readonly now: () => Date = () => new Date(),
-    /** Where the results go for a later support report (absent in tests that do not need it). */
-    private readonly session?: Pick<SupportSession, 'recordSelfCheck'>,
-    private readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading' | 'showToast'> = defaultPrompts(),
-  ) {
+  private readonly now: () => Date;
+  private readonly session?: Pick<SupportSession, 'recordSelfCheck'>;
+
+  constructor(private readonly deps: DetectionDeps) {
     super();
+    this.now = deps.now ?? (() => new Date());
+    this.session = deps.session;
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
   }
 
   override onReady(): void {
@@ -83,7 +96,7 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       this.rightZeroRecord.value = right.value.abnormalZeroRecord;
       this.rightFirmware.value = manager.deviceRight.deviceInfo.value?.firmware;
     }
-    this.recordForSupport(manager, this.leftResult.value, this.rightResult.value);
+    this.recordForSupport(manager, this.leftResult.value, this.rightResult.value, this.outcomes.value.isPair);
   }
 
   /** The sides of a pair that were not checked (away, or their link went during the check). */
@@ -108,7 +121,9 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
 
   /** "重新连接右侧": connects that side, checks it and shows its block beside the other's. */
   async reconnectSide(side: MeterSide): Promise<void> {
-    const results = await rerunOnSide(this.bleManager, this.prompts, side, (only) => this.bleManager.detection(only));
+    const results = await rerunOnSide(this.bleManager, this.deps.prompts, side, (only) =>
+      this.bleManager.detection(only),
+    );
     if (results) this.show(results);
   }
 
@@ -117,8 +132,8 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
     manager: BleManager,
     left: DetectionResultModel | undefined,
     right: DetectionResultModel | undefined,
+    pair: boolean,
   ): void {
-    const pair = right !== undefined;
     const entry = (
       side: SelfCheckEntry['side'],
       address: string | undefined,
@@ -127,6 +142,7 @@ export class DetectionLogic extends BleManagerMixin(Controller) {
       side,
       address: address ?? '',
       verdict: result?.result,
+      failedChecks: selfCheckFailures(result),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([

@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import type { MeterSide } from '../../core/manager/core/side_results';
 import { SideLinesView } from '../side_report/side_lines_view';
-import { Get } from '../../base/registry';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
@@ -10,9 +9,9 @@ import { AssetImage } from '../../widget/asset_image';
 import { FadingCircle } from '../../widget/fading_circle';
 import { LifePage } from '../../widget/life_page';
 import { useAnnouncement } from '../../widget/live_announcer';
-import { SupportSession } from '../../model/support_session';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { ShareReportButton } from '../support_report/share_report_button';
+import { createDetectionLogic } from './detection_factory';
 import { DETECTION_ROUTE, DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
 import type { DetectionRow } from './detection_rows';
@@ -106,10 +105,7 @@ function NotRun({ logic, interrupted }: { logic: DetectionLogic; interrupted: bo
 
 /** The self-check: a run on one meter or both of a pair, then each side's results for after-sales. */
 export function DetectionPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(
-    DetectionLogic,
-    () => new DetectionLogic(undefined, Get.isRegistered(SupportSession) ? Get.find(SupportSession) : undefined),
-  );
+  const logic = usePageController(DetectionLogic, createDetectionLogic);
   const state = useRx(logic.state);
   return (
     <NuvScaffold title="设备检测">

@@ -1,10 +1,10 @@
+import { appMeterScreenDeps } from '../app_screen_deps';
 import { describe, expect, it, vi } from 'vitest';
 import { INSTANT_TIMING, SimulatedMeter } from '../../../simulator/index';
 import { Get } from '../../base/registry';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { DeviceNotConnectedError } from '../../core/service/device_errors';
-import { KltManager } from '../../core/manager/impl/klt_manager';
-import { VekManager } from '../../core/manager/impl/vek_manager';
+import { KltManager, VekManager } from '../../core/manager/impl/product_managers';
 import { connectedRig, openDialog, settle, runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { DeviceModel } from '../../model/device_model';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
@@ -18,7 +18,7 @@ async function singleScreen(sensorType = SENSOR_ACCELEROMETER) {
   const meter = kltUnit('KLT_L1000', sensorType, 1);
   const model = new DeviceModel({ name: meter.name, address: meter.remoteId, deviceSN: 'KS00001' });
   const rig = await connectedRig((c) => KltManager.newInstance(c), [meter], model, INSTANT_TIMING);
-  const logic = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
+  const logic = Get.put(new DeviceSettingLogic(appMeterScreenDeps()), DeviceSettingLogic);
   await settle(new Promise((resolve) => setTimeout(resolve, 100)));
   return { ...rig, meter, logic };
 }
@@ -51,7 +51,7 @@ describe('DeviceSettingLogic', () => {
       rightDeviceModel: rightModel,
     });
     await connectedRig((c) => KltManager.newInstance(c), [left, right], model, INSTANT_TIMING);
-    const logic = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
+    const logic = Get.put(new DeviceSettingLogic(appMeterScreenDeps()), DeviceSettingLogic);
     await settle(new Promise((resolve) => setTimeout(resolve, 100)));
     expect([logic.hasLeft.value, logic.hasRight.value, logic.leftType.value, logic.rightType.value]).toEqual([
       true,
@@ -96,7 +96,7 @@ describe('DeviceSettingLogic', () => {
     expect(logic.leftType.value).toBe(SENSOR_ACCELEROMETER);
 
     // A new screen reads when it is ready; declining the reconnection ends the spinner with a retry.
-    const fresh = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
+    const fresh = Get.put(new DeviceSettingLogic(appMeterScreenDeps()), DeviceSettingLogic);
     await vi.advanceTimersByTimeAsync(20);
     pressCancel();
     await vi.advanceTimersByTimeAsync(20);
@@ -117,7 +117,7 @@ describe('DeviceSettingLogic', () => {
     const meter = new SimulatedMeter({ remoteId: 'C5:00:00:00:00:09', name: 'VEK_PWR 9', firmware: 'V2.64' });
     const model = new DeviceModel({ name: meter.name, address: meter.remoteId, deviceSN: 'PM9' });
     await connectedRig((c) => VekManager.newInstance(c), [meter], model, INSTANT_TIMING);
-    const logic = Get.put(new DeviceSettingLogic(), DeviceSettingLogic);
+    const logic = Get.put(new DeviceSettingLogic(appMeterScreenDeps()), DeviceSettingLogic);
     await settle(logic.readSensorTypes());
     expect([logic.loading.value, logic.failed.value]).toEqual([false, true]);
   });

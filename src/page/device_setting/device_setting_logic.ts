@@ -1,10 +1,10 @@
 import { Controller } from '../../base/controller';
 import { Rx } from '../../base/rx';
 import { type KltActions, hasKltActions } from '../../core/manager/core/action_klt_mixin';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import type { MeterSide, SideResults } from '../../core/manager/core/side_results';
-import { type PromptsPort, defaultPrompts } from '../../platform/prompts/prompts_port';
+import type { MeterScreenDeps } from '../screen_deps';
 import { rerunOnSide } from '../side_report/rerun_on_side';
 import { type SideLine, sideLines } from '../side_report/side_lines';
 
@@ -28,7 +28,7 @@ export class NoSensorChoiceError extends Error {
  * The cadence detection settings: per side of a KLT meter, whether cadence comes from the
  * accelerometer or the gyroscope. The two switches of a side act as one choice.
  */
-export class DeviceSettingLogic extends BleManagerMixin(Controller) {
+export class DeviceSettingLogic extends Controller {
   /** The sensor types are being read. */
   readonly loading = new Rx(true);
   readonly leftType = new Rx<number | undefined>(0);
@@ -40,10 +40,13 @@ export class DeviceSettingLogic extends BleManagerMixin(Controller) {
   /** Each side's answer to the last read. */
   readonly results = new Rx<SideResults<number> | undefined>(undefined);
 
-  constructor(
-    private readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading' | 'showToast'> = defaultPrompts(),
-  ) {
+  constructor(private readonly deps: MeterScreenDeps) {
     super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
   }
 
   override onReady(): void {
@@ -84,7 +87,9 @@ export class DeviceSettingLogic extends BleManagerMixin(Controller) {
 
   /** "重新连接右侧": connects the side that was away and reads both sides again. */
   async reconnectSide(side: MeterSide): Promise<void> {
-    const results = await rerunOnSide(this.kltManager(), this.prompts, side, () => this.kltManager().getSensorType());
+    const results = await rerunOnSide(this.kltManager(), this.deps.prompts, side, () =>
+      this.kltManager().getSensorType(),
+    );
     if (results) this.show(results);
   }
 

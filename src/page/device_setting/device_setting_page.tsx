@@ -10,6 +10,7 @@ import { LifePage } from '../../widget/life_page';
 import { LoadingPage } from '../../widget/loading_page';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { SwitchX } from '../../widget/switch_x';
+import { createDeviceSettingLogic } from './device_setting_factory';
 import {
   DEVICE_SETTING_ROUTE,
   DeviceSettingLogic,
@@ -60,7 +61,7 @@ function SideBlock({
 
 /** The cadence detection method of each side of a KLT meter. */
 export function DeviceSettingPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(DeviceSettingLogic, () => new DeviceSettingLogic());
+  const logic = usePageController(DeviceSettingLogic, createDeviceSettingLogic);
   const loading = useRx(logic.loading);
   const hasLeft = useRx(logic.hasLeft);
   const hasRight = useRx(logic.hasRight);

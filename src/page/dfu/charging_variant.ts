@@ -1,20 +1,9 @@
-import { DeviceType } from '../../model/device_model';
+import type { DeviceType } from '../../model/device_model';
+import type { ChargingVariant } from '../../model/product_profile';
 
-/** Which charging instructions a meter gets: its charger differs by product line. */
-export type ChargingVariant = 'crank' | 'kolvane' | 'klt';
+export type { ChargingVariant } from '../../model/product_profile';
 
 /** The instructions for the first meter's kind; none for kinds without a charging step (VEK_NQ, VEKmt, GNL). */
 export function chargingVariant(type: DeviceType | undefined): ChargingVariant | undefined {
-  switch (type) {
-    case DeviceType.vek:
-    case DeviceType.wkt3:
-      return 'crank';
-    case DeviceType.kolvane:
-      return 'kolvane';
-    case DeviceType.kltL:
-    case DeviceType.kltR:
-      return 'klt';
-    default:
-      return undefined;
-  }
+  return type?.productType.profile.charging.variant;
 }

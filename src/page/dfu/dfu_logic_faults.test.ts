@@ -8,6 +8,7 @@ import { PendingUpdates } from './pending_updates';
 import {
   type DfuRig,
   confirmTopDialog,
+  dfuDeps,
   elapse,
   openDfuScreen,
   openDialogs,
@@ -71,7 +72,8 @@ describe('a link lost for good during a transfer', () => {
   ])('at %s: one readable dialog, the package kept, and the update finished later', async (_label, at) => {
     const rig = await openDfuScreen({ units: ['vek'] });
     const flow = rig.logic.startUpdate();
-    await until(() => (rig.logic.progressPercent.value ?? 0) >= at);
+    // The estimate shows once a second of the transfer has been measured.
+    await until(() => (rig.logic.progressPercent.value ?? 0) >= at && rig.logic.timeLeftText.value !== '');
     expect(rig.logic.timeLeftText.value).toMatch(/^\d+:\d\d$/);
     const meter = rig.unit('vek');
     meter.setAdvertising(false);
@@ -104,10 +106,7 @@ async function openResume(rig: DfuRig, update: Parameters<typeof PendingUpdates.
   Get.delete(DfuLogic);
   void rig.shell.navigation.push(DFU_ROUTE);
   const route = rig.shell.navigation.top!;
-  const logic = Get.put(
-    new DfuLogic({ dfu: rig.client, files: rig.files, routeId: route.id, resume: update }),
-    DfuLogic,
-  );
+  const logic = Get.put(new DfuLogic(dfuDeps({ ...rig, routeId: route.id, resume: update })), DfuLogic);
   await elapse(20);
   expect(logic.pageState.value).toBe(DfuPageState.update);
   return logic;

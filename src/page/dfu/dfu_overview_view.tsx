@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Get } from '../../base/registry';
 import { useRx } from '../../app/use_rx';
 import { tr } from '../../i18n/index';
-import { ProductType } from '../../model/device_model';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import { DfuLogic } from './dfu_logic';
 import { overviewTexts } from './version_texts';
@@ -44,7 +43,7 @@ export function DfuOverviewView(): ReactNode {
       rightDfuInfo,
       leftFirmware: leftInfo?.firmware,
       rightFirmware: rightInfo?.firmware,
-      isKolvane: manager.productType === ProductType.kolvane,
+      isKolvane: manager.productType.profile.dfu.updateWithoutRevision,
       pair,
     },
     tr,

@@ -1,4 +1,4 @@
-import { type DeviceModel, ProductType } from '../../model/device_model';
+import type { DeviceModel } from '../../model/device_model';
 
 /** The two looks of a listed meter: on the home screen (with swipe actions) and on the scan screen. */
 export enum DeviceModelViewMode {
@@ -8,18 +8,8 @@ export enum DeviceModelViewMode {
 
 /** The product picture; a KLT with a serial number is the newer crank. */
 export function productIconPath(model: DeviceModel): string {
-  switch (model.productType) {
-    case ProductType.klt:
-      return hasText(model.deviceSN) ? 'assets/image/icon_klt_064.png' : 'assets/image/icon_klt_063.png';
-    case ProductType.kolvane:
-      return 'assets/image/icon_kolvane.png';
-    case ProductType.gnl:
-      return 'assets/image/icon_wy.png';
-    case ProductType.vek_NQ:
-      return 'assets/image/icon_vek_nq.png';
-    default:
-      return 'assets/image/icon_vek.png';
-  }
+  const icon = model.productType.profile.icon;
+  return hasText(model.deviceSN) ? icon.withSerial : icon.withoutSerial;
 }
 
 /** Signal bars of the meter, or of its partner when the meter has no signal strength. */

@@ -9,7 +9,7 @@ import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
 import type { DatabaseHelper } from '../../database/database_helper';
 import type { RealmDeviceEntity } from '../../database/realm_device_entity';
-import { DeviceModel, ProductType } from '../../model/device_model';
+import { DeviceModel } from '../../model/device_model';
 import type { BleAdapterState, BleCentral, BleConnectionEvent } from '../../platform/ble/ble_central';
 import { BleError } from '../../platform/ble/ble_central';
 import type { BrowserPort } from '../../platform/browser/browser_port';
@@ -23,6 +23,7 @@ import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
 import { toEntity } from '../../database/device_model_entity';
+import { saveWithPartner } from '../../database/save_with_partner';
 
 type DeviceLayer = typeof import('./device_layer');
 
@@ -304,11 +305,10 @@ export class HomeLogic extends Controller {
       return true;
     }
     const { left, right } = await findPairUnits(model, () => this.scanManager.devices.value, this.closeSignal);
-    if (product === ProductType.klt && isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
+    if (isDiagnosticLogging()) this.info(`leftModel:${left},rightModel:${right}`);
     if (left && right) {
-      const rightId = await this.deps.store.saveOrUpdate(toEntity(right));
       left.isDoubleSlide = true;
-      await this.deps.store.saveOrUpdate(toEntity(left).copyWith({ rightDeviceId: rightId }));
+      await saveWithPartner(this.deps.store, toEntity(left), toEntity(right));
       left.rightDeviceModel = right;
       manager.use(left);
       return true;
@@ -330,7 +330,9 @@ export class HomeLogic extends Controller {
     const managerClass = layer.managerClassFor(product);
     // The same product keeps its manager (and its readings); GNL pedals always start afresh.
     const keep =
-      managerClass !== undefined && product !== ProductType.gnl && this.currentManager?.constructor === managerClass;
+      managerClass !== undefined &&
+      layer.isManagerKeptForNextMeter(product) &&
+      this.currentManager?.constructor === managerClass;
     const manager = keep ? undefined : layer.newManagerFor(product, this.deps.ble, this.deps.deviceOptions);
     if (manager) {
       this.register(manager);

@@ -1,5 +1,5 @@
 import { sleep } from '../../base/sleep';
-import { type DeviceModel, DeviceType, ProductType } from '../../model/device_model';
+import { type DeviceModel, DeviceType, type ProductType } from '../../model/device_model';
 
 /** How often the scan list is searched for the missing unit of a pair, and the pause after a miss. */
 export const PAIR_SEARCH_PASSES = 3;
@@ -10,14 +10,9 @@ export interface PairUnits {
   readonly right?: DeviceModel;
 }
 
-const UNIT_KINDS = new Map<ProductType, readonly [DeviceType, DeviceType]>([
-  [ProductType.klt, [DeviceType.kltL, DeviceType.kltR]],
-  [ProductType.gnl, [DeviceType.wyL, DeviceType.wyR]],
-]);
-
 /** Whether the product's units can be used alone or as a left/right pair. */
 export function isLeftRightProduct(product: ProductType): boolean {
-  return UNIT_KINDS.has(product);
+  return product.isLeftRight;
 }
 
 /**
@@ -32,9 +27,10 @@ export async function findPairUnits(
   scanned: () => readonly DeviceModel[],
   signal?: AbortSignal,
 ): Promise<PairUnits> {
-  const kinds = UNIT_KINDS.get(model.productType);
-  if (!kinds) return {};
-  const [leftKind, rightKind] = kinds;
+  const units = model.productType.profile.units;
+  if (units.kind !== 'leftRight') return {};
+  const leftKind = DeviceType.of(units.left);
+  const rightKind = DeviceType.of(units.right);
   let left = model.deviceType === leftKind ? model : undefined;
   let right = model.deviceType === rightKind ? model : undefined;
   right ??= left?.rightDeviceModel;

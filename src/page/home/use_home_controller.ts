@@ -9,6 +9,8 @@ import { DatabaseHelper } from '../../database/database_helper';
 import { RealmMigration } from '../../database/realm_migration';
 import { platformPorts } from '../../platform/platform';
 import { HomeLogic } from './home_logic';
+import { SupportSession } from '../../model/support_session';
+import { recordingCalibrations } from '../support_report/calibration_recording_slot';
 import { registeredManagerSlot } from './manager_slot';
 import { MAKER_WEB_URL } from './maker_web_url';
 
@@ -31,7 +33,7 @@ export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper,
     deviceOptions: { prompts, cloud: () => cloud, deviceStore: () => store },
     navigation,
     prompts,
-    managers: registeredManagerSlot,
+    managers: recordingCalibrations(registeredManagerSlot, Get.maybeFind(SupportSession)?.calibrations),
   });
 }
 

@@ -16,6 +16,7 @@ import { DeviceModel } from '../../model/device_model';
 import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
 import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
+import { createOtherSettingsLogic } from './other_settings_factory';
 import { OTHER_SETTINGS_ROUTE, OtherSettingsLogic } from './other_settings_logic';
 
 interface Screen {
@@ -37,7 +38,7 @@ async function openScreen(central: SimulatedCentral, model: DeviceModel): Promis
   void shell.navigation.push(OTHER_SETTINGS_ROUTE);
   const toasts: string[] = [];
   appShell.overlay.state.changes.subscribe((state) => state?.kind === 'toast' && toasts.push(state.message));
-  const logic = Get.put(new OtherSettingsLogic(), OtherSettingsLogic);
+  const logic = Get.put(createOtherSettingsLogic(), OtherSettingsLogic);
   await settle(new Promise((resolve) => setTimeout(resolve, 100)));
   return { logic, manager, navigation: shell.navigation, toasts };
 }

@@ -1,8 +1,6 @@
-import { navigation } from '../../app/app_shell';
-import { AppPrompts } from '../../app/app_prompts';
 import { Controller } from '../../base/controller';
 import { Rx } from '../../base/rx';
-import { BleManagerMixin } from '../../core/manager/core/ble_manager_mixin';
+import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EMPTY } from 'rxjs';
 import {
   DeviceNotConnectedError,
@@ -17,12 +15,17 @@ import type { SideResults } from '../../core/manager/core/side_results';
 import { tr } from '../../i18n/tr';
 import { rerunOnSide } from '../side_report/rerun_on_side';
 import { RECONNECT_SIDE, sideLines } from '../side_report/side_lines';
-import { showToast } from '../../widget/show_toast';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
 import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
-import { QuestionLogic } from '../question/question_logic';
+import type { QuestionLogic } from '../question/question_logic';
+import type { MeterScreenDeps } from '../screen_deps';
 import { SUPPORT_REPORT_ROUTE } from '../support_report/support_report_logic';
 import { settingsEntries } from './settings_entries';
+
+export interface OtherSettingsDeps extends MeterScreenDeps {
+  /** The FAQ controller of the same meter, used unregistered for its self-check question alone. */
+  readonly selfCheckQuestion: () => QuestionLogic;
+}
 
 /** What the rider is told when only one side of a pair took transport mode. */
 const HALF_IN_TRANSPORT = {
@@ -37,7 +40,7 @@ export const OTHER_SETTINGS_ROUTE = '/OtherSettingsPage';
  * The other settings screen: the maintenance entries that the connected product and its firmware
  * support. The list is decided once, from the firmware version read at connection.
  */
-export class OtherSettingsLogic extends BleManagerMixin(Controller) {
+export class OtherSettingsLogic extends Controller {
   /** The meter's reverse-chain-to-zero setting as last read or set. */
   readonly reverseChain = new Rx(false);
   /** Transport mode was switched on from this screen. */
@@ -48,6 +51,15 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
   readonly showSelfCheck = new Rx(true);
   /** The page frame's disconnect prompt may open. */
   readonly promptEnabled = new Rx(true);
+
+  constructor(private readonly deps: OtherSettingsDeps) {
+    super();
+  }
+
+  /** The manager of the meter the screen was opened for. */
+  get bleManager(): ProductBleManager {
+    return this.deps.manager;
+  }
 
   override onInit(): void {
     const manager = this.bleManager;
@@ -80,7 +92,7 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
       if (results.allDone || (await this.completeOnMissingSides(results, next))) this.reverseChain.value = next;
     } catch (error) {
       if (error instanceof EmptyWriteCharacteristicError) {
-        void toastUnplugCharger();
+        void toastUnplugCharger(this.deps.prompts);
         return false;
       }
       this.error('setReverseChain2Zero:', error);
@@ -97,13 +109,17 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
     });
     const away = results.missing[0];
     const content = lines.map((line) => `${tr(line.label)}${tr(line.text)}`).join('\n');
+    const { navigation, prompts } = this.deps;
     if (!away) {
-      void showAppDialog({ title: '提示', content, confirm: '好的，我知道了！' });
+      void showAppDialog({ title: '提示', content, confirm: '好的，我知道了！' }, navigation);
       return false;
     }
-    const again = await confirmAppDialog({ title: '提示', content, cancel: '取消', confirm: RECONNECT_SIDE[away] });
+    const again = await confirmAppDialog(
+      { title: '提示', content, cancel: '取消', confirm: RECONNECT_SIDE[away] },
+      navigation,
+    );
     if (!again) return false;
-    const update = await rerunOnSide(this.bleManager, new AppPrompts(), away, (only) =>
+    const update = await rerunOnSide(this.bleManager, prompts, away, (only) =>
       this.bleManager.setReverseChain2Zero(value, only),
     );
     return update !== undefined && results.merged(update).allDone;
@@ -120,12 +136,15 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
     // A side that was away at the tap went through the connection guard, whose "取消" ends here quietly.
     let linkWasUp = false;
     try {
-      const confirmed = await confirmAppDialog({
-        title: '开启运输模式后，可减少运输时的电量消耗。',
-        content: '连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。',
-        cancel: '取消',
-        confirm: '开启',
-      });
+      const confirmed = await confirmAppDialog(
+        {
+          title: '开启运输模式后，可减少运输时的电量消耗。',
+          content: '连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。',
+          cancel: '取消',
+          confirm: '开启',
+        },
+        this.deps.navigation,
+      );
       if (!confirmed) {
         this.promptEnabled.value = true;
         return this.transport.value;
@@ -137,15 +156,15 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
       if (entered.length < results.outcomes.length) {
         this.promptEnabled.value = true;
         if (entered.length === 0) {
-          void showToast('操作失败，请重试');
+          void this.deps.prompts.showToast('操作失败，请重试');
           return false;
         }
         // A side dropped while it was asked: the meter is half in transport mode, and the rider is told so.
-        void showAppDialog({
-          title: '提示',
-          content: entered[0]?.side === 'left' ? HALF_IN_TRANSPORT.left : HALF_IN_TRANSPORT.right,
-          confirm: '好的，我知道了！',
-        });
+        const side = entered[0]?.side === 'left' ? 'left' : 'right';
+        void showAppDialog(
+          { title: '提示', content: HALF_IN_TRANSPORT[side], confirm: '好的，我知道了！' },
+          this.deps.navigation,
+        );
         return false;
       }
       this.transport.value = !this.transport.value;
@@ -154,31 +173,32 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
     } catch (error) {
       this.promptEnabled.value = true;
       if (error instanceof EmptyWriteCharacteristicError) {
-        void toastUnplugCharger();
+        void toastUnplugCharger(this.deps.prompts);
         return false;
       }
       this.error('openTransportMode:', error);
+      // The rider declined to reconnect.
       if (error instanceof DeviceNotConnectedError && !linkWasUp && !(error instanceof LinkLostError)) return false;
       // The channel fails its waiting command as the link goes, before the unit reports it down.
       if (error instanceof DeviceNotConnectedError || !this.bleManager.meterSides.allLinked) {
         this.promptReconnect();
         return false;
       }
-      void showToast(error instanceof FirmwareNotSupportError ? '请先升级固件' : '操作失败，请重试');
+      void this.deps.prompts.showToast(error instanceof FirmwareNotSupportError ? '请先升级固件' : '操作失败，请重试');
       return false;
     }
   }
 
   /** The page frame's reconnect prompt, for a link that dropped while the prompt was held back. */
   private promptReconnect(): void {
-    if (navigation().isDialogOpen) return;
+    if (this.deps.navigation.isDialogOpen) return;
     const frame = new LifePageLogic({
       name: 'OtherSetting',
       enabled: () => true,
       manager: this.bleManager,
       visibility: EMPTY,
-      navigation: navigation(),
-      prompts: new AppPrompts(),
+      navigation: this.deps.navigation,
+      prompts: this.deps.prompts,
     });
     void frame._showDisconnectedDialog();
   }
@@ -186,11 +206,11 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
   /** "设备自检": the question flow, which may open the self-check. */
   /** The support report: it needs no link, so it opens whether the meter is ready or not. */
   openSupportReport(): Promise<unknown> {
-    return navigation().push(SUPPORT_REPORT_ROUTE);
+    return this.deps.navigation.push(SUPPORT_REPORT_ROUTE);
   }
 
   openSelfCheck(): Promise<void> {
-    return new QuestionLogic().showDetectionDialog();
+    return this.deps.selfCheckQuestion().showDetectionDialog();
   }
 
   /** "功率偏移调整": an old meter that charges is asked to be unplugged first. */
@@ -205,15 +225,15 @@ export class OtherSettingsLogic extends BleManagerMixin(Controller) {
         return;
       }
       if (charging) {
-        void askToUnplugCharger();
+        void askToUnplugCharger(this.deps.navigation);
         return;
       }
     }
-    void navigation().push(POWER_OFFSET_ROUTE);
+    void this.deps.navigation.push(POWER_OFFSET_ROUTE);
   }
 
   /** "踏频检测设置". */
   openCadenceSetting(): void {
-    void navigation().push(DEVICE_SETTING_ROUTE);
+    void this.deps.navigation.push(DEVICE_SETTING_ROUTE);
   }
 }

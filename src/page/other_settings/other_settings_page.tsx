@@ -10,6 +10,7 @@ import { LifePage } from '../../widget/life_page';
 import { ShadowContainer } from '../../widget/shadow_container';
 import { SwitchX } from '../../widget/switch_x';
 import { FitText } from '../dashboard/fit_text';
+import { createOtherSettingsLogic } from './other_settings_factory';
 import { OTHER_SETTINGS_ROUTE, OtherSettingsLogic } from './other_settings_logic';
 import './other_settings.css';
 
@@ -131,7 +132,7 @@ function Entries({ logic, ready }: { logic: OtherSettingsLogic; ready: boolean }
 
 /** The maintenance entries that the connected product and its firmware support. */
 export function OtherSettingsPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(OtherSettingsLogic, () => new OtherSettingsLogic());
+  const logic = usePageController(OtherSettingsLogic, createOtherSettingsLogic);
   const promptEnabled = useRx(logic.promptEnabled);
   return (
     <div className="other-settings-page">

@@ -1,12 +1,8 @@
 import { decimalText } from '../dashboard/power_offset_text';
 
-/** The meter's scale factor for no offset: 100.0 %, in tenths of a percent. */
-export const NO_OFFSET_RAW = 1000;
-/** One step: 0.5 %. */
-export const STEP_RAW = 5;
-/** The steps stay within 90.0 % .. 110.0 % (offset −10 % .. +10 %). */
-export const MIN_RAW = 900;
-export const MAX_RAW = 1100;
+import { MAX_RAW, MIN_RAW, NO_OFFSET_RAW, STEP_RAW } from '../../model/power_offset_range';
+
+export { MAX_RAW, MIN_RAW, NO_OFFSET_RAW, STEP_RAW };
 
 /** A step's outcome: the new raw value, or the limit that refused it. */
 export type StepOutcome = { readonly value: number } | { readonly refused: 'max' | 'min' };

@@ -9,7 +9,6 @@ import { DETECTION_ROUTE } from '../detection/detection_logic';
 import { helpPageDelegate } from '../help/help_page_delegate';
 import { ServedPageLoader } from '../help/served_page_loader';
 import type { MeterScreenDeps } from '../screen_deps';
-import { appQuestionDeps } from './question_factory';
 import { faqDeviceType } from './question_device_type';
 
 export interface QuestionLogicDeps extends MeterScreenDeps {
@@ -36,11 +35,7 @@ export class QuestionLogic extends Controller {
     this.deps.cloud().getQuestion(this.deviceType),
   );
 
-  /**
-   * Without dependencies it takes the running app's (the other settings screen builds one for the
-   * self-check question alone).
-   */
-  constructor(private readonly deps: QuestionLogicDeps = appQuestionDeps()) {
+  constructor(private readonly deps: QuestionLogicDeps) {
     super();
   }
 

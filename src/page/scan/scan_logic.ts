@@ -3,11 +3,11 @@ import { Controller } from '../../base/controller';
 import type { Navigation } from '../../app/navigation';
 import { Rx } from '../../base/rx';
 import type { ScanManager } from '../../core/scan_manager/scan_manager';
-import type { DatabaseHelper } from '../../database/database_helper';
 import { DeviceModel } from '../../model/device_model';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { showTransportModeDialog } from '../home/home_dialogs';
 import { toEntity } from '../../database/device_model_entity';
+import { type PairStore, saveWithPartner } from '../../database/save_with_partner';
 
 /** Every scan that runs while the scan screen is shown is stopped this long after it started. */
 export const SCAN_STOP_MS = 30_000;
@@ -18,7 +18,7 @@ export interface ScanLogicDeps {
   readonly scanManager: ScanManager;
   /** The stack's scan-running flag. */
   readonly ble: Pick<BleCentral, 'isScanning' | 'isScanningStream'>;
-  readonly store: Pick<DatabaseHelper, 'saveOrUpdate'>;
+  readonly store: PairStore;
   /** The stack the screen sits on: the chosen meter is handed back by popping it. */
   readonly navigation: Navigation;
 }
@@ -97,10 +97,8 @@ export class ScanLogic extends Controller {
       await showTransportModeDialog(this.deps.navigation);
       return;
     }
-    const rightDeviceId = partner ? await this.deps.store.saveOrUpdate(toEntity(partner)) : undefined;
-    this.deps.store
-      .saveOrUpdate(toEntity(model).copyWith({ rightDeviceId }))
-      .catch((error: unknown) => this.error('handleDeviceModelTap save:', error));
+    const saved = saveWithPartner(this.deps.store, toEntity(model), partner && toEntity(partner));
+    saved.catch((error: unknown) => this.error('handleDeviceModelTap save:', error));
     this.deps.navigation.pop(model);
   }
 

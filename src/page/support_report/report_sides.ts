@@ -1,7 +1,7 @@
 import type { BaseDevice } from '../../core/base_device/base_device';
 import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import type { BleManager } from '../../core/manager/core/ble_manager';
-import type { ReportCalibration, ReportSide } from '../../model/support_report';
+import type { ReportSide } from '../../model/support_report';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
 
 function sideOf(device: BaseDevice, side: ReportSide['side']): ReportSide | undefined {
@@ -31,13 +31,4 @@ export function reportSides(manager: BleManager | undefined): ReportSide[] {
     pair ? sideOf(manager.deviceRight, 'right') : undefined,
   ];
   return sides.filter((side): side is ReportSide => side !== undefined);
-}
-
-/** The calibration records the manager read from the meter in this session. */
-export function reportCalibrations(manager: BleManager | undefined): ReportCalibration[] {
-  if (!manager) return [];
-  return manager.zeroRecords.value.map((record) => ({
-    date: record.recordDate,
-    value: `${record.valueText} ${record.resultText}`.trim(),
-  }));
 }

@@ -4,7 +4,7 @@ import type { BleManager } from '../../core/manager/core/ble_manager';
 import { type SupportReport, type SupportReportInput, buildSupportReport } from '../../model/support_report';
 import type { SupportSession } from '../../model/support_session';
 import type { SharePort } from '../../platform/share/share_port';
-import { reportCalibrations, reportSides } from './report_sides';
+import { reportSides } from './report_sides';
 
 /** The route of the report preview. */
 export const SUPPORT_REPORT_ROUTE = '/SupportReportPage';
@@ -37,7 +37,7 @@ export class SupportReportLogic extends Controller {
         app: deps.app,
         sides: reportSides(deps.manager),
         selfCheck: deps.session.lastSelfCheck,
-        calibrations: reportCalibrations(deps.manager),
+        calibrations: deps.session.calibrations.all(),
         firmwareAttempts: deps.session.firmwareAttempts.all(),
         traffic: deps.session.traffic.entries(),
       }),

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { ReactNode } from 'react';
 import { DeviceInfoService } from '../../base/device_info_service';
+import { currentLocale } from '../../base/locale/current_locale';
 import { Get } from '../../base/registry';
 import { registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
@@ -10,21 +11,21 @@ import { tr } from '../../i18n/index';
 import { SupportSession } from '../../model/support_session';
 import { selectShare } from '../../platform/share/select_share';
 import { AppBarX } from '../../widget/app_bar_x';
+import { reportApp } from './report_app';
 import { SUPPORT_REPORT_ROUTE, type ShareState, SupportReportLogic } from './support_report_logic';
 import './support_report.css';
 
 /** The composition of the screen: the session, the connected meter and the platform's share adapter. */
 function createLogic(): SupportReportLogic {
-  const fields = DeviceInfoService.isReady ? DeviceInfoService.info.fields : {};
   return new SupportReportLogic({
     session: Get.find(SupportSession),
     manager: Get.isRegistered(BleManager) ? Get.find(BleManager) : undefined,
-    app: {
-      version: fields.version,
-      build: fields.buildNumber,
-      platform: Capacitor.getPlatform(),
-      os: fields.deviceOsVersion,
-    },
+    app: reportApp(
+      Capacitor.getPlatform(),
+      DeviceInfoService.isReady ? DeviceInfoService.info : undefined,
+      currentLocale.value,
+      navigator.userAgent,
+    ),
     share: selectShare,
   });
 }

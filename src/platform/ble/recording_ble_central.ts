@@ -1,11 +1,14 @@
 import { Observable } from 'rxjs';
-import type { BleCentral, BleCharacteristic, BleService } from './ble_central';
+import { type BleCentral, type BleCharacteristic, type BleService, normalizeUuid } from './ble_central';
 import { type BleTrafficLog, hexOf } from './ble_traffic_log';
 import { ForwardingBleCentral } from './forwarding_ble_central';
 import { isMeterChooser } from './web_bluetooth_chooser';
 
 /** The cycling measurement characteristics (Cycling Power, Cycling Speed and Cadence): logged once a second. */
 const MEASUREMENTS = new Set(['00002a63-0000-1000-8000-00805f9b34fb', '00002a5b-0000-1000-8000-00805f9b34fb']);
+
+/** The Firmware Revision String of Device Information. */
+const FIRMWARE_REVISION = '00002a26-0000-1000-8000-00805f9b34fb';
 
 /** The short form of a UUID in log lines: its first eight digits. */
 function shortUuid(uuid: string): string {
@@ -31,6 +34,8 @@ export class RecordingBleCentral extends ForwardingBleCentral {
   constructor(
     inner: BleCentral,
     private readonly log: BleTrafficLog,
+    /** Told the firmware revision text each unit reports (one character per byte, as the app reads it). */
+    private readonly onFirmwareRevision: (remoteId: string, text: string) => void = () => undefined,
   ) {
     super(inner);
     // Web Bluetooth finds meters through the browser's chooser: the screens reach it through this port.
@@ -68,6 +73,9 @@ export class RecordingBleCentral extends ForwardingBleCentral {
       text: `read ${shortUuid(uuid)}`,
       hex: hexOf(value),
     });
+    if (normalizeUuid(uuid) === FIRMWARE_REVISION && value.length > 0) {
+      this.onFirmwareRevision(remoteId, String.fromCharCode(...value));
+    }
     return value;
   }
 

@@ -1,9 +1,10 @@
 import type { BleCentral } from '../ble/ble_central';
 import { logError, logInfo } from '../../base/log';
+import { sleep } from '../../base/sleep';
 import type { CacheFiles } from '../files/cache_files';
 import { DfuError, DfuErrorCode } from './dfu_error';
 import { callHandler } from './dfu_handlers';
-import { DEFAULT_LINK_TIMING, DfuLink, type DfuLinkTiming, sleep } from './dfu_link';
+import { DEFAULT_LINK_TIMING, DfuLink, type DfuLinkTiming } from './dfu_link';
 import type { DfuImage, DfuPackage } from './dfu_package';
 import type { DfuPort, DfuRequest } from './dfu_port';
 import { DfuProgress } from './dfu_progress';
@@ -42,6 +43,10 @@ type Target =
  * Nordic DFU over the BLE port, for the browser and the simulator: Secure DFU (buttonless entry, the DFU
  * target, command and data objects checked by CRC-32, resume, retries) and legacy DFU (the service old meters
  * expose while charging). It calls the same handlers as the native library and fails with the same error numbers.
+ *
+ * `dataDelay` is an option of the phone's native library and is not applied here: the bootloader checks each
+ * object's CRC before it executes it, and the platform paces the write commands, so a fixed wait after each
+ * object only costs time.
  */
 export class BleDfuClient implements DfuPort {
   private readonly timing: DfuLinkTiming;
@@ -229,12 +234,7 @@ export class BleDfuClient implements DfuPort {
         : 0;
       logInfo(this, `sending ${image.kind} (${image.image.length} bytes) to ${link.remoteId} over ${target.kind}`);
       if (target.kind === 'secureTarget') {
-        await new SecureDfuTransfer(
-          link,
-          image,
-          { prnInterval: prn, dataDelayMs: Math.max(0, request.options.dataDelay), allowResume, packets },
-          events,
-        ).run();
+        await new SecureDfuTransfer(link, image, { prnInterval: prn, allowResume, packets }, events).run();
       } else {
         // Legacy bootloaders take 20-byte packets only.
         await new LegacyDfuTransfer(link, image, prn, events).run();

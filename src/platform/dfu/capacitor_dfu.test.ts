@@ -6,7 +6,7 @@ import { FIRMWARE_LINES } from '../../../cloud/catalogue';
 import { PACKAGES_DIR } from '../../../scripts/make_firmware_packages';
 import { makeFirmwareImage } from '../../../simulator/dfu/firmware_image';
 import { buildSecurePackage } from '../../../simulator/dfu/package_writer';
-import { DFU_OPTIONS } from '../../page/dfu/dfu_options';
+import { DFU_OPTIONS } from './app_dfu_options';
 import { MemoryCacheFiles } from '../files/memory_cache_files';
 import { CapacitorDfu, type NordicDfuPluginLike, pluginOptions } from './capacitor_dfu';
 import { DfuError } from './dfu_error';

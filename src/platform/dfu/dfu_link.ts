@@ -35,8 +35,6 @@ export const DEFAULT_LINK_TIMING: DfuLinkTiming = {
   packetWindow: 16,
 };
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Waiter {
   /** The characteristic whose values this waiter takes. */
   readonly key: string;

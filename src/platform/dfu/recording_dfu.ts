@@ -12,6 +12,8 @@ export interface FirmwareAttempt {
   readonly name: string;
   /** The package's file name (it names the firmware line and version). */
   readonly packageFile: string;
+  /** The firmware revision the unit reported before the update, when the app read one. */
+  readonly fromFirmware?: string;
   readonly outcome: 'running' | 'succeeded' | 'failed';
   /** The highest progress the transfer reached, in percent. */
   readonly progress: number;
@@ -36,6 +38,11 @@ export class FirmwareAttempts {
     if (current) this.list[index] = { ...current, ...change };
   }
 
+  /** The version the last attempt on `address` started from. */
+  lastFrom(address: string): string | undefined {
+    return this.list.findLast((entry) => entry.address === address && entry.fromFirmware)?.fromFirmware;
+  }
+
   all(): readonly FirmwareAttempt[] {
     return [...this.list];
   }
@@ -55,16 +62,21 @@ export class RecordingDfu implements DfuPort {
     private readonly log: BleTrafficLog,
     private readonly attempts: FirmwareAttempts,
     private readonly now: () => number = Date.now,
+    /** The last firmware revision a unit reported, by its address. */
+    private readonly firmwareOf: (address: string) => string | undefined = () => undefined,
   ) {}
 
   async startDfu(request: DfuRequest): Promise<void> {
     const { address } = request;
     const packageFile = fileName(request.filePath);
+    // A unit that waits in its bootloader reports no revision: the attempt before names where it started.
+    const fromFirmware = this.firmwareOf(address) ?? this.attempts.lastFrom(address);
     const startedAt = this.attempts.start({
       startedAt: this.now(),
       address,
       name: request.name,
       packageFile,
+      ...(fromFirmware === undefined ? {} : { fromFirmware }),
       outcome: 'running',
       progress: 0,
     });

@@ -2,7 +2,7 @@ import { logInfo } from '../../base/log';
 import { crc32 } from './crc32';
 import { DfuErrorCode } from './dfu_error';
 import type { DfuImage } from './dfu_package';
-import { type DfuLink, sleep } from './dfu_link';
+import type { DfuLink } from './dfu_link';
 import { DfuUuids } from './dfu_uuids';
 import type { PacketSizing } from './packet_sizing';
 import {
@@ -20,7 +20,6 @@ const MAX_OBJECT_ATTEMPTS = 3;
 
 export interface SecureTransferSettings {
   readonly prnInterval: number;
-  readonly dataDelayMs: number;
   /** False sends the init packet and the image from the start even where the meter holds a matching part. */
   readonly allowResume: boolean;
   /** The packet size, shared by every attempt of one transfer. */
@@ -248,7 +247,6 @@ export class SecureDfuTransfer {
       const expected = crc32(image.subarray(pos, end), crc);
       for (let attempt = 1; ; attempt++) {
         await this.create(SecureObject.data, size);
-        if (this.settings.dataDelayMs > 0) await sleep(this.settings.dataDelayMs);
         const start = pos;
         const packetSize = this.packetSize;
         const written = await this.writeObject(

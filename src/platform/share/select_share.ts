@@ -10,3 +10,10 @@ export async function selectShare(): Promise<SharePort> {
   const { WebShare } = await import('./web_share');
   return new WebShare();
 }
+
+/** Deletes the reports shared more than a day ago (on the phone, where they are files in the cache). */
+export async function removeOldSharedFiles(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { CapacitorShare } = await import('./capacitor_share');
+  await new CapacitorShare().removeOldFiles();
+}

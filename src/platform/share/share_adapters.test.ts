@@ -54,20 +54,35 @@ describe('sharing in the browser', () => {
 });
 
 describe('sharing on the phone', () => {
-  function phone(share: ShareLike['share']) {
+  const NOW = 1_800_000_000_000;
+  const DAY = 24 * 60 * 60_000;
+
+  function phone(share: ShareLike['share'], folder: { name: string; mtime: number }[] = []) {
     const written: unknown[] = [];
+    const deleted: string[] = [];
     const fs: ShareFilesystemLike = {
       writeFile: async (options) => {
         written.push(options);
         return { uri: `file:///cache/${options.path}` };
       },
+      readdir: async () => ({
+        files: folder.map((file) => ({
+          ...file,
+          type: 'file' as const,
+          size: 1,
+          uri: `file:///cache/shared/${file.name}`,
+        })),
+      }),
+      deleteFile: async (options) => {
+        deleted.push(options.path);
+      },
     };
-    return { written, adapter: new CapacitorShare(fs, { share }) };
+    return { written, deleted, adapter: new CapacitorShare(fs, { share }, () => NOW) };
   }
 
   it('writes the report into the shared cache folder and hands its URI to the share sheet', async () => {
     const calls: unknown[] = [];
-    const { written, adapter } = phone(async (options) => {
+    const { written, deleted, adapter } = phone(async (options) => {
       calls.push(options);
       return { activityType: 'mail' };
     });
@@ -82,13 +97,29 @@ describe('sharing on the phone', () => {
     ]);
     const uri = `file:///cache/shared/${FILE.name}`;
     expect(calls).toEqual([{ title: FILE.title, files: [uri], dialogTitle: FILE.title }]);
+    // The app that took it may read it later: it stays for a day.
+    expect(deleted).toEqual([]);
   });
 
-  it('answers "cancelled" for the plugin\'s cancel error and passes any other error on', async () => {
-    expect(await phone(() => Promise.reject(new Error('Share canceled'))).adapter.shareFile(FILE)).toBe('cancelled');
-    await expect(phone(() => Promise.reject(new Error('no activity'))).adapter.shareFile(FILE)).rejects.toThrow(
-      'no activity',
+  it('answers "cancelled" for the plugin\'s cancel error and passes any other error on, deleting the file', async () => {
+    const cancelled = phone(() => Promise.reject(new Error('Share canceled')));
+    expect(await cancelled.adapter.shareFile(FILE)).toBe('cancelled');
+    expect(cancelled.deleted).toEqual([`shared/${FILE.name}`]);
+    const failed = phone(() => Promise.reject(new Error('no activity')));
+    await expect(failed.adapter.shareFile(FILE)).rejects.toThrow('no activity');
+    expect(failed.deleted).toEqual([`shared/${FILE.name}`]);
+  });
+
+  it('deletes the shared files older than a day, and only those', async () => {
+    const { deleted, adapter } = phone(
+      async () => ({}),
+      [
+        { name: 'old.txt', mtime: NOW - DAY - 1 },
+        { name: 'recent.txt', mtime: NOW - DAY + 60_000 },
+      ],
     );
+    await adapter.removeOldFiles();
+    expect(deleted).toEqual(['shared/old.txt']);
   });
 
   it('refuses a file name that would leave the shared folder', async () => {

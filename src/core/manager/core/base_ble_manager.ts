@@ -1,23 +1,23 @@
-import { ApiService } from '../../../api_service/api_service';
 import { Controller } from '../../../base/controller';
-import { Get } from '../../../base/registry';
 import type { BleCentral } from '../../../platform/ble/ble_central';
 import { type PromptsPort, defaultPrompts } from '../../../platform/prompts/prompts_port';
 import type { BaseDeviceOptions } from '../../base_device/base_device_lifecycle';
+import type { FirmwareCloud } from '../../base_device/firmware_cloud';
 import type { HitchCloud } from './detection_device';
 
 let nextIdentity = 1;
 
+/** The cloud operations a manager and its units use: the self-check's and the firmware lookups. */
+export type ManagerCloud = HitchCloud & FirmwareCloud;
+
 export interface ManagerOptions extends BaseDeviceOptions {
-  /** The cloud client of the self-check; the registered one when omitted. */
-  readonly cloud?: () => HitchCloud | undefined;
+  /** The cloud client of the self-check and the units' firmware lookups; without it they find no cloud. */
+  readonly cloud?: () => ManagerCloud | undefined;
   /** The reconnect prompt and the loading overlay; the start-up default when omitted. */
   readonly prompts?: PromptsPort;
 }
 
-function registeredCloud(): HitchCloud | undefined {
-  return Get.maybeFind(ApiService);
-}
+const noCloud = (): undefined => undefined;
 
 /**
  * The base of every manager: a controller with the registry's life cycle, holding the BLE central
@@ -38,9 +38,9 @@ export abstract class BaseBleManager extends Controller {
     options: ManagerOptions = {},
   ) {
     super();
-    const { cloud, prompts, ...deviceOptions } = options;
-    this.deviceOptions = deviceOptions;
-    this.cloud = cloud ?? registeredCloud;
+    const { cloud = noCloud, prompts, ...deviceOptions } = options;
+    this.deviceOptions = { ...deviceOptions, cloud };
+    this.cloud = cloud;
     this.prompts = prompts ?? defaultPrompts();
   }
 }

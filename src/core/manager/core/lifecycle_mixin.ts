@@ -1,17 +1,40 @@
-import type { Subscription } from 'rxjs';
-import type { CoreBleManager } from './core_ble_manager';
+import type { BehaviorSubject, Subject, Subscription } from 'rxjs';
+import type { Rx } from '../../../base/rx';
+import type { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
+import type { MeterSides } from './meter_sides';
+
+/** What the ready rule reads of a unit. */
+interface TrackedUnit {
+  readonly connectionState: BehaviorSubject<CoreBleConnectionState>;
+}
+
+/** The manager whose ready flag the rule keeps: its units, its flag and the hooks the rule calls. */
+export interface LifecycleHost {
+  readonly device: TrackedUnit;
+  readonly deviceRight: TrackedUnit;
+  readonly isPairInUse: boolean;
+  /** The meter's sides; their readiness is the ready rule. */
+  readonly meterSides: Pick<MeterSides, 'readiness'>;
+  readonly isReady: Rx<boolean>;
+  readonly readyStream: Subject<boolean>;
+  readonly pairRejoin: { stop(): Promise<unknown> };
+  onDeviceStateChanged(left: CoreBleConnectionState, right: CoreBleConnectionState): void;
+  clearOnUnready(): void;
+  onDeviceReady(): void;
+  onDeviceUnReady(): void;
+}
 
 /**
- * Tracks both units' connection states, publishes the meter's sides and turns them into the manager's
- * ready flag (`MeterSides.readiness`: usable while one side is ready). Product managers own one; it also
- * holds their readings subscription.
+ * Tracks both units' connection states and turns them into the manager's ready flag through the sides (`MeterSides.readiness`): a single unit
+ * is ready while it is ready, a pair while either unit is. Product managers own one; it also holds
+ * their readings subscription.
  */
 export class LifecycleMixin {
   private stateSubscriptions: Subscription[] = [];
   /** The readings subscription of the product managers. */
   dataSubscription?: Subscription;
 
-  constructor(private readonly manager: CoreBleManager) {}
+  constructor(private readonly manager: LifecycleHost) {}
 
   /** Follows both units' states from the manager's init on. */
   start(): void {

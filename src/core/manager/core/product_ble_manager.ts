@@ -2,6 +2,8 @@ import type { Observable, Subscription } from 'rxjs';
 import type { ZeroRecord } from '../../../model/adjust_zero_record_model';
 import type { MeterSide, SideResults } from './side_results';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
+import type { FirmwareMinimum, OldUnitCharging, ProductProfile } from '../../../model/product_profile';
+import { assertNever } from '../../../base/assert_never';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { PairState } from '../../internal/nuv_cmd';
 import type { KltActions } from './action_klt_mixin';
@@ -20,11 +22,22 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
   protected override readonly lifecycle: LifecycleMixin = new LifecycleMixin(this);
   private readonly actions = new ActionMixin(this);
 
-  /** Whether the meter is charging, by the product's own rule; runs inside the connection guard. */
-  abstract isCharging(): Promise<boolean>;
+  /** The product line's profile: its firmware minimums and its charging rule. */
+  abstract readonly profile: ProductProfile;
+
+  /**
+   * Whether the meter is charging; runs inside the connection guard. A newer unit answers itself; an
+   * old one by its product's rule (`OldUnitCharging`).
+   */
+  isCharging(): Promise<boolean> {
+    return this.chargingQuery(() => this.oldUnitCharging(this.profile.charging.oldUnit));
+  }
 
   /** Whether the meter's firmware supports the self-check. */
-  abstract isSupportDetection(): Promise<boolean>;
+  async isSupportDetection(): Promise<boolean> {
+    const minimum = this.profile.firmware.detection;
+    return minimum === true || this.firmwareAtLeast(minimum.old, minimum.current);
+  }
 
   /** The readings subscription of the product (Cycling Power, data upload). */
   get dataSubscription(): Subscription | undefined {
@@ -44,19 +57,23 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     return this.actions.fetchAdjustZeroRecord();
   }
 
-  setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+  async setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    await this.requireMinimum(this.profile.firmware.powerOffset);
     return this.actions.setPowerOffset(value, only);
   }
 
-  resetPowerOffset(only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+  async resetPowerOffset(only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    await this.requireMinimum(this.profile.firmware.powerOffset);
     return this.actions.resetPowerOffset(only);
   }
 
-  openTransportMode(): Promise<SideResults<boolean>> {
+  async openTransportMode(): Promise<SideResults<boolean>> {
+    await this.requireMinimum(this.profile.firmware.transport);
     return this.actions.openTransportMode();
   }
 
-  setReverseChain2Zero(value: boolean, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+  async setReverseChain2Zero(value: boolean, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    await this.requireMinimum(this.profile.firmware.reverseChain);
     return this.actions.setReverseChain2Zero(value, only);
   }
 
@@ -86,7 +103,7 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
   }
 
   /**
-   * The charging question asked of the primary unit: a newer unit answers it itself; for an old one
+   * The charging question asked of the first linked side: a newer unit answers it itself; for an old one
    * (no serial number) the product's own rule decides.
    */
   protected chargingQuery(olderUnitRule: () => Promise<boolean>): Promise<boolean> {
@@ -94,6 +111,32 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
       const unit = this.askedUnit;
       return unit.isOldDevice ? olderUnitRule() : unit.customService.isCharging();
     });
+  }
+
+  /** Fails with `FirmwareNotSupportError` before anything is sent when a linked side is below `minimum`. */
+  private async requireMinimum(minimum: FirmwareMinimum | undefined): Promise<void> {
+    if (minimum) await this.requireFirmwareVersion(minimum.old, minimum.current);
+  }
+
+  /** An old unit's charging: its bootloader's name, the legacy DFU service, or never. */
+  private async oldUnitCharging(rule: OldUnitCharging): Promise<boolean> {
+    const unit = this.askedUnit;
+    switch (rule.by) {
+      case 'bootloaderName': {
+        const name = await unit.readName();
+        this.info('isCharging readName:', name);
+        const shown = rule.ignoreCase ? name.toUpperCase() : name;
+        return rule.names.includes(shown) || unit.commonService.isSupportOtaService;
+      }
+      case 'legacyDfuService':
+        return unit.commonService.isSupportOtaService;
+      case 'never':
+        // The name is read all the same, as the meter's own app does.
+        await unit.readName();
+        return false;
+      default:
+        return assertNever(rule);
+    }
   }
 
   /**

@@ -1,20 +1,15 @@
-import type { SideResults } from '../core/side_results';
 import { type Subscription, combineLatest, filter, map, startWith } from 'rxjs';
 import type { DeviceModel } from '../../../model/device_model';
 import { DashboardData } from '../../../model/dashboard_data';
+import { PRODUCT_PROFILES, type ProductProfile } from '../../../model/product_profile';
 import type { MeasurementPair } from '../../base_device/base_device_property_mixin';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { ProductBleManager } from '../core/product_ble_manager';
+import type { MeterSide, SideResults } from '../core/side_results';
 import type { KolvaneManager } from './kolvane_manager';
 import { type CrankState, KOLVANE_UPLOAD_LENGTH, crankCadence, kolvaneReadings } from './kolvane_readings';
 import { UPLOAD_STALE_MS } from './upload_staleness';
-
-const TRANSPORT_MIN_OLD = 4.024;
-const TRANSPORT_MIN_NEW = 2.58;
-const POWER_OFFSET_MIN_OLD = 6.8;
-const DETECTION_MIN_OLD = 4.4;
-const DETECTION_MIN_NEW = 1.91;
 
 const EMPTY_MEASUREMENT: MeasurementPair = [new Uint8Array(0), DashboardData.empty()];
 
@@ -33,6 +28,7 @@ const NO_UPLOAD: TimedUpload = { payload: new Uint8Array(0), at: 0 };
  * the manager is given another unit; and a live measurement replaces an upload older than 3 s.
  */
 export class ImplKolvaneManager extends ProductBleManager implements KolvaneManager, CrankState {
+  readonly profile: ProductProfile = PRODUCT_PROFILES.kolvane;
   lastCrankRevolutions = 0;
   lastCrankEventTime = 0;
   private pipeline?: Subscription;
@@ -98,33 +94,8 @@ export class ImplKolvaneManager extends ProductBleManager implements KolvaneMana
     this.lastCrankEventTime = 0;
   }
 
-  override async setPowerOffset(value: number): Promise<SideResults<boolean>> {
+  override setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     this.info('setPowerOffset firmwareVersion:', this.device.deviceInfo.value?.firmwareVersion ?? 0);
-    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
-    return super.setPowerOffset(value);
-  }
-
-  override async resetPowerOffset(): Promise<SideResults<boolean>> {
-    await this.requireFirmwareVersion(POWER_OFFSET_MIN_OLD);
-    return super.resetPowerOffset();
-  }
-
-  override async openTransportMode(): Promise<SideResults<boolean>> {
-    await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
-    return super.openTransportMode();
-  }
-
-  override async setReverseChain2Zero(value: boolean): Promise<SideResults<boolean>> {
-    await this.requireFirmwareVersion(TRANSPORT_MIN_OLD, TRANSPORT_MIN_NEW);
-    return super.setReverseChain2Zero(value);
-  }
-
-  async isSupportDetection(): Promise<boolean> {
-    return this.firmwareAtLeast(DETECTION_MIN_OLD, DETECTION_MIN_NEW);
-  }
-
-  /** An old KOLVANE unit charges in its bootloader, which shows the legacy DFU service. */
-  isCharging(): Promise<boolean> {
-    return this.chargingQuery(async () => this.device.commonService.isSupportOtaService);
+    return super.setPowerOffset(value, only);
   }
 }

@@ -4,7 +4,7 @@ import { toHex } from '../../internal/ext';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import type { Packet } from '../../internal/packet';
 import { ProductBleManager } from '../core/product_ble_manager';
-import { isOldVekCharging } from './impl_vek_manager';
+import { PRODUCT_PROFILES, type ProductProfile } from '../../../model/product_profile';
 import { standardReadings } from './standard_readings';
 import type { VekNQManager } from './vek_nq_manager';
 
@@ -13,6 +13,8 @@ import type { VekNQManager } from './vek_nq_manager';
  * custom data upload carries.
  */
 export class ImplVekNQManager extends ProductBleManager implements VekNQManager {
+  readonly profile: ProductProfile = PRODUCT_PROFILES.vek_NQ;
+
   override onDeviceReady(): void {
     const { combined, readings } = standardReadings(this.device, { startWithEmpty: true, keepBalance: false }, this);
     this.setDataSubscription(
@@ -49,14 +51,5 @@ export class ImplVekNQManager extends ProductBleManager implements VekNQManager 
     } catch (error) {
       this.error(`onPacketHandler ${packet.cmd}:`, error);
     }
-  }
-
-  async isSupportDetection(): Promise<boolean> {
-    return true;
-  }
-
-  /** An old unit charges by the rule of the VEK line. */
-  isCharging(): Promise<boolean> {
-    return this.chargingQuery(() => isOldVekCharging(this));
   }
 }

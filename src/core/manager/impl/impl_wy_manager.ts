@@ -1,17 +1,12 @@
+import { PRODUCT_PROFILES, type ProductProfile } from '../../../model/product_profile';
 import { LeftRightManagerBase } from './left_right_manager_base';
 import type { WyManager } from './wy_manager';
 
-/** The GNL pedals, one pedal or a left/right pair. */
+/** The GNL pedals, one pedal or a left/right pair; its rules are its product profile's. */
 export class ImplWyManager extends LeftRightManagerBase implements WyManager {
+  readonly profile: ProductProfile = PRODUCT_PROFILES.gnl;
+
   override onDeviceUnReady(): void {
     this.cancelDataSubscription();
-  }
-
-  async isSupportDetection(): Promise<boolean> {
-    return true;
-  }
-
-  isCharging(): Promise<boolean> {
-    return this.chargingByName(['WY', 'WY_L', 'WY_R']);
   }
 }

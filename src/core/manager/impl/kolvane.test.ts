@@ -3,7 +3,7 @@ import { Uuids } from '../../../../simulator/uuids';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { connectedRig, elapse, meter, modelOf, notify, settle, runOnQuietFakeClock } from '../testing/manager_rig';
-import { KolvaneManager } from './kolvane_manager';
+import { KolvaneManager } from './product_managers';
 import { type CrankState, crankCadence, decodeKolvaneUpload, kolvaneReadings } from './kolvane_readings';
 
 const u16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];

@@ -4,9 +4,8 @@ import type { SimulatedMeter } from '../../../../simulator/simulated_meter';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { connectedRig, elapse, meter, pairModelOf, runOnQuietFakeClock } from '../testing/manager_rig';
-import { KltManager } from './klt_manager';
+import { KltManager, WyManager } from './product_managers';
 import { combinedReadings, decodeCurrentUpload, decodeOldUpload, singleSideReadings } from './left_right_uploads';
-import { WyManager } from './wy_manager';
 
 const text = (data: { toString(): string } | undefined) => data?.toString();
 

@@ -5,13 +5,15 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { FirmwareNotSupportError } from '../../service/device_errors';
 import type { ProductBleManager } from '../core/product_ble_manager';
 import { connectedRig, meter, modelOf, settle, runOnQuietFakeClock } from '../testing/manager_rig';
-import { KltManager } from './klt_manager';
-import { KolvaneManager } from './kolvane_manager';
-import { VekManager } from './vek_manager';
-import { VekmtManager } from './vekmt_manager';
-import { VekNQManager } from './vek_nq_manager';
-import { Wkt3Manager } from './wkt3_manager';
-import { WyManager } from './wy_manager';
+import {
+  KltManager,
+  KolvaneManager,
+  VekManager,
+  VekNQManager,
+  VekmtManager,
+  Wkt3Manager,
+  WyManager,
+} from './product_managers';
 
 type Create = (ble: BleCentral) => ProductBleManager;
 

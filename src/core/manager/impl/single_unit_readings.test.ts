@@ -5,10 +5,7 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import type { ProductBleManager } from '../core/product_ble_manager';
 import { connectedRig, elapse, meter, modelOf, notify, quietLogs, runOnQuietFakeClock } from '../testing/manager_rig';
-import { VekManager } from './vek_manager';
-import { VekmtManager } from './vekmt_manager';
-import { VekNQManager } from './vek_nq_manager';
-import { Wkt3Manager } from './wkt3_manager';
+import { VekManager, VekNQManager, VekmtManager, Wkt3Manager } from './product_managers';
 
 const u16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
 /** A Cycling Power Measurement with balance and crank data, 11 bytes. */

@@ -1,14 +1,4 @@
-import type { BleCentral } from '../../../platform/ble/ble_central';
-import type { ManagerOptions } from '../core/base_ble_manager';
 import type { LeftRightProductBleManager } from '../core/product_ble_manager';
-import { ImplWyManager } from './impl_wy_manager';
 
-/** The manager of a GNL pedal or pedal pair. */
+/** The manager of a GNL pedal or pedal pair; its factory `newInstance` lives with the other products' in `product_managers.ts`. */
 export interface WyManager extends LeftRightProductBleManager {}
-
-export const WyManager = {
-  /** A new GNL manager with its own readings, not yet bound to a meter. */
-  newInstance(ble: BleCentral, options?: ManagerOptions): ImplWyManager {
-    return new ImplWyManager(ble, options);
-  },
-};

@@ -7,6 +7,7 @@ import { SimulatedFleet } from '../../../../simulator/fleet/fleet';
 import type { FleetMeter, FleetUnitSpec } from '../../../../simulator/fleet/fleet_meter';
 import { SimulatedCentral } from '../../../../simulator/simulated_central';
 import { drive } from '../../../../simulator/testing';
+import { AppPrompts } from '../../../app/app_prompts';
 import { type AppShell, resetAppShell } from '../../../app/app_shell';
 import type { RouteEntry } from '../../../app/navigation';
 import { Get } from '../../../base/registry';
@@ -25,6 +26,8 @@ import type { DfuPort, DfuRequest } from '../../../platform/dfu/dfu_port';
 import { MemoryCacheFiles } from '../../../platform/files/memory_cache_files';
 import { type AppDialogOptions, pressConfirm } from '../../../widget/show_app_dialog';
 import { DfuLogic } from '../dfu_logic';
+import type { DfuScreenDeps } from '../dfu_screen_deps';
+import type { PendingUpdate } from '../pending_updates';
 import { DFU_ROUTE } from '../dfu_route_name';
 
 type ManagerClass = new (ble: BleCentral) => ProductBleManager;
@@ -109,7 +112,10 @@ export async function openDfuScreen(options: DfuRigOptions): Promise<DfuRig> {
   };
   void shell.navigation.push(DFU_ROUTE);
   const route = shell.navigation.top!;
-  const logic = Get.put(new DfuLogic({ dfu: recording, files, routeId: route.id }), DfuLogic);
+  const logic = Get.put(
+    new DfuLogic(dfuDeps({ shell, manager, cloud, client: recording, files, routeId: route.id })),
+    DfuLogic,
+  );
   // The view goes away with its route, and with it the controller.
   const watch = shell.navigation.stack.subscribe((routes) => {
     if (routes.includes(route)) return;
@@ -129,6 +135,28 @@ export async function openDfuScreen(options: DfuRigOptions): Promise<DfuRig> {
     route,
     logic,
     unit: (id) => fleet.unit(id),
+  };
+}
+
+/** What the firmware screen's factory gives its controller, from the rig's parts. */
+export function dfuDeps(parts: {
+  readonly shell: AppShell;
+  readonly manager: ProductBleManager | undefined;
+  readonly cloud: TestCloud;
+  readonly client: DfuPort;
+  readonly files: MemoryCacheFiles;
+  readonly routeId: number;
+  readonly resume?: PendingUpdate;
+}): DfuScreenDeps {
+  return {
+    navigation: parts.shell.navigation,
+    prompts: new AppPrompts(),
+    manager: parts.manager,
+    dfu: parts.client,
+    files: parts.files,
+    cloud: parts.cloud.api,
+    routeId: parts.routeId,
+    resume: parts.resume,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { DfuOptions } from '../../platform/dfu/dfu_port';
+import type { DfuOptions } from './dfu_port';
 
 /**
  * How the screen runs the DFU client: no notification and no foreground service (the screen stays in

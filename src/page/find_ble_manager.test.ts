@@ -1,40 +1,36 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Controller } from '../../../base/controller';
-import { NotRegisteredError } from '../../../base/registry';
-import { Get } from '../../../base/registry';
-import { ProductType } from '../../../model/product_type';
-import { SimulatedCentral } from '../../../../simulator/simulated_central';
-import { ImplKltManager } from '../impl/impl_klt_manager';
-import { ImplKolvaneManager } from '../impl/impl_kolvane_manager';
-import { ImplVekManager } from '../impl/impl_vek_manager';
-import { ImplVekmtManager } from '../impl/impl_vekmt_manager';
-import { ImplVekNQManager } from '../impl/impl_vek_nq_manager';
-import { ImplWkt3Manager } from '../impl/impl_wkt3_manager';
-import { ImplWyManager } from '../impl/impl_wy_manager';
-import { managerClassFor, newManagerFor } from '../impl/product_managers';
-import { hasKltActions } from './action_klt_mixin';
-import { BleManager } from './ble_manager';
-import { BleManagerMixin, NotAProductManagerError } from './ble_manager_mixin';
-import { ConnectionManager } from './connection_manager';
-
-class SomeLogic extends BleManagerMixin(Controller) {}
+import { NotRegisteredError } from '../base/registry';
+import { Get } from '../base/registry';
+import { ProductType } from '../model/product_type';
+import { SimulatedCentral } from '../../simulator/simulated_central';
+import { ImplKltManager } from '../core/manager/impl/impl_klt_manager';
+import { ImplKolvaneManager } from '../core/manager/impl/impl_kolvane_manager';
+import { ImplVekManager } from '../core/manager/impl/impl_vek_manager';
+import { ImplVekmtManager } from '../core/manager/impl/impl_vekmt_manager';
+import { ImplVekNQManager } from '../core/manager/impl/impl_vek_nq_manager';
+import { ImplWkt3Manager } from '../core/manager/impl/impl_wkt3_manager';
+import { ImplWyManager } from '../core/manager/impl/impl_wy_manager';
+import { managerClassFor, newManagerFor } from '../core/manager/impl/product_managers';
+import { hasKltActions } from '../core/manager/core/action_klt_mixin';
+import { BleManager } from '../core/manager/core/ble_manager';
+import { NotAProductManagerError, findBleManager } from './find_ble_manager';
+import { ConnectionManager } from '../core/manager/core/connection_manager';
 
 describe('finding the current manager', () => {
   afterEach(() => Get.reset());
 
-  it('gives a controller the registered product manager, looked up each time', () => {
-    const logic = new SomeLogic();
-    expect(() => logic.bleManager).toThrow(NotRegisteredError);
+  it("gives a screen's factory the registered product manager, looked up at each call", () => {
+    expect(() => findBleManager()).toThrow(NotRegisteredError);
     const first = Get.put(new ImplVekManager(new SimulatedCentral()), BleManager);
-    expect(logic.bleManager).toBe(first);
+    expect(findBleManager()).toBe(first);
     Get.delete(BleManager);
     const second = Get.put(new ImplKltManager(new SimulatedCentral()), BleManager);
-    expect(logic.bleManager).toBe(second);
+    expect(findBleManager()).toBe(second);
   });
 
   it('refuses a registered placeholder', () => {
     Get.put(new ConnectionManager(new SimulatedCentral()), BleManager);
-    expect(() => new SomeLogic().bleManager).toThrow(NotAProductManagerError);
+    expect(() => findBleManager()).toThrow(NotAProductManagerError);
   });
 
   it('offers the pairing and sensor actions only on the left/right products', () => {
