@@ -93,14 +93,14 @@ test.describe('losing the link', () => {
     await expect(page.getByTestId('loader-overlay')).toBeHidden();
   });
 
-  test('a pair: "单侧设备已断开" when the right unit drops, one column and no second row, then both again', async ({
+  test('a pair: "右侧设备已断开" when the right unit drops, one column and no second row, then both again', async ({
     page,
   }) => {
     await openDashboard(page, 'klt-pair');
     await expect(page.locator('[data-side="R"]')).toBeVisible({ timeout: 10_000 });
     await expect(readings(page, 'cadenceSmooth')).toBeVisible();
     await harness(page, 'h.scenario.meters[1].dropLink();');
-    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('单侧设备已断开');
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('右侧设备已断开');
     await expect(page.locator('[data-side="R"]')).toHaveCount(0);
     await expect(page.locator('.common-info-side')).toHaveCount(0);
     await expect(readings(page, 'cadenceSmooth')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPrompts } from '../app/app_prompts';
+import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from '../app/app_prompts';
+import { SimulatedCentral } from '../../simulator/simulated_central';
 import { type AppShell, resetAppShell } from '../app/app_shell';
 import { TRANSITION_MS } from '../app/navigation';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
@@ -279,6 +280,22 @@ describe('LifePageLogic', () => {
       manager.device.connectionState.next(disconnected);
       expect(openDialog()?.options.title).toBe('设备已断开');
     });
+  });
+
+  it('says Bluetooth is off when the links go with it, and offers to reconnect once it is back', async () => {
+    const central = new SimulatedCentral();
+    const manager = new ScriptedManager(central);
+    manager.use(single);
+    setStates(manager, ready);
+    showPage(manager);
+    central.setAdapterState('off');
+    setStates(manager, disconnected);
+    expect(shell.navigation.currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);
+    // The home screen closes the prompt as Bluetooth comes on.
+    central.setAdapterState('on');
+    shell.navigation.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openDialog()?.options).toMatchObject({ title: '设备已断开', confirm: '重新连接' });
   });
 
   it('stops watching when disposed', () => {
