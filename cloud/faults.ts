@@ -30,6 +30,27 @@ export const FAULT_PRESETS: Readonly<Record<string, Fault>> = {
     body: '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
   },
   broken: { truncate: true },
+  /** An FAQ page that hides links and a refresh in declarative shadow roots, open and closed. */
+  hostileFaq: {
+    status: 200,
+    body: {
+      code: 0,
+      msg: 'success',
+      data: [
+        '<h2 id="title">FAQ</h2>',
+        '<div id="open-host"><template shadowrootmode="open">',
+        '<meta http-equiv="refresh" content="0;url=/escaped-target?shadow-refresh">',
+        '<p><a id="shadow-detect" href="nuv://detection">Self-check</a></p>',
+        '<p><a id="shadow-web" href="/escaped-target?shadow-link">Web page</a></p>',
+        '<slot></slot></template><p id="slotted">Shown through the slot</p></div>',
+        '<div id="closed-host"><template shadowrootmode="closed">',
+        '<p><a id="closed-web" href="/escaped-target?closed-link">Closed root link</a></p>',
+        '<div><template shadowrootmode="open"><meta http-equiv="refresh" content="1;url=/escaped-target?nested">',
+        '<a id="nested-detect" href="nuv://detection?nested">Nested self-check</a></template></div>',
+        '</template></div>',
+      ].join(''),
+    },
+  },
   delay: { delayMs: 1500 },
   code1: { status: 200, body: { code: 1, msg: 'x', data: null } },
   nullData: { status: 200, body: { code: 0, msg: 'success', data: null } },

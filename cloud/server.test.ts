@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
@@ -308,6 +308,27 @@ describe('files and the app', () => {
     expect((await app.request(`${ORIGIN}/%E0%A4%A`)).status).toBe(404);
   });
 
+  it("sends the app's content policy with a frame ban, and no content-type guessing on any answer", async () => {
+    const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'";
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
+    );
+    await writeFile(join(appDir, 'app.js'), 'export {}');
+    const built = createCloudApp({ packagesDir, appDir });
+    for (const path of ['/', '/index.html', '/app.js']) {
+      const headers = (await built.request(`${ORIGIN}${path}`)).headers;
+      expect(headers.get('content-security-policy'), path).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const admin = (await built.request(`${ORIGIN}/admin/records`)).headers;
+    expect(admin.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    for (const path of [`${API}/nothing`, `${ORIGIN}/files/firmware/none.zip`]) {
+      expect((await built.request(path)).headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
   it('answers unknown API paths with a 404 envelope and logs API requests', async () => {
     expect(await call('nothing/here')).toMatchObject({ status: 404, body: { code: 404 } });
     await call('sysset/getHelp?lang=fr');
@@ -433,5 +454,20 @@ describe('limits and who may ask', () => {
     } finally {
       await running.close();
     }
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/assets/sql-wasm-Bu87Kycj.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with cache-control %j', async (path, expected) => {
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, path === '/' ? 'index.html' : path.slice(1)), 'x');
+    const response = await app.request(`${ORIGIN}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(expected);
   });
 });

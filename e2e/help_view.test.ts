@@ -124,3 +124,42 @@ test('a served page cannot move its frame: refresh, image-map and SVG links all 
   expect(targetRequests).toBe(1);
   await shot(page, 'faq-hostile-svg-link');
 });
+
+test('links and refreshes in declarative shadow roots of a served page go through the check', async ({ page }) => {
+  const escaped: string[] = [];
+  await page.route('**/escaped-target**', (request) => {
+    escaped.push(new URL(request.request().url()).search);
+    return request.fulfill({ contentType: 'text/html', body: '<h1 id="escaped">escaped</h1>' });
+  });
+  // The local cloud serves the hostile page itself.
+  await cloudFault(page, 'getQuestion', 'hostileFaq');
+  await openFaq(page, 'VEKmt5');
+  const screen = route(page, 'QuestionPage');
+  const frame = screen.frameLocator('iframe.web-view');
+  await expect(frame.locator('#title')).toHaveText('FAQ', { timeout: 10_000 });
+  // Nothing is left in a shadow root: the content is part of the page, the slot's content where it showed.
+  await expect(frame.locator('#shadow-detect')).toBeVisible();
+  await expect(frame.locator('#closed-web')).toBeVisible();
+  await expect(frame.locator('#open-host > p').last()).toHaveAttribute('id', 'slotted');
+  expect(
+    await frame.locator('body').evaluate((body) => [...body.querySelectorAll('*')].some((el) => el.shadowRoot)),
+  ).toBe(false);
+  await expect(frame.locator('template')).toHaveCount(0);
+  // Past both refresh times, the frame still shows the page.
+  await page.waitForTimeout(1500);
+  await expect(frame.locator('#title')).toHaveText('FAQ');
+  await shot(page, 'faq-shadow-roots');
+
+  // The self-check links of the open and the nested root open the app's dialog.
+  for (const link of ['#shadow-detect', '#nested-detect']) {
+    await frame.locator(link).click();
+    await expect(page.locator('.app-dialog-content')).toHaveText('您的设备是否出现异常?');
+    await page.locator('.app-dialog').getByRole('button', { name: '否' }).click();
+    await expect(page.locator('.app-dialog')).toHaveCount(0);
+  }
+  // A web link of the closed root is the app's decision too: it opens in the same view, as a new page.
+  await frame.locator('#closed-web').click();
+  await expect(screen.frameLocator('iframe.web-view').locator('#escaped')).toHaveText('escaped', { timeout: 10_000 });
+  expect(escaped).toEqual(['?closed-link']);
+  await expect(screen.getByTestId('web-view')).toBeVisible();
+});

@@ -1,4 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
+import { touchDrag } from './support/gestures';
 import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The main journey in the built app on the simulated demo fleet: adding meters from the scan screen,
@@ -41,26 +42,6 @@ async function mouseSwipe(page: Page, target: Locator, dx: number): Promise<void
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
   await page.mouse.up();
-}
-
-/** A drag with one finger (touch events through the browser's input pipeline). */
-async function touchDrag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to drag');
-  const x = box.x + box.width * 0.7;
-  const y = box.y + Math.min(box.height / 2, 40);
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x + (dx * step) / 12, y + (dy * step) / 12),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('a VEK meter added from the scan screen shows live power, then is listed as connected', async ({ page }) => {

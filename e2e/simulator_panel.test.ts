@@ -179,3 +179,40 @@ test('with Web Bluetooth there is no fleet: no panel and no hook', async ({ page
   await expect(simButton(page)).toHaveCount(0);
   expect(await page.evaluate(() => '__tamroviSimulator' in window)).toBe(false);
 });
+
+test('the panel plays a ride at 4 Hz with negative power and no balance, and the dashboard shows 0 W and "--"', async ({
+  page,
+}) => {
+  await openApp(page);
+  await waitForHook(page);
+  await page.getByTestId('add-device').click();
+  const scanned = page.getByTestId('device-item').filter({ hasText: 'KOLVANE' });
+  await expect(scanned).toBeVisible({ timeout: 10_000 });
+  await scanned.first().click();
+  await expect(page.locator('.detail-page')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('loader-overlay')).toBeHidden({ timeout: 20_000 });
+  const reading = (field: string) => page.locator(`[data-reading="${field}"] [data-testid="reading-value"]`);
+  await expect(reading('power')).toHaveText(/^[1-9]\d*$/, { timeout: 10_000 });
+
+  await simButton(page).click();
+  const kolvane = unit(page, 'kolvane');
+  await kolvane.locator('.sim-unit-summary').click();
+  await kolvane.getByTestId('sim-rate-select').selectOption('4');
+  await kolvane.getByText('Balance n/a (0xFF)').click();
+  const power = kolvane.getByTestId('sim-power-input');
+  await power.fill('-20');
+  await power.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => window.__tamroviSimulator?.status('kolvane').ride))
+    .toMatchObject({
+      rateHz: 4,
+      balanceByte: 0xff,
+      power: -20,
+    });
+  await expect(kolvane.getByTestId('sim-balance-na')).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('ride-4hz-negative.png') });
+  await simButton(page).click();
+  await expect(reading('power')).toHaveText('0', { timeout: 5000 });
+  await expect(reading('leftRightBalance')).toHaveText('--');
+  await page.screenshot({ path: test.info().outputPath('dashboard-0w.png') });
+});

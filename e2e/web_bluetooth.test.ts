@@ -229,25 +229,45 @@ test('a link lost on the dashboard shows the disconnected prompt', async ({ page
   await page.screenshot({ path: test.info().outputPath('disconnected.png') });
 });
 
-test('a browser without a Bluetooth adapter gives the Bluetooth prompt', async ({ page, browser }) => {
+test('a computer without a Bluetooth adapter is told so, not asked to turn Bluetooth on', async ({ page, browser }) => {
   await bluetooth.stop();
   bluetooth = await BluetoothEmulation.start(browser, 'absent');
   await page.goto('/?ble=web');
-  // The home screen's scan asks at once, as on the phone.
-  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+  // The home screen's scan tells at once, as on the phone.
+  await expect(dialog(page)).toContainText('No Bluetooth adapter was found.');
+  await expect(dialog(page)).not.toContainText('Please turn on Bluetooth first.');
+  await page.screenshot({ path: test.info().outputPath('no-adapter.png') });
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await page.getByTestId('add-device').click();
-  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+  await expect(dialog(page)).toContainText('No Bluetooth adapter was found.');
 });
 
-test('a browser without Web Bluetooth says so plainly', async ({ page }) => {
+test('Chromium without its Web Bluetooth switch names the switch', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
   });
   await page.goto('/?ble=web');
   await page.getByTestId('add-device').click();
-  await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('Web Bluetooth is switched off in this browser');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText(
+    'chrome://flags/#enable-experimental-web-platform-features',
+  );
+  await expect(page.getByTestId('no-web-bluetooth')).not.toContainText('Chrome or Edge');
   await expect(page.getByTestId('choose-meter')).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('no-web-bluetooth.png') });
+});
+
+test('a browser that has no Web Bluetooth at all sends the rider to Chrome or Edge', async ({ page }) => {
+  await page.addInitScript(() => {
+    const firefox = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => firefox, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined, configurable: true });
+  });
+  await page.goto('/?ble=web');
+  await page.getByTestId('add-device').click();
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('Chrome or Edge');
 });

@@ -37,10 +37,25 @@ export class CrankModel {
   }
 }
 
-const u16 = (value: number): [number, number] => [value & 0xff, (value >>> 8) & 0xff];
+export const u16 = (value: number): [number, number] => [value & 0xff, (value >>> 8) & 0xff];
 
 /** The balance byte when the meter cannot tell the sides apart. */
 export const BALANCE_NOT_AVAILABLE = 0xff;
+
+/** A 16-bit power field: signed, so back-pedalling sends negative watts. */
+export function powerField(watts: number): [number, number] {
+  return u16(Math.max(-0x8000, Math.min(0x7fff, Math.round(watts))));
+}
+
+/**
+ * The balance byte of a share (percent, of the side the producer counts first), in 1/2 %; 0xFF when
+ * the meter cannot tell the sides apart; the state's raw byte when it plays one.
+ */
+export function balanceByte(state: MeterState, sharePercent: number): number {
+  if (state.balanceByte !== undefined) return state.balanceByte & 0xff;
+  if (!state.balanceAvailable) return BALANCE_NOT_AVAILABLE;
+  return Math.max(0, Math.min(200, Math.round(sharePercent * 2)));
+}
 
 /**
  * A Cycling Power Measurement with pedal power balance, crank revolution data and accumulated energy:
@@ -49,13 +64,10 @@ export const BALANCE_NOT_AVAILABLE = 0xff;
  */
 export function cyclingPowerMeasurement(state: MeterState, crank: CrankModel, energyKj: number): Uint8Array {
   const flags = 0x0001 | 0x0002 | 0x0020 | 0x0800;
-  const balance = state.balanceAvailable
-    ? Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2)))
-    : BALANCE_NOT_AVAILABLE;
   return Uint8Array.from([
     ...u16(flags),
-    ...u16(Math.max(-0x8000, Math.min(0x7fff, Math.round(state.power)))),
-    balance,
+    ...powerField(state.power),
+    balanceByte(state, state.balanceLeft),
     ...u16(crank.revolutions),
     ...u16(crank.eventTime),
     ...u16(Math.round(energyKj)),
@@ -70,9 +82,9 @@ export function cscMeasurement(crank: CrankModel): Uint8Array {
 /** The payload of the current live-data upload (whole meter). */
 export function currentUploadPayload(state: MeterState): Uint8Array {
   return Uint8Array.from([
-    ...u16(Math.max(0, Math.round(state.power))),
+    ...powerField(state.power),
     ...u16(Math.max(0, Math.round(state.cadence))),
-    Math.max(0, Math.min(200, Math.round(state.balanceLeft * 2))),
+    balanceByte(state, state.balanceLeft),
     state.smoothnessLeft & 0xff,
     state.smoothnessRight & 0xff,
     state.torqueLeft & 0xff,
@@ -83,7 +95,7 @@ export function currentUploadPayload(state: MeterState): Uint8Array {
 /** The payload of the older per-side upload: this unit's power, cadence, smoothness and torque. */
 export function oldUploadPayload(state: MeterState): Uint8Array {
   return Uint8Array.from([
-    ...u16(Math.max(0, Math.round(state.power))),
+    ...powerField(state.power),
     ...u16(Math.max(0, Math.round(state.cadence))),
     state.smoothnessLeft & 0xff,
     state.torqueLeft & 0xff,

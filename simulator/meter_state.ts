@@ -25,8 +25,10 @@ export class MeterState {
   cadence = 85;
   /** Left share of the power, percent (0..100). */
   balanceLeft = 50;
-  /** False: the Cycling Power Measurement says the balance is not available (0xFF). */
+  /** False: the measurements and uploads say the balance is not available (0xFF). */
   balanceAvailable = true;
+  /** A raw balance byte sent instead of the share, whatever it is (0xFF, or out of range above 200). */
+  balanceByte: number | undefined = undefined;
   /** The crank revolution count at the start of each connection (wraps at 65536). */
   crankStartRevolutions = 0;
   smoothnessLeft = 24;

@@ -115,6 +115,8 @@ export class SimulatedMeter implements SimulatedPeripheral {
   private readonly batteryLevel: NotifyingService;
   private link: PeripheralLink | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
+  /** No live measurement or upload is sent (`setLiveSilent`). */
+  protected liveSilent = false;
   private readonly pairTimers = new Set<ReturnType<typeof setTimeout>>();
   private crank = new CrankModel();
   private liveIntervalMs: number;
@@ -224,6 +226,14 @@ export class SimulatedMeter implements SimulatedPeripheral {
   setBalance(leftPercent: number | undefined): void {
     this.state.balanceAvailable = leftPercent !== undefined;
     if (leftPercent !== undefined) this.state.balanceLeft = leftPercent;
+  }
+
+  /**
+   * Stops (or restarts) every live measurement and upload while the link stays up, as a meter whose
+   * sensor hangs does: the app must not keep showing the last readings.
+   */
+  setLiveSilent(silent: boolean): void {
+    this.liveSilent = silent;
   }
 
   /** Notifies the live measurements and uploads every `ms` (250 is 4 Hz), from now on. */
@@ -399,6 +409,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
   private sendLive(): void {
     this.crank.advance(this.state.cadence);
     this.energyKj += (Math.max(0, this.state.power) * this.liveIntervalMs) / 1e6;
+    if (this.liveSilent) return;
     if (this.cyclingPower.notifying)
       this.cyclingPower.send(cyclingPowerMeasurement(this.state, this.crank, this.energyKj));
     if (this.cyclingSpeedCadence.notifying) this.cyclingSpeedCadence.send(cscMeasurement(this.crank));

@@ -9,7 +9,7 @@ import { RootView } from './app/root_view';
 import { STORE_RESET_NOTICE } from './app/startup_failure';
 import { StartupFailureView } from './app/startup_failure_view';
 import { DatabaseHelper } from './database/database_helper';
-import { currentLocale, loadTranslations } from './i18n/index';
+import { currentLocale, loadTranslations, sessionLanguage } from './i18n/index';
 import { initServices } from './init_services';
 import { AppPrompts } from './app/app_prompts';
 import './pages';
@@ -32,7 +32,10 @@ export class MyApp {
   run(root: Root): void {
     if (!currentLocale.value) {
       const info = DeviceInfoService.info.fields;
-      currentLocale.value = { languageCode: info.languageCode ?? 'en', countryCode: info.countryCode };
+      const chosen = sessionLanguage();
+      currentLocale.value = chosen
+        ? { languageCode: chosen }
+        : { languageCode: info.languageCode ?? 'en', countryCode: info.countryCode };
     }
     appShell.navigation.setRoot(MyApp.firstScreen);
     appShell.mounted = true;
@@ -105,8 +108,12 @@ async function startApp(root: Root): Promise<void> {
   await ports.systemUi.setDarkStatusIcons();
   const prompts = new AppPrompts();
   setDefaultPrompts(prompts);
-  // The phone's table loads while the services start (it is the language the device facts will name).
-  const texts = ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
+  // The rider's table loads while the services start: the one chosen earlier in this tab, else the phone's
+  // (the language the device facts will name).
+  const chosen = sessionLanguage();
+  const texts = chosen
+    ? loadTranslations(chosen)
+    : ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
   // A phone that cannot tell its locale fails the services' start first; that failure is the one shown.
   texts.catch(() => undefined);
   await initServices(ports, prompts);

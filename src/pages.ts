@@ -18,3 +18,5 @@ registerLazyPage('/OtherSettingsPage', () => import('./page/other_settings/other
 registerLazyPage('/DeviceSettingPage', () => import('./page/device_setting/device_setting_page'));
 registerLazyPage('/HelpPage', () => import('./page/help/help_page'));
 registerLazyPage('/QuestionPage', () => import('./page/question/question_page'));
+registerLazyPage('/ReferenceRidePage', () => import('./page/reference_ride/reference_ride_page'));
+registerLazyPage('/ReferenceHistoryPage', () => import('./page/reference_ride/reference_history_page'));

@@ -65,6 +65,7 @@ async function start(): Promise<void> {
     ble: scenario.central,
     network: {
       changes: ports.network.changes,
+      hasWifiSettings: true,
       current: async () => connectivity,
       openWifiSettings: async () => void wifiSettings.push(Date.now()),
     },

@@ -176,6 +176,40 @@ describe('a bootloader at the next address', () => {
   });
 });
 
+/** The central reports the longest write the link takes, as Android does. */
+function reportPacketBytes(central: object, bytes: number): void {
+  Object.assign(central, { maxWriteWithoutResponseLength: () => bytes });
+}
+
+describe('an object corrupted on the way', () => {
+  it.each([
+    ['large packets (the client falls back to 20-byte ones)', true],
+    ['20-byte packets (the object is sent again as it was)', false],
+  ])('with %s: the checksum differs, the object is sent again, the image lands whole', async (_label, large) => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    const pkg = packageFor({ protocol: 'secure', firmware: 'V2.70', imageBytes: 40 * 1024 });
+    // A link that takes 20-byte writes only: a mismatch there is a retry of its own, not a smaller size.
+    if (!large) reportPacketBytes(f.central, 20);
+    f.dfu.secureBootloader.corruptDataObject(3);
+    await run(f.start(pkg));
+    await advance(2000);
+    expect(f.dfu.installed).toEqual(['V2.70']);
+    expect(f.dfu.lastImage).toEqual(readDfuPackage(pkg).images[0]!.image);
+    // Object 3 was created twice: the first copy never executed.
+    const creates = f.dfu.secureBootloader.requests.filter((op) => op === 0x01).length;
+    expect(creates).toBe(1 + 10 + 1);
+  });
+
+  it('fails with a CRC error once the object arrives damaged on every attempt', async () => {
+    const f = dfuFixture({ dfu: { protocol: 'secure' } });
+    reportPacketBytes(f.central, 20);
+    f.dfu.secureBootloader.corruptDataObject(1, 3);
+    const error = await failure(f.start(packageFor({ protocol: 'secure', firmware: 'V2.70' }), { numberOfRetries: 0 }));
+    expect(error.code).toBe(String(0x100d));
+    expect(f.dfu.installed).toEqual([]);
+  });
+});
+
 describe('an update that is interrupted', () => {
   const points = PROTOCOLS.flatMap((protocol) => [10, 50, 90].map((percent) => [protocol, percent] as const));
 

@@ -37,3 +37,41 @@ export async function verifyInitCommand(command: Uint8Array, signature: Uint8Arr
   if (signature.length !== 64) return false;
   return crypto.subtle.verify(WITH_SHA256, key, swapHalves(signature), own(command));
 }
+
+/** How a simulated bootloader checks the signature of an init command under its public key. */
+export type InitCommandVerifier = (
+  command: Uint8Array,
+  signature: Uint8Array,
+  publicKey: JsonWebKey,
+) => Promise<boolean>;
+
+const importedKeys = new WeakMap<JsonWebKey, Promise<CryptoKey>>();
+
+/** WebCrypto's check (in the browser's demo, and by default). */
+const webCryptoVerifier: InitCommandVerifier = async (command, signature, publicKey) => {
+  let key = importedKeys.get(publicKey);
+  if (!key) {
+    key = importVerifyKey(publicKey);
+    importedKeys.set(publicKey, key);
+  }
+  return verifyInitCommand(command, signature, await key);
+};
+
+let bootloaderVerifier: InitCommandVerifier = webCryptoVerifier;
+
+/**
+ * Replaces the bootloaders' signature check. Tests on a fake clock install one that settles at once
+ * (WebCrypto settles in real time, while the fake clock may run on and time the host out meanwhile).
+ */
+export function setInitCommandVerifier(verifier: InitCommandVerifier | undefined): void {
+  bootloaderVerifier = verifier ?? webCryptoVerifier;
+}
+
+/** The bootloaders' check of an init command's signature (in the packager's form) under `publicKey`. */
+export function bootloaderVerifies(
+  command: Uint8Array,
+  signature: Uint8Array,
+  publicKey: JsonWebKey,
+): Promise<boolean> {
+  return bootloaderVerifier(command, signature, publicKey);
+}

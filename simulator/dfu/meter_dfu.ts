@@ -42,6 +42,8 @@ export class MeterDfu {
   readonly installed: string[] = [];
   /** How often the meter entered its bootloader. */
   bootloaderEntries = 0;
+  /** The last image the bootloader took whole and started, as it arrived. */
+  lastImage: Uint8Array | undefined;
 
   constructor(
     readonly meter: SimulatedMeter,
@@ -120,6 +122,7 @@ export class MeterDfu {
   }
 
   private startImage(image: Uint8Array): void {
+    this.lastImage = image;
     const revision = readFirmwareImage(image)?.firmwareRevision;
     this.startApplication(revision ?? this.meter.firmware);
   }

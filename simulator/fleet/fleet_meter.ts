@@ -40,6 +40,11 @@ export interface FleetUnitSpec {
   readonly ride?: Partial<RideSettings>;
   /** Initial values of the meter's state (records, power offset, pair state, ...). */
   readonly state?: Partial<MeterState>;
+  /**
+   * A unit on Secure DFU: its bootloader takes signed init commands only (the default, as the maker ships
+   * them) or also unsigned ones ("open", a development board's).
+   */
+  readonly bootloader?: 'signedOnly' | 'open';
 }
 
 /** The upload the generic meter sends; the KOLVANE upload is sent by the fleet unit itself. */
@@ -73,6 +78,7 @@ export class FleetMeter extends SimulatedMeter {
   private readonly ownGattName: string;
   private readonly unitTimers = new Set<ReturnType<typeof setTimeout>>();
   private rideTimer: ReturnType<typeof setInterval> | undefined;
+  private ridePeriodMs = 1000;
   /** The unit's bootloader: Secure DFU through buttonless entry, or legacy DFU (old units only while charging). */
   readonly dfu: MeterDfu;
 
@@ -96,13 +102,13 @@ export class FleetMeter extends SimulatedMeter {
       firmware: spec.firmware,
       liveUpload: genericUpload(profile),
       uploadStartsOn: profile.uploadStartsOn,
-      liveIntervalMs: spec.liveIntervalMs ?? 1000,
+      liveIntervalMs: spec.liveIntervalMs ?? 1000 / (spec.ride?.rateHz ?? 1),
       state: { transportMode: spec.transportMode ?? false, ...spec.state },
     });
     this.spec = spec;
     this.profile = profile;
     this.facts = facts;
-    this.dfu = enableDfu(this, productDfuOptions(spec.product, spec.generation === 'old'));
+    this.dfu = enableDfu(this, productDfuOptions(spec.product, spec.generation === 'old', spec.bootloader));
     this.ownGattName = this.gattName;
     this.rider = new Rider(spec.address, spec.ride);
     this.answerWith(NuvCMD.openYSMS, (request) => this.transportRequest(request));
@@ -133,9 +139,25 @@ export class FleetMeter extends SimulatedMeter {
 
   override onLinkUp(link: Parameters<SimulatedMeter['onLinkUp']>[0]): void {
     this.applyRide();
+    this.ridePeriodMs = this.livePeriodMs;
     // Started before the generic meter's measurement timer, so each measurement sees this period's ride.
-    this.rideTimer = setInterval(() => this.liveTick(), this.spec.liveIntervalMs ?? 1000);
+    this.rideTimer = setInterval(() => this.liveTick(), this.ridePeriodMs);
+    this.setLiveInterval(this.ridePeriodMs);
     super.onLinkUp(link);
+  }
+
+  /** The period of the live measurements and uploads: the ride's rate, unless the unit was built with its own. */
+  private get livePeriodMs(): number {
+    return this.spec.liveIntervalMs ?? 1000 / this.rider.settings.rateHz;
+  }
+
+  /** A new rate takes effect at once on a connected unit. */
+  private applyRate(): void {
+    if (!this.rideTimer || this.livePeriodMs === this.ridePeriodMs) return;
+    clearInterval(this.rideTimer);
+    this.ridePeriodMs = this.livePeriodMs;
+    this.rideTimer = setInterval(() => this.liveTick(), this.ridePeriodMs);
+    this.setLiveInterval(this.ridePeriodMs);
   }
 
   override onLinkDown(): void {
@@ -153,6 +175,8 @@ export class FleetMeter extends SimulatedMeter {
     this.rider.set(settings);
     this.applyRide();
     this.partner?.applyRide();
+    this.applyRate();
+    this.partner?.applyRate();
   }
 
   override setPower(watts: number): void {
@@ -266,6 +290,7 @@ export class FleetMeter extends SimulatedMeter {
 
   private liveTick(): void {
     this.applyRide();
+    if (this.liveSilent) return;
     if (this.profile.upload === 'kolvane' && this.state.liveUploadOn && this.uart.isNotifying) {
       this.sendFrame(new Packet(NuvCMD.dataUpload, kolvaneDataUpload(this.state)));
     }
@@ -276,6 +301,7 @@ export class FleetMeter extends SimulatedMeter {
     const sample = this.rider.sample();
     const state = this.state;
     state.cadence = sample.cadence;
+    state.balanceByte = sample.balanceByte;
     if (!this.spec.side) {
       this.measureWhole(sample);
       return;

@@ -37,6 +37,15 @@ export const MAIN_REQUEST_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 export const DOWNLOAD_SEND_TIMEOUT_MS = 60_000;
 
+/** A request before the client was registered (its HTTP client is made when it is put in the registry). */
+export class CloudClientNotReadyError extends Error {
+  override readonly name = 'CloudClientNotReadyError';
+
+  constructor() {
+    super('ApiService is used before it was registered');
+  }
+}
+
 /**
  * The app's only client of the maker's cloud: firmware offers and package addresses, the help and FAQ
  * pages, and the self-check's records and repairs. Every answer comes in the envelope `Resp`.
@@ -163,7 +172,7 @@ export class ApiService extends Controller {
   }
 
   private get dio(): HttpClient {
-    if (!this._dio) throw new Error('ApiService is used before it was registered');
+    if (!this._dio) throw new CloudClientNotReadyError();
     return this._dio;
   }
 

@@ -1,4 +1,5 @@
 import { tr } from '../i18n/tr';
+import type { BleAdapterState } from '../platform/ble/ble_central';
 import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { type AppDialogOptions, popWithTrue, showAppDialog } from '../widget/show_app_dialog';
 import { showToast } from '../widget/show_toast';
@@ -35,6 +36,12 @@ const PERMISSION_PROMPT: AppDialogOptions = {
 };
 
 const BLUETOOTH_PROMPT: AppDialogOptions = { title: '提示', content: '请先打开蓝牙', confirm: '确定' };
+/** No adapter was found: there is nothing to switch on, or it is switched off below the system's settings. */
+const NO_ADAPTER_PROMPT: AppDialogOptions = {
+  title: '提示',
+  content: '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。',
+  confirm: '确定',
+};
 
 /**
  * The app's prompts: the shared prompt dialog on the navigation stack and the loading overlay of the
@@ -50,8 +57,9 @@ export class AppPrompts implements PromptsPort {
     return (await showAppDialog(PERMISSION_PROMPT)) === true;
   }
 
-  async sayBluetoothOff(): Promise<void> {
-    await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, BLUETOOTH_PROMPT, { barrierDismissible: false });
+  async sayBluetoothOff(adapter?: BleAdapterState): Promise<void> {
+    const prompt = adapter === 'unavailable' ? NO_ADAPTER_PROMPT : BLUETOOTH_PROMPT;
+    await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, prompt, { barrierDismissible: false });
   }
 
   showLoading(text?: string): void {

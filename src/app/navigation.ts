@@ -26,6 +26,15 @@ interface Pending {
 /** Returns true to refuse the system back action (e.g. while a firmware transfer runs). */
 export type PopInterceptor = () => boolean;
 
+/** A route id that is not (or no longer) on the stack. */
+export class NoSuchRouteError extends Error {
+  override readonly name = 'NoSuchRouteError';
+
+  constructor(readonly id: number) {
+    super(`no route ${id}`);
+  }
+}
+
 /**
  * The navigation stack as a plain model: pages and dialogs are routes that complete with the result
  * they were popped with. The root view renders it; controllers drive it without touching a view.
@@ -132,7 +141,7 @@ export class Navigation {
 
   visibility(id: number): Observable<number> {
     const entry = this.routes.find((route) => route.id === id);
-    if (!entry) throw new Error(`no route ${id}`);
+    if (!entry) throw new NoSuchRouteError(id);
     return entry.visibleFraction.stream.pipe(
       map((fraction) => fraction),
       distinctUntilChanged(),

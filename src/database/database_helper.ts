@@ -2,7 +2,7 @@ import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { logError, print } from '../base/log';
 import { type SqlDatabase, type SqlPort, type SqlRow, isDamagedDatabaseError } from '../platform/sql/sql_port';
 import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './device_store_schema';
-import { KeyedLock } from './keyed_lock';
+import { KeyedLock } from '../base/keyed_lock';
 import { RealmDeviceEntity, type RealmDeviceRow } from './realm_device_entity';
 
 const COLUMNS = [

@@ -7,6 +7,7 @@ describe('number fields', () => {
     [parseBattery, ' 100 ', 100],
     [parseBattery, '007', 7],
     [parsePower, '3000', 3000],
+    [parsePower, '-20', -20],
     [parseCadence, '250', 250],
     [parseLeftBalance, '50', 50],
   ])('take a whole number in range (%#)', (parse, text, value) => {
@@ -16,11 +17,12 @@ describe('number fields', () => {
   it.each([
     [parseBattery, '101', 'Enter 0–100 %'],
     [parseBattery, '-1', 'Enter 0–100 %'],
-    [parsePower, '3001', 'Enter 0–3000 W'],
+    [parsePower, '3001', 'Enter -500–3000 W'],
+    [parsePower, '-501', 'Enter -500–3000 W'],
     [parseCadence, '251', 'Enter 0–250 rpm'],
     [parseBattery, '12.5', 'Enter a whole number of % (0–100)'],
     [parseBattery, '', 'Enter a whole number of % (0–100)'],
-    [parsePower, '1e3', 'Enter a whole number of W (0–3000)'],
+    [parsePower, '1e3', 'Enter a whole number of W (-500–3000)'],
     [parseCadence, '90rpm', 'Enter a whole number of rpm (0–250)'],
   ])('refuse anything else rather than clamp it (%#)', (parse, text, message) => {
     expect(parse(text)).toEqual({ ok: false, message });

@@ -16,8 +16,11 @@ function wholeNumber(text: string, min: number, max: number, unit: string): Pars
 
 export const parseBattery = (text: string) => wholeNumber(text, 0, 100, '%');
 
-/** Power of both legs, W: well above any rider, well inside the measurements' 16-bit field. */
-export const parsePower = (text: string) => wholeNumber(text, 0, 3000, 'W');
+/**
+ * Power of both legs, W: well above any rider, well inside the measurements' signed 16-bit field;
+ * negative as when back-pedalling against the meter's zero.
+ */
+export const parsePower = (text: string) => wholeNumber(text, -500, 3000, 'W');
 
 export const parseCadence = (text: string) => wholeNumber(text, 0, 250, 'rpm');
 
@@ -35,3 +38,19 @@ export function parseFirmware(text: string): ParsedInput<string> {
   if (!/^[\x20-\x7e]+$/.test(trimmed)) return invalid('Use plain ASCII characters');
   return valid(trimmed);
 }
+
+/** A decimal number in `[min, max]` (a trainer's bias, noise, lag, drop-outs); blanks and out-of-range refused. */
+function decimalNumber(text: string, min: number, max: number, unit: string): ParsedInput<number> {
+  const trimmed = text.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return invalid(`Enter a number of ${unit} (${min}–${max})`);
+  const value = Number(trimmed);
+  if (value < min || value > max) return invalid(`Enter ${min}–${max} ${unit}`);
+  return valid(value);
+}
+
+/** A trainer's error against the rider's power, %. */
+export const parseTrainerBias = (text: string) => decimalNumber(text, -20, 20, '%');
+export const parseTrainerNoise = (text: string) => decimalNumber(text, 0, 20, '%');
+/** A trainer's lag, s: within what the comparison looks for and a little beyond. */
+export const parseTrainerLag = (text: string) => decimalNumber(text, 0, 5, 's');
+export const parseTrainerDropouts = (text: string) => decimalNumber(text, 0, 50, '%');

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
+import { LIVE_RATES, type LiveRate } from '../../simulator/fleet/rider';
 import { ApplyField, PanelSwitch } from './panel_fields';
 import type { SimulatorPanelModel } from './simulator_panel_model';
 import type { UnitRow } from './unit_row';
@@ -132,6 +133,13 @@ export function UnitItem({
               testId="sim-balance-input"
               apply={(text) => model.applyRide(row.id, 'leftBalance', text)}
             />
+            <RateField rateHz={row.rateHz} onChange={(rate) => model.setRate(row.id, rate)} />
+            <PanelSwitch
+              label="Balance n/a (0xFF)"
+              checked={row.balanceNotAvailable}
+              testId="sim-balance-na"
+              onChange={(on) => model.setBalanceNotAvailable(row.id, on)}
+            />
           </div>
           <button
             type="button"
@@ -146,5 +154,35 @@ export function UnitItem({
         </div>
       )}
     </li>
+  );
+}
+
+/** The live rate of the ride: 1, 2 or 4 measurements and uploads per second. */
+function RateField({
+  rateHz,
+  onChange,
+}: {
+  readonly rateHz: number;
+  readonly onChange: (rate: LiveRate) => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <div className="sim-field">
+      <label htmlFor={id}>Rate</label>
+      <span className="sim-field-box">
+        <select
+          id={id}
+          value={String(rateHz)}
+          data-testid="sim-rate-select"
+          onChange={(event) => onChange(Number(event.currentTarget.value) as LiveRate)}
+        >
+          {LIVE_RATES.map((rate) => (
+            <option key={rate} value={rate}>
+              {rate} Hz
+            </option>
+          ))}
+        </select>
+      </span>
+    </div>
   );
 }

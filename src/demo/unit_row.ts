@@ -1,4 +1,5 @@
 import type { FleetUnitStatus } from '../../simulator/fleet/index';
+import { BALANCE_NOT_AVAILABLE } from '../../simulator/live_data';
 
 /** How a unit is on the air, as the simulator panel shows it. */
 export type UnitLink = 'connected' | 'advertising' | 'transport' | 'silent';
@@ -29,6 +30,10 @@ export interface UnitRow {
   readonly power: number;
   readonly cadence: number;
   readonly leftBalance: number;
+  /** Live measurements and uploads per second. */
+  readonly rateHz: number;
+  /** Every measurement and upload says the balance is not available (balance byte 0xFF). */
+  readonly balanceNotAvailable: boolean;
   /** The partner of a left/right pair, whose unit shares this unit's ride. */
   readonly partnerId?: string;
 }
@@ -69,6 +74,8 @@ export function toUnitRow(status: FleetUnitStatus, advertising: boolean): UnitRo
     power: status.ride.power,
     cadence: status.ride.cadence,
     leftBalance: status.ride.leftBalance,
+    rateHz: status.ride.rateHz,
+    balanceNotAvailable: status.ride.balanceByte === BALANCE_NOT_AVAILABLE,
     partnerId: status.partnerId,
   };
 }

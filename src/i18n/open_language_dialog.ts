@@ -1,6 +1,7 @@
 import { navigation } from '../app/app_shell';
 import { setLocale } from '../base/locale/current_locale';
 import type { Locale } from '../base/locale/locale';
+import { rememberSessionLanguage } from './session_language';
 import { loadTranslations } from './translation_set';
 
 export const LANGUAGE_DIALOG = 'LanguageDialog';
@@ -16,6 +17,7 @@ export async function chooseLanguage(): Promise<Locale | undefined> {
   if (locale) {
     await loadTranslations(locale.languageCode);
     setLocale(locale);
+    rememberSessionLanguage(locale.languageCode);
   }
   return locale;
 }

@@ -1,6 +1,6 @@
 import type { BleManufacturerData } from '../platform/ble/ble_central';
 import { DeviceType } from './device_type';
-import { advertisementLayoutOf, serialPrefixOf } from './product_profile';
+import { CLEANED_NAME_PARTS, advertisementLayoutOf, serialPrefixOf } from './product_profile';
 
 /** A manufacturer data item too short for the recognition rule that applies to it. */
 export class ManufacturerDataTooShortError extends RangeError {
@@ -116,7 +116,7 @@ function readPlainItem(advertised: string, item: Uint8Array, facts: Advertisemen
 /** The advertised name without the kind names and underscores; blanks are kept. */
 export function cleanName(advertised: string): string {
   let name = advertised;
-  for (const part of ['VEK_NQ', 'VEK_PWR', 'WKT3_PWR']) name = name.replaceAll(part, '');
+  for (const part of CLEANED_NAME_PARTS) name = name.replaceAll(part, '');
   for (const type of DeviceType.values) name = name.replaceAll(type.deviceName, '');
   return name.replaceAll('_', '');
 }

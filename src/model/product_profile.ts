@@ -41,6 +41,8 @@ export type ProductUnits =
  */
 export interface Recognition {
   readonly nameRules: readonly NameRule[];
+  /** Name parts removed from the cleaned name (`deviceID`) before the kinds' own names. */
+  readonly cleanedParts: readonly string[];
   readonly advertisement: {
     readonly layout: 'leftRight' | 'singleUnit' | 'plain';
     readonly names: readonly string[];
@@ -175,12 +177,11 @@ export interface ChargingProfile {
   readonly oldUnitNeedsCharger: boolean;
 }
 
-/** The DFU protocol a unit takes firmware by. */
-export type DfuLine = 'secure' | 'legacy';
-
+/**
+ * The firmware update beside the cloud call (which names the firmware line): the DFU protocol follows from
+ * the package and the services the meter shows.
+ */
 export interface DfuProfile {
-  readonly current: DfuLine;
-  readonly old: DfuLine;
   /** A unit that reports no firmware revision is always offered the update. */
   readonly updateWithoutRevision: boolean;
 }
@@ -204,6 +205,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'leftRight', left: 'kltL', right: 'kltR' },
     recognition: {
       nameRules: [],
+      cleanedParts: [],
       advertisement: { layout: 'leftRight', names: ['KLT'], serialPrefix: { rank: 1, names: ['KLT'], prefix: 'RX' } },
     },
     cloud: {
@@ -234,7 +236,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['KLT', 'KLT_L', 'KLT_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_klt_064.png', withoutSerial: 'assets/image/icon_klt_063.png' },
@@ -243,6 +245,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 3, unit: 'vek', test: 'equals', text: 'VEK' }],
+      cleanedParts: ['VEK_PWR'],
       advertisement: { layout: 'singleUnit', names: ['VEK'], serialPrefix: { rank: 2, names: ['VEK'], prefix: 'PM' } },
     },
     cloud: {
@@ -259,14 +262,18 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { variant: 'crank', oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: true,
     icon: VEK_ICON,
   },
   wkt3: {
     units: { kind: 'single' },
-    recognition: { nameRules: [], advertisement: { layout: 'singleUnit', names: ['WKT3'] } },
+    recognition: {
+      nameRules: [],
+      cleanedParts: ['WKT3_PWR'],
+      advertisement: { layout: 'singleUnit', names: ['WKT3'] },
+    },
     cloud: {
       current: { by: 'deviceType', newProtocol: false },
       old: { by: 'deviceType', newProtocol: false },
@@ -285,7 +292,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WKT3'], ignoreCase: true },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
@@ -294,6 +301,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 1, unit: 'kolvane', test: 'equals', text: 'KOLVANE', ignoreCase: true }],
+      cleanedParts: [],
       advertisement: { layout: 'plain', names: [] },
     },
     cloud: {
@@ -312,7 +320,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'KolvaneCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: { instruction: CRANK_VERTICAL, picture: 'assets/image/icon_kol_ldjz.png' },
     charging: { variant: 'kolvane', oldUnit: { by: 'legacyDfuService' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: true },
+    dfu: { updateWithoutRevision: true },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_kolvane.png', withoutSerial: 'assets/image/icon_kolvane.png' },
@@ -321,6 +329,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 2, unit: 'vekmt', test: 'startsWith', text: 'VEKmt' }],
+      cleanedParts: [],
       advertisement: { layout: 'singleUnit', names: ['VEKmt'] },
     },
     cloud: {
@@ -334,7 +343,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekmtCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: false },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
@@ -343,6 +352,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'leftRight', left: 'wyL', right: 'wyR' },
     recognition: {
       nameRules: [],
+      cleanedParts: [],
       advertisement: { layout: 'leftRight', names: ['GNL'], serialPrefix: { rank: 2, names: ['GNL'], prefix: 'GN' } },
     },
     cloud: {
@@ -364,7 +374,7 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WY', 'WY_L', 'WY_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_wy.png', withoutSerial: 'assets/image/icon_wy.png' },
@@ -373,6 +383,7 @@ export const PRODUCT_PROFILES = {
     units: { kind: 'single' },
     recognition: {
       nameRules: [{ rank: 4, unit: 'vek_NQ', test: 'startsWith', text: ' VEK_NQ' }],
+      cleanedParts: ['VEK_NQ'],
       advertisement: {
         layout: 'singleUnit',
         names: [' VEK'],
@@ -393,7 +404,7 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekNQTopView', reading: 'VekNQCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
     calibrationTemperatureTip: true,
     icon: { withSerial: 'assets/image/icon_vek_nq.png', withoutSerial: 'assets/image/icon_vek_nq.png' },
@@ -401,14 +412,14 @@ export const PRODUCT_PROFILES = {
   /** Not one of the maker's meters: the plainest dashboard, no calibration guide, no charging step. */
   unknow: {
     units: { kind: 'single' },
-    recognition: { nameRules: [], advertisement: { layout: 'plain', names: [] } },
+    recognition: { nameRules: [], cleanedParts: [], advertisement: { layout: 'plain', names: [] } },
     cloud: { current: BY_DEVICE_TYPE, old: BY_DEVICE_TYPE, firmwareNames: [], faqNames: [] },
     firmware: { detection: true },
     settings: { old: SETTINGS_BASE, current: SETTINGS_BASE },
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: { instruction: '', picture: '' },
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
@@ -454,6 +465,11 @@ export function settingsRuleHolds(rule: SettingsRule, version: number): boolean 
 }
 
 const ALL_PROFILES: readonly ProductProfile[] = Object.values(PRODUCT_PROFILES);
+
+/** The name parts every product removes from the cleaned name, before the kinds' own names. */
+export const CLEANED_NAME_PARTS: readonly string[] = ALL_PROFILES.flatMap(
+  (profile) => profile.recognition.cleanedParts,
+);
 
 /** The name rules of every product, in the order they are tried. */
 export const NAME_RULES: readonly NameRule[] = ALL_PROFILES.flatMap((profile) => profile.recognition.nameRules).sort(

@@ -18,12 +18,19 @@
       return String(raw);
     }
   };
-  const onActivate = (event) => {
+  // The event's path, which runs through every open shadow root between the target and the document;
+  // a walk up the parents would stop at a shadow root's edge.
+  const linkOf = (event) => {
+    for (const node of event.composedPath()) if (isLink(node)) return node;
     let node = event.target;
-    while (node && !isLink(node)) node = node.parentNode;
-    if (!node) return;
+    while (node && !isLink(node)) node = node.parentNode ?? node.host;
+    return node;
+  };
+  const onActivate = (event) => {
+    const link = linkOf(event);
+    if (!link) return;
     event.preventDefault();
-    if (event.type === 'click') parent.postMessage({ channel, kind: 'navigate', url: addressOf(node) }, '*');
+    if (event.type === 'click') parent.postMessage({ channel, kind: 'navigate', url: addressOf(link) }, '*');
   };
   // A middle click opens nothing either.
   document.addEventListener('click', onActivate, true);

@@ -94,7 +94,7 @@ export class ScanManager extends Controller {
     const state = await firstValueFrom(this.ble.adapterStateStream);
     this.info('adapterState:', state);
     if (this.ble.adapterState !== 'on') {
-      await this.prompts.sayBluetoothOff();
+      await this.prompts.sayBluetoothOff(this.ble.adapterState);
       return;
     }
     if (!(await this.ble.isSupported())) return;

@@ -3,10 +3,8 @@ import { Rx } from '../../base/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
 import { ByteView } from './byte_view';
-import { CrankCadence } from './crank_cadence';
+import { CrankCadence } from '../readings/crank_cadence';
 
-/** 60 s × 1024 ticks: revolutions per minute from ticks per revolution. */
-const CADENCE_FACTOR = 61440;
 const MIN_LENGTH = 5;
 
 /**
@@ -25,7 +23,7 @@ export class CyclingPowerService16 extends BaseService {
   readonly dashboardData = new Rx<DashboardData | undefined>(undefined);
   /** One (received value, decoded data) pair per decoded measurement. */
   readonly dashboardDataStream = new Subject<readonly [Uint8Array, DashboardData]>();
-  private readonly cadence = new CrankCadence();
+  private readonly cadence = new CrankCadence({ rounding: 'truncate', firstText: '--' });
 
   /** Decodes one measurement; a value shorter than 5 bytes fails and changes nothing. */
   onCharacteristicValueReceived(value: Uint8Array): void {
@@ -33,30 +31,9 @@ export class CyclingPowerService16 extends BaseService {
       throw new RangeError(`Cycling Speed and Cadence Measurement too short: ${value.length} bytes`);
     }
     const fields = new ByteView(value);
-    const revolutions = fields.getUint16(1);
-    const eventTime = fields.getUint16(3);
-
-    let cadence: string;
-    if (this.lastCrankRevolutions === 0 && this.lastCrankEventTime === 0) {
-      this.lastCrankRevolutions = revolutions;
-      this.lastCrankEventTime = eventTime;
-      cadence = this.cadence.first('--');
-    } else if (revolutions === this.lastCrankRevolutions) {
-      cadence = this.cadence.noEvent();
-    } else {
-      let dt = eventTime - this.lastCrankEventTime;
-      if (dt < 0) dt += 65536;
-      let dr = revolutions - this.lastCrankRevolutions;
-      // The 16-bit revolution count wrapped: count the revolutions across the wrap.
-      if (dr < 0) dr += 65536;
-      const ticksPerRevolution = Math.trunc(dt / dr);
-      // Less than one tick per revolution is as implausible as any cadence above the limit.
-      cadence = this.cadence.event(
-        ticksPerRevolution === 0 ? Number.POSITIVE_INFINITY : Math.trunc(CADENCE_FACTOR / ticksPerRevolution),
-      );
-      this.lastCrankRevolutions = revolutions;
-      this.lastCrankEventTime = eventTime;
-    }
+    const cadence = this.cadence.measurement(fields.getUint16(1), fields.getUint16(3)) ?? '--';
+    this.lastCrankRevolutions = this.cadence.lastRevolutionCount ?? 0;
+    this.lastCrankEventTime = this.cadence.lastCrankEventTime ?? 0;
 
     const data = new DashboardData({
       power: '--',

@@ -3,13 +3,11 @@ import { Rx } from '../../base/rx';
 import { DashboardData } from '../../model/dashboard_data';
 import { BaseService } from './base_service';
 import { ByteView } from './byte_view';
-import { CrankCadence } from './crank_cadence';
+import { balanceText } from '../readings/balance_reading';
+import { CrankCadence } from '../readings/crank_cadence';
+import { powerText } from '../readings/power_reading';
 
-/** 60 s × 1024 ticks: revolutions per minute from revolutions per 1/1024-s tick. */
-const CADENCE_FACTOR = 61440;
 const MIN_LENGTH = 11;
-/** Pedal power balance is in 1/2 %: 0..200; 0xFF is the usual "not available". */
-const MAX_BALANCE = 200;
 
 /**
  * Decodes Cycling Power Measurements (0x1818 / 0x2A63) at the fixed offsets of a measurement with pedal
@@ -27,41 +25,18 @@ export class CyclingPowerService18 extends BaseService {
   readonly dashboardData = new Rx<DashboardData | undefined>(undefined);
   /** One (received value, decoded data) pair per decoded measurement. */
   readonly dashboardDataStream = new Subject<readonly [Uint8Array, DashboardData]>();
-  private readonly cadence = new CrankCadence();
+  private readonly cadence = new CrankCadence({ rounding: 'nearest', firstText: '0' });
 
   /** Decodes one measurement; a value shorter than 11 bytes fails and changes nothing. */
   onCharacteristicValueReceived(value: Uint8Array): void {
     if (value.length < MIN_LENGTH) throw new RangeError(`Cycling Power Measurement too short: ${value.length} bytes`);
     const fields = new ByteView(value);
-    // Instantaneous power is signed on the wire; a negative reading (back-pedalling) shows as 0.
-    const power = Math.max(0, fields.getInt16(2));
-    const balance = fields.getUint8(4);
-    const revolutions = fields.getUint16(5);
-    const eventTime = fields.getUint16(7);
-
-    let cadence: string;
-    if (this.lastCrankRevolutions === undefined || this.lastCrankEventTime === undefined) {
-      cadence = this.cadence.first('0');
-      this.lastCrankRevolutions = revolutions;
-      this.lastCrankEventTime = eventTime;
-    } else {
-      // Both counters wrap at 16 bits.
-      const dt = (eventTime - this.lastCrankEventTime) & 0xffff;
-      const dr = (revolutions - this.lastCrankRevolutions) & 0xffff;
-      if (dr === 0) {
-        // No new crank event: the stored event stays the reference for the next one.
-        cadence = this.cadence.noEvent();
-      } else {
-        cadence = this.cadence.event(Math.round(CADENCE_FACTOR / (dt / dr)));
-        this.lastCrankRevolutions = revolutions;
-        this.lastCrankEventTime = eventTime;
-      }
-    }
-
-    const half = balance / 2;
+    const cadence = this.cadence.measurement(fields.getUint16(5), fields.getUint16(7)) ?? '0';
+    this.lastCrankRevolutions = this.cadence.lastRevolutionCount;
+    this.lastCrankEventTime = this.cadence.lastCrankEventTime;
     const data = new DashboardData({
-      power: String(power),
-      leftRightBalance: balance > MAX_BALANCE ? '--' : `${roundHalfUp(half)}/${roundHalfUp(100 - half)}`,
+      power: powerText(fields.getUint16(2)),
+      leftRightBalance: balanceText(fields.getUint8(4), 'rounded'),
       cadence,
       cadenceSmooth: '',
       torsionAvailability: '',
@@ -77,9 +52,4 @@ export class CyclingPowerService18 extends BaseService {
     this.dashboardData.value = undefined;
     await super.onServiceCleanup();
   }
-}
-
-/** Halves round up; a negative zero prints as "0". */
-function roundHalfUp(value: number): number {
-  return Math.round(value) + 0;
 }

@@ -4,6 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono } from 'hono';
+// The cloud client loads ky with its first request; loaded here, that load costs no real time while the fake
+// clock runs on (under load it could outlast the request's 15-s deadline on the fake clock).
+import 'ky';
 import { FaultBook, faultMiddleware, parseFault } from '../../../cloud/faults';
 import { type CloudServerOptions, DEFAULT_PACKAGES_DIR, createCloudApp } from '../../../cloud/server';
 import { ApiService } from '../../api_service/api_service';

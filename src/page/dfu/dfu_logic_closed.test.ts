@@ -3,7 +3,20 @@ import { Get } from '../../base/registry';
 import { quietLogs } from '../../core/manager/testing/manager_rig';
 import { currentLocale } from '../../base/locale/current_locale';
 import { DfuPageState } from './dfu_page_state';
-import { type DfuRig, elapse, openDfuScreen, openDialogs, overlay, settle, stack, until } from './testing/dfu_rig';
+import { LeakCheck } from '../../testing/leak_check';
+import { DfuLogic } from './dfu_logic';
+import { DFU_ROUTE } from './dfu_route_name';
+import {
+  type DfuRig,
+  dfuDeps,
+  elapse,
+  openDfuScreen,
+  openDialogs,
+  overlay,
+  settle,
+  stack,
+  until,
+} from './testing/dfu_rig';
 
 // The firmware screen closed while its flow runs (the rider taken elsewhere, the route popped from
 // outside): what the flow would do next must not happen on a screen that is gone.
@@ -85,5 +98,51 @@ describe('a firmware screen closed in the middle of its flow', () => {
     await until(() => rig.unit('vek-old').firmware === 'V4.031', 60_000);
     await expectNothingMore(rig);
     expect(rig.starts).toHaveLength(1);
+  });
+});
+
+describe('the firmware screen releases what it held', () => {
+  let leaks: LeakCheck | undefined;
+  afterEach(() => leaks?.end());
+
+  /** A second firmware screen over the dashboard, on the rig's meter, its check done. */
+  async function openAgain(rig: DfuRig): Promise<DfuLogic> {
+    void rig.shell.navigation.push(DFU_ROUTE);
+    const route = rig.shell.navigation.top!;
+    const logic = Get.put(new DfuLogic(dfuDeps({ ...rig, routeId: route.id })), DfuLogic);
+    const watch = rig.shell.navigation.stack.subscribe((routes) => {
+      if (routes.includes(route)) return;
+      watch.unsubscribe();
+      Get.deleteInstance(DfuLogic, logic);
+    });
+    await until(() => !logic.isLoading.value);
+    return logic;
+  }
+
+  it.each([
+    ['a single meter', ['vek'] as const],
+    ['a KLT pair', ['klt-L', 'klt-R'] as const],
+  ])('%s updated, the screen closed and the meter back: live subscriptions and timers as before', async (_l, units) => {
+    const rig = await openDfuScreen({ units, prepare: (fleet) => fleet.setFirmware(units[0], 'V2.05') });
+    closeFromOutside(rig);
+    const check = LeakCheck.begin();
+    leaks = check;
+    // The manager's own subscriptions are counted from a fresh connection, as they are after the update.
+    await settle(rig.manager.disconnect());
+    await settle(rig.manager.connect());
+    await elapse(1000);
+    const before = check.now();
+
+    const logic = await openAgain(rig);
+    await settle(logic.startUpdate());
+    await until(() => logic.pageState.value === DfuPageState.success, 900_000);
+    logic.onSuccessConfirmed();
+    expect(logic.isClosed).toBe(true);
+    await until(() => rig.manager.isReady.value, 60_000);
+    await elapse(20_000);
+    // A signal-strength read may be on its way at any one moment: the count must come back, not be there.
+    const same = () => JSON.stringify(check.now()) === JSON.stringify(before);
+    await until(same, 10_000).catch(() => undefined);
+    expect(check.now()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { markFirstScreenShown } from '../../app/first_screen';
 import { registerPage } from '../../app/routes';
 import { RxList } from '../../base/rx';
 import { useRx } from '../../app/use_rx';
@@ -78,6 +79,7 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
   // meter: the list itself does not wait for them.
   useEffect(() => {
     if (!read) return;
+    markFirstScreenShown();
     const timer = setTimeout(() => logic.prefetchDeviceLayer(), DEVICE_LAYER_PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [logic, read]);

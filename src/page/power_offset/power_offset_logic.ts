@@ -8,6 +8,7 @@ import type { MeterScreenDeps } from '../screen_deps';
 import type { MeterSide, SideResults } from '../../core/manager/core/side_results';
 import { rerunOnSide } from '../side_report/rerun_on_side';
 import { type SideLine, sideLines } from '../side_report/side_lines';
+import { isPowerOffsetRequest, type OffsetSideOutcome } from './power_offset_request';
 import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
 
 /** The route of the power offset screen. */
@@ -28,7 +29,14 @@ export class PowerOffsetLogic extends Controller {
   readonly results = new Rx<SideResults<boolean> | undefined>(undefined);
   private lastCommand?: { readonly label: string; readonly send: OffsetCommand };
 
-  constructor(private readonly deps: MeterScreenDeps) {
+  /**
+   * `request`: the route's argument; a comparison's suggestion fills the value in and hears what each side holds
+   * once it is sent.
+   */
+  constructor(
+    private readonly deps: MeterScreenDeps,
+    private readonly request?: unknown,
+  ) {
     super();
   }
 
@@ -38,7 +46,19 @@ export class PowerOffsetLogic extends Controller {
   }
 
   override onReady(): void {
-    this.value.value = this.bleManager.device.powerOffset.value;
+    this.value.value = isPowerOffsetRequest(this.request)
+      ? this.request.suggestedRaw
+      : this.bleManager.device.powerOffset.value;
+  }
+
+  /** What each side holds after a set, from the power offset the manager read back from it. */
+  private sides(raw: number): OffsetSideOutcome[] {
+    const manager = this.bleManager;
+    if (!manager.isPairInUse) return [{ side: '', ok: manager.device.powerOffset.value === raw }];
+    return [
+      { side: 'L', ok: manager.device.powerOffset.value === raw },
+      { side: 'R', ok: manager.deviceRight.powerOffset.value === raw },
+    ];
   }
 
   /** "+0.5%". */
@@ -84,9 +104,11 @@ export class PowerOffsetLogic extends Controller {
   }
 
   /** Sends the edited value (no offset when there is none) to every side that is there. Never fails. */
-  setPowerOffset(): Promise<void> {
-    const value = this.value.value ?? NO_OFFSET_RAW;
-    return this.run('setPowerOffset', (only) => this.bleManager.setPowerOffset(value, only));
+  async setPowerOffset(): Promise<void> {
+    const raw = this.value.value ?? NO_OFFSET_RAW;
+    await this.run('setPowerOffset', (only) => this.bleManager.setPowerOffset(raw, only));
+    if (this.results.value?.anyDone && isPowerOffsetRequest(this.request))
+      this.request.onApplied?.(raw, this.sides(raw));
   }
 
   /** Restores the factory scale factor of every side that is there. Never fails. */

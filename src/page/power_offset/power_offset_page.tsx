@@ -81,7 +81,7 @@ function SuccessView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
 
 /** The power offset: steps of 0.5 % within ±10 %, sent on "确认"; or the factory scale restored. */
 export function PowerOffsetPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic(appMeterScreenDeps()));
+  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic(appMeterScreenDeps(), route.args));
   const loading = useRx(logic.loading);
   const success = useRx(logic.success);
   return (

@@ -277,6 +277,25 @@ describe('GATT', () => {
     expect(client.calls.at(-1)).toBe('command AA 0002 04');
   });
 
+  it('lets a new link call at once when a call hangs on the link that dropped', async () => {
+    const central = new CapacitorBleCentral(client);
+    await central.connect('AA', { timeoutMs: 10_000 });
+    client.holdWrites = true;
+    const write = uart('AA', '6e400002-b5a3-f393-e0a9-e50e24dcaa9e');
+    const hung = central.write(write, Uint8Array.of(1));
+    await vi.advanceTimersByTimeAsync(0);
+    client.disconnectCallbacks.get('AA')?.('AA');
+    await central.connect('AA', { timeoutMs: 10_000 });
+    const next = central.write(write, Uint8Array.of(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.calls.filter((c) => c.startsWith('start'))).toEqual([
+      'start write AA 0002 01',
+      'start write AA 0002 02',
+    ]);
+    for (const call of client.pending.splice(0)) call.resolve();
+    await Promise.all([hung, next]);
+  });
+
   it('delivers notifications and read results on the value stream', async () => {
     const central = new CapacitorBleCentral(client);
     const notify = uart('AA', '6e400003-b5a3-f393-e0a9-e50e24dcaa9e');

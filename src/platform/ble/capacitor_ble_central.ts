@@ -5,20 +5,15 @@ import {
   type ScanResult as PluginScanResult,
   ScanMode,
 } from '@capacitor-community/bluetooth-le';
-import { BehaviorSubject, filter, map, type Observable, Subject } from 'rxjs';
+import { BleCentralState, characteristicKey } from './ble_central_state';
 import { parseAdvertisement } from './advertisement_data';
 import { ScanResultAges } from './scan_result_ages';
 import {
-  type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
-  type BleConnectionEvent,
-  type BleConnectionState,
   BleError,
-  type BleLogLevel,
   type BleManufacturerData,
   type BleScanOptions,
-  type BleScanResult,
   type BleService,
   normalizeUuid,
 } from './ble_central';
@@ -44,14 +39,6 @@ export type BleClientPort = Pick<
 
 /** How often unseen scan results are dropped, ms. */
 const PRUNE_INTERVAL_MS = 1000;
-
-interface Notified {
-  readonly key: string;
-  readonly value: Uint8Array;
-}
-
-const key = (remoteId: string, serviceUuid: string, uuid: string): string =>
-  `${remoteId}|${normalizeUuid(serviceUuid)}|${normalizeUuid(uuid)}`;
 
 const toBytes = (view: DataView | undefined): Uint8Array =>
   view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : new Uint8Array(0);
@@ -81,23 +68,15 @@ function bleError(error: unknown): BleError {
  * age limit, the connection-state stream of all peripherals, and per-peripheral ordering of GATT calls
  * (the plugin's single global queue is switched off so one slow meter does not hold up the other).
  */
-export class CapacitorBleCentral implements BleCentral {
-  private readonly adapter = new BehaviorSubject<BleAdapterState>('unknown');
-  private readonly scanning = new BehaviorSubject(false);
-  private readonly results = new Subject<readonly BleScanResult[]>();
-  private readonly events = new Subject<BleConnectionEvent>();
-  private readonly values = new Subject<Notified>();
+export class CapacitorBleCentral extends BleCentralState implements BleCentral {
   private readonly seen = new ScanResultAges();
-  private readonly states = new Map<string, BleConnectionState>();
-  private readonly queues = new Map<string, Promise<unknown>>();
-  private latestResults: readonly BleScanResult[] = [];
   private pruneTimer: ReturnType<typeof setInterval> | undefined;
   private removeIfGoneMs = 10_000;
   private supported = true;
   private readonly ready: Promise<void>;
-  logLevel: BleLogLevel = 'none';
 
   constructor(private readonly client: BleClientPort = BleClient) {
+    super();
     client.disableQueue?.();
     this.ready = this.initialize();
   }
@@ -135,36 +114,7 @@ export class CapacitorBleCentral implements BleCentral {
     return this.supported;
   }
 
-  get adapterState(): BleAdapterState {
-    return this.adapter.value;
-  }
-
-  /** Starts with the first known state (after the plugin has been initialised). */
-  get adapterStateStream(): Observable<BleAdapterState> {
-    return this.adapter.pipe(filter((state) => state !== 'unknown'));
-  }
-
-  setLogLevel(level: BleLogLevel): void {
-    this.logLevel = level;
-  }
-
   // ---- scanning ----------------------------------------------------------------------------------
-
-  get isScanning(): boolean {
-    return this.scanning.value;
-  }
-
-  get isScanningStream(): Observable<boolean> {
-    return this.scanning.asObservable();
-  }
-
-  get scanResults(): Observable<readonly BleScanResult[]> {
-    return this.results.asObservable();
-  }
-
-  get lastScanResults(): readonly BleScanResult[] {
-    return this.latestResults;
-  }
 
   async startScan(options: BleScanOptions): Promise<void> {
     await this.ready;
@@ -218,6 +168,9 @@ export class CapacitorBleCentral implements BleCentral {
         platformName: typeof result.device.name === 'string' ? result.device.name : '',
         advName: raw?.localName || (typeof result.localName === 'string' ? result.localName : ''),
         manufacturerData,
+        ...(Array.isArray(result.uuids) && result.uuids.length > 0
+          ? { serviceUuids: result.uuids.filter((uuid) => typeof uuid === 'string').map(normalizeUuid) }
+          : {}),
         rssi: typeof result.rssi === 'number' ? result.rssi : -127,
         timeStamp: now,
       },
@@ -231,29 +184,10 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private publish(now: number): void {
-    this.latestResults = this.seen.current(now, this.removeIfGoneMs);
-    this.results.next(this.latestResults);
+    this.publishResults(this.seen.current(now, this.removeIfGoneMs));
   }
 
   // ---- connections -------------------------------------------------------------------------------
-
-  get connectionEvents(): Observable<BleConnectionEvent> {
-    return this.events.asObservable();
-  }
-
-  connectionState(remoteId: string): BleConnectionState {
-    return this.states.get(remoteId) ?? 'disconnected';
-  }
-
-  get connectedDevices(): readonly string[] {
-    return [...this.states].filter(([, state]) => state === 'connected').map(([id]) => id);
-  }
-
-  private setState(remoteId: string, state: BleConnectionState): void {
-    if (this.states.get(remoteId) === state) return;
-    this.states.set(remoteId, state);
-    this.events.next({ remoteId, state });
-  }
 
   /** The plugin discovers services and asks for a larger MTU before `connect` resolves. */
   async connect(remoteId: string, { timeoutMs }: { timeoutMs: number }): Promise<void> {
@@ -283,22 +217,8 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private onDisconnected(remoteId: string): void {
-    this.queues.delete(remoteId);
+    this.forgetGattCalls(remoteId);
     this.setState(remoteId, 'disconnected');
-  }
-
-  /** Runs one GATT call after the previous call to the same peripheral has ended. */
-  private serial<T>(remoteId: string, call: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(remoteId) ?? Promise.resolve();
-    const next = previous.then(call, call);
-    const settled = next.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.queues.set(remoteId, settled);
-    return next.catch((error: unknown) => {
-      throw bleError(error);
-    });
   }
 
   // ---- GATT --------------------------------------------------------------------------------------
@@ -329,7 +249,7 @@ export class CapacitorBleCentral implements BleCentral {
   async read(c: BleCharacteristic): Promise<Uint8Array> {
     const view = await this.serial(c.remoteId, () => this.client.read(c.remoteId, c.serviceUuid, c.uuid));
     const value = toBytes(view);
-    this.values.next({ key: key(c.remoteId, c.serviceUuid, c.uuid), value });
+    this.notify(characteristicKey(c.remoteId, c.serviceUuid, c.uuid), value);
     return Uint8Array.from(value);
   }
 
@@ -345,24 +265,18 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async setNotifyValue(c: BleCharacteristic, enabled: boolean): Promise<void> {
-    const id = key(c.remoteId, c.serviceUuid, c.uuid);
+    const id = characteristicKey(c.remoteId, c.serviceUuid, c.uuid);
     if (enabled) {
       await this.serial(c.remoteId, () =>
-        this.client.startNotifications(c.remoteId, c.serviceUuid, c.uuid, (view) =>
-          this.values.next({ key: id, value: toBytes(view) }),
-        ),
+        this.client.startNotifications(c.remoteId, c.serviceUuid, c.uuid, (view) => this.notify(id, toBytes(view))),
       );
     } else {
       await this.serial(c.remoteId, () => this.client.stopNotifications(c.remoteId, c.serviceUuid, c.uuid));
     }
   }
 
-  valueStream(c: BleCharacteristic): Observable<Uint8Array> {
-    const id = key(c.remoteId, c.serviceUuid, c.uuid);
-    return this.values.pipe(
-      filter((v) => v.key === id),
-      map((v) => Uint8Array.from(v.value)),
-    );
+  protected gattError(error: unknown): BleError {
+    return bleError(error);
   }
 
   /** Fails on the web, where the plugin cannot read the signal strength of a connection. */

@@ -1,20 +1,15 @@
-import { BehaviorSubject, filter, map, type Observable, Subject } from 'rxjs';
+import { BleCentralState, characteristicKey } from './ble_central_state';
 import {
-  type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
-  type BleConnectionEvent,
-  type BleConnectionState,
   BleError,
-  type BleLogLevel,
   type BleManufacturerData,
   type BleScanOptions,
-  type BleScanResult,
   type BleService,
   normalizeUuid,
 } from './ble_central';
 import { type ChooserOutcome, chooserOutcomeOf, type MeterChooser } from './web_bluetooth_chooser';
-import { meterRequestOptions } from './web_bluetooth_options';
+import { meterRequestOptions, REFERENCE_SERVICES, referenceRequestOptions } from './web_bluetooth_options';
 import type {
   WbAdvertisementEvent,
   WbCharacteristic,
@@ -36,14 +31,6 @@ interface Advertisement {
   readonly manufacturerData: readonly BleManufacturerData[];
   readonly seen: number;
 }
-
-interface Notified {
-  readonly key: string;
-  readonly value: Uint8Array;
-}
-
-const key = (remoteId: string, serviceUuid: string, uuid: string): string =>
-  `${remoteId}|${normalizeUuid(serviceUuid)}|${normalizeUuid(uuid)}`;
 
 const toBytes = (view: DataView | null | undefined): Uint8Array =>
   view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : new Uint8Array(0);
@@ -67,29 +54,23 @@ function bleError(error: unknown, connected: boolean): BleError {
  * watched for advertisements where the browser can (RSSI and manufacturer data). GATT calls to one meter run one
  * after the other, as the browser refuses overlapping ones.
  */
-export class WebBluetoothCentral implements BleCentral, MeterChooser {
-  private readonly adapter = new BehaviorSubject<BleAdapterState>('unknown');
-  private readonly scanning = new BehaviorSubject(false);
-  private readonly results = new Subject<readonly BleScanResult[]>();
-  private readonly events = new Subject<BleConnectionEvent>();
-  private readonly values = new Subject<Notified>();
+export class WebBluetoothCentral extends BleCentralState implements BleCentral, MeterChooser {
   private readonly devices = new Map<string, WbDevice>();
   private readonly ads = new Map<string, Advertisement>();
+  /** Devices picked in the reference chooser: Cycling Power or Fitness Machine, as its filter asked. */
+  private readonly referenceIds = new Set<string>();
   private readonly watchers = new Map<string, AbortController>();
-  private readonly states = new Map<string, BleConnectionState>();
-  private readonly queues = new Map<string, Promise<unknown>>();
   private readonly handles = new Map<string, WbCharacteristic>();
   private readonly notifying = new Map<string, (event: Event) => void>();
-  private latestResults: readonly BleScanResult[] = [];
   private republishTimer: ReturnType<typeof setInterval> | undefined;
   private refused = false;
   private readonly ready: Promise<void>;
-  logLevel: BleLogLevel = 'none';
 
   constructor(
     private readonly bluetooth: WebBluetooth | undefined,
     private readonly now: () => number = () => Date.now(),
   ) {
+    super();
     this.ready = this.initialize();
   }
 
@@ -102,7 +83,8 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
       return;
     }
     try {
-      this.adapter.next((await bt.getAvailability()) ? 'on' : 'off');
+      // The browser reads availability as the presence of an adapter (a switched-off one is available).
+      this.adapter.next((await bt.getAvailability()) ? 'on' : 'unavailable');
     } catch {
       this.adapter.next('off');
     }
@@ -122,7 +104,7 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
   }
 
   private onAvailability(available: boolean): void {
-    this.adapter.next(available ? 'on' : 'off');
+    this.adapter.next(available ? 'on' : 'unavailable');
     if (available) return;
     this.endScan();
     for (const [remoteId, state] of this.states) if (state !== 'disconnected') this.onDisconnected(remoteId);
@@ -143,6 +125,18 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
   /** Opens the device chooser for the maker's meters; must run from a tap. */
   pickMeter(): Promise<ChooserOutcome> {
     return this.pick(meterRequestOptions()).then((picked) => (typeof picked === 'string' ? picked : 'picked'));
+  }
+
+  /**
+   * Opens the device chooser for a reference power source; must run from a tap. The chooser's filter vouches for
+   * its services, which the browser's advertisement events do not always carry.
+   */
+  async pickReference(): Promise<ChooserOutcome> {
+    const picked = await this.pick(referenceRequestOptions());
+    if (typeof picked === 'string') return picked;
+    this.referenceIds.add(picked.id);
+    this.publish();
+    return 'picked';
   }
 
   /** Opens the chooser with `options`; a picked device joins the results and is returned. */
@@ -177,34 +171,6 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
   async isSupported(): Promise<boolean> {
     await this.ready;
     return this.bluetooth !== undefined;
-  }
-
-  get adapterState(): BleAdapterState {
-    return this.adapter.value;
-  }
-
-  get adapterStateStream(): Observable<BleAdapterState> {
-    return this.adapter.pipe(filter((state) => state !== 'unknown'));
-  }
-
-  setLogLevel(level: BleLogLevel): void {
-    this.logLevel = level;
-  }
-
-  get isScanning(): boolean {
-    return this.scanning.value;
-  }
-
-  get isScanningStream(): Observable<boolean> {
-    return this.scanning.asObservable();
-  }
-
-  get scanResults(): Observable<readonly BleScanResult[]> {
-    return this.results.asObservable();
-  }
-
-  get lastScanResults(): readonly BleScanResult[] {
-    return this.latestResults;
   }
 
   /** "Scanning" lists the allowed meters and watches their advertisements; the chooser adds meters. */
@@ -262,7 +228,7 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
 
   private publish(): void {
     const now = this.now();
-    this.latestResults = [...this.devices.values()].map((device) => {
+    const results = [...this.devices.values()].map((device) => {
       const ad = this.ads.get(device.id);
       const platformName = typeof device.name === 'string' ? device.name : '';
       return {
@@ -270,32 +236,15 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
         platformName,
         advName: ad?.name || platformName,
         manufacturerData: ad?.manufacturerData ?? [],
+        ...(this.referenceIds.has(device.id) ? { serviceUuids: REFERENCE_SERVICES } : {}),
         rssi: ad?.rssi ?? UNKNOWN_RSSI,
         timeStamp: ad?.seen ?? now,
       };
     });
-    this.results.next(this.latestResults);
+    this.publishResults(results);
   }
 
   // ---- connections -------------------------------------------------------------------------------
-
-  get connectionEvents(): Observable<BleConnectionEvent> {
-    return this.events.asObservable();
-  }
-
-  connectionState(remoteId: string): BleConnectionState {
-    return this.states.get(remoteId) ?? 'disconnected';
-  }
-
-  get connectedDevices(): readonly string[] {
-    return [...this.states].filter(([, state]) => state === 'connected').map(([id]) => id);
-  }
-
-  private setState(remoteId: string, state: BleConnectionState): void {
-    if (this.states.get(remoteId) === state) return;
-    this.states.set(remoteId, state);
-    this.events.next({ remoteId, state });
-  }
 
   private device(remoteId: string): WbDevice {
     const device = this.devices.get(remoteId);
@@ -343,7 +292,7 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
   }
 
   private onDisconnected(remoteId: string): void {
-    this.queues.delete(remoteId);
+    this.forgetGattCalls(remoteId);
     for (const [id, characteristic] of this.handles) {
       if (!id.startsWith(`${remoteId}|`)) continue;
       const listener = this.notifying.get(id);
@@ -354,28 +303,16 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
     this.setState(remoteId, 'disconnected');
   }
 
+  protected gattError(error: unknown, remoteId: string): BleError {
+    return bleError(error, this.connected(remoteId));
+  }
+
   private connected(remoteId: string): boolean {
     return this.devices.get(remoteId)?.gatt?.connected === true;
   }
 
-  /** Runs one GATT call after the previous call to the same meter has ended. */
-  private serial<T>(remoteId: string, call: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(remoteId) ?? Promise.resolve();
-    const next = previous.then(call, call);
-    this.queues.set(
-      remoteId,
-      next.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    return next.catch((error: unknown) => {
-      throw bleError(error, this.connected(remoteId));
-    });
-  }
-
   private handle(c: BleCharacteristic): WbCharacteristic {
-    const found = this.handles.get(key(c.remoteId, c.serviceUuid, c.uuid));
+    const found = this.handles.get(characteristicKey(c.remoteId, c.serviceUuid, c.uuid));
     if (found) return found;
     if (!this.connected(c.remoteId)) throw new BleError('notConnected', `${c.remoteId} is not connected`);
     throw new BleError('notFound', `characteristic ${c.uuid} was not discovered`);
@@ -403,7 +340,7 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
           uuid: serviceUuid,
           characteristics: characteristics.map((c) => {
             const uuid = normalizeUuid(c.uuid);
-            const id = key(remoteId, serviceUuid, uuid);
+            const id = characteristicKey(remoteId, serviceUuid, uuid);
             if (!this.handles.has(id)) this.handles.set(id, c);
             return {
               remoteId,
@@ -427,7 +364,7 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
   async read(c: BleCharacteristic): Promise<Uint8Array> {
     const handle = this.handle(c);
     const value = toBytes(await this.serial(c.remoteId, () => handle.readValue()));
-    this.values.next({ key: key(c.remoteId, c.serviceUuid, c.uuid), value });
+    this.notify(characteristicKey(c.remoteId, c.serviceUuid, c.uuid), value);
     return Uint8Array.from(value);
   }
 
@@ -450,12 +387,12 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
 
   async setNotifyValue(c: BleCharacteristic, enabled: boolean): Promise<void> {
     const handle = this.handle(c);
-    const id = key(c.remoteId, c.serviceUuid, c.uuid);
+    const id = characteristicKey(c.remoteId, c.serviceUuid, c.uuid);
     if (enabled) {
       if (!this.notifying.has(id)) {
         const listener = (event: Event) => {
           const target = (event.target ?? handle) as WbCharacteristic;
-          this.values.next({ key: id, value: toBytes(target.value) });
+          this.notify(id, toBytes(target.value));
         };
         this.notifying.set(id, listener);
         handle.addEventListener('characteristicvaluechanged', listener);
@@ -467,14 +404,6 @@ export class WebBluetoothCentral implements BleCentral, MeterChooser {
     if (listener) handle.removeEventListener('characteristicvaluechanged', listener);
     this.notifying.delete(id);
     await this.serial(c.remoteId, () => handle.stopNotifications());
-  }
-
-  valueStream(c: BleCharacteristic): Observable<Uint8Array> {
-    const id = key(c.remoteId, c.serviceUuid, c.uuid);
-    return this.values.pipe(
-      filter((v) => v.key === id),
-      map((v) => Uint8Array.from(v.value)),
-    );
   }
 
   /** The browser reads no signal strength of a link: the last advertisement's, where one was seen. */

@@ -1,5 +1,6 @@
 import { DfuUuids } from '../dfu/dfu_uuids';
 import { DeviceType } from '../../model/device_model';
+import { NAME_RULES } from '../../model/product_profile';
 import type { WbRequestDeviceOptions } from './web_bluetooth_types';
 
 /** Every GATT service the app reads or writes; the browser grants access to no other. */
@@ -9,6 +10,7 @@ export const WEB_BLUETOOTH_SERVICES: readonly string[] = [
   '0000180a-0000-1000-8000-00805f9b34fb', // Device Information: hardware and firmware versions
   '00001816-0000-1000-8000-00805f9b34fb', // Cycling Speed and Cadence
   '00001818-0000-1000-8000-00805f9b34fb', // Cycling Power
+  '00001826-0000-1000-8000-00805f9b34fb', // Fitness Machine: a trainer's indoor bike data
   '6e400001-b5a3-f393-e0a9-e50e24dcaa9e', // the command channel
   DfuUuids.secureService,
   DfuUuids.experimentalButtonlessService,
@@ -18,17 +20,24 @@ export const WEB_BLUETOOTH_SERVICES: readonly string[] = [
 ];
 
 /**
- * Name prefixes of every unit kind. Filters compare case-sensitively while recognition upper-cases the name, so the
- * lower-case spellings are listed too; "VEK" also covers the plain VEK name and its variants.
+ * Name prefixes of every unit kind: the kinds' names and the texts of the products' name rules. Filters compare
+ * case-sensitively while recognition upper-cases the name, so the lower-case (and, for rules that ignore case, the
+ * capitalised) spellings are listed too; a prefix that another one covers is left out ("VEK" covers "VEK_PWR").
  */
 export function meterNamePrefixes(): string[] {
-  const kinds = DeviceType.values.filter((type) => type !== DeviceType.unknow).map((type) => type.deviceName);
-  const prefixes = new Set<string>([' VEK_NQ', 'VEK', 'Kolvane']);
-  for (const name of kinds) {
-    if (!name.startsWith('VEK')) prefixes.add(name);
-    prefixes.add(name.toLowerCase());
+  const names = DeviceType.values.filter((type) => type !== DeviceType.unknow).map((type) => type.deviceName);
+  const spellings = new Set<string>();
+  for (const name of names) spellings.add(name).add(name.toLowerCase());
+  for (const rule of NAME_RULES) {
+    spellings.add(rule.text);
+    if (rule.ignoreCase) spellings.add(rule.text.toLowerCase()).add(capitalised(rule.text));
   }
-  return [...prefixes];
+  const all = [...spellings];
+  return all.filter((prefix) => !all.some((other) => other !== prefix && prefix.startsWith(other)));
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
 /**
@@ -61,6 +70,21 @@ export function bootloaderRequestOptions(): WbRequestDeviceOptions {
       { namePrefix: 'DfuTarg' },
       ...meterNamePrefixes().map((namePrefix) => ({ namePrefix })),
     ],
+    optionalServices: WEB_BLUETOOTH_SERVICES,
+    optionalManufacturerData: [],
+  };
+}
+
+/** The services a reference power source offers: Cycling Power (trainers, other meters) or Fitness Machine. */
+export const REFERENCE_SERVICES: readonly string[] = [
+  '00001818-0000-1000-8000-00805f9b34fb',
+  '00001826-0000-1000-8000-00805f9b34fb',
+];
+
+/** The chooser of a reference power source: anything with Cycling Power or a fitness machine. */
+export function referenceRequestOptions(): WbRequestDeviceOptions {
+  return {
+    filters: REFERENCE_SERVICES.map((uuid) => ({ services: [uuid] })),
     optionalServices: WEB_BLUETOOTH_SERVICES,
     optionalManufacturerData: [],
   };

@@ -10,6 +10,8 @@ export interface NetworkPlugins {
 
 /** Connectivity through @capacitor/network; the Wi-Fi settings through capacitor-native-settings. */
 export class CapacitorNetwork implements NetworkPort {
+  readonly hasWifiSettings = true;
+
   constructor(private readonly plugins: NetworkPlugins = { network: Network, settings: NativeSettings }) {}
 
   async current(): Promise<ConnectivityKind> {

@@ -6,6 +6,8 @@ export interface NetworkPort {
   current(): Promise<ConnectivityKind>;
   /** Every change of connectivity. */
   readonly changes: Observable<ConnectivityKind>;
+  /** Whether there are Wi-Fi settings to open: the phone's, not a browser's. */
+  readonly hasWifiSettings: boolean;
   /** Opens the phone's Wi-Fi settings (no-op where there are none). */
   openWifiSettings(): Promise<void>;
 }

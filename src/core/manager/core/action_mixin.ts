@@ -143,7 +143,7 @@ export class ActionMixin {
 
   /** One unit's self-check with the cloud's repair and the upload of its result. */
   detectionDevice(device: BaseDevice): Promise<DetectionResultModel | undefined> {
-    return runDetectionDevice(device, this.manager.cloud(), this.manager);
+    return runDetectionDevice(device, this.manager.cloud(), this.manager, this.manager.closeSignal);
   }
 
   /** The left unit's pair-state pushes. */

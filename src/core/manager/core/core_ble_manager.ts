@@ -14,6 +14,7 @@ import { BaseManagerConnectMixin, DEFAULT_CONNECT_TIMEOUT_S } from './base_manag
 import { BleManager } from './ble_manager';
 import type { LifecycleMixin } from './lifecycle_mixin';
 import type { PairRejoin } from './pair_rejoin';
+import { watchStaleness } from '../../readings/stale_readings';
 import { SubjectMixin } from './subject_mixin';
 
 export { RECONNECT_RETRY_PAUSE_MS } from './side_guard';
@@ -58,6 +59,8 @@ export class CoreBleManager extends BleManager {
     super.onInit();
     this.packetSubscription?.unsubscribe();
     this.packetSubscription = this.device.packetStream.subscribe((packet) => this.onPacketHandler(packet));
+    // Readings that stop coming show "--" after 3 s, on every path.
+    this.own(watchStaleness(this.dashboardData, (callback, ms) => this.setTimer(callback, ms)));
     this.lifecycle?.start();
   }
 

@@ -1,41 +1,48 @@
-import { type Subscription, combineLatest, filter, map, startWith } from 'rxjs';
+import { type Subscription, filter, map, merge } from 'rxjs';
+import type { DashboardData } from '../../../model/dashboard_data';
 import type { DeviceModel } from '../../../model/device_model';
-import { DashboardData } from '../../../model/dashboard_data';
 import { PRODUCT_PROFILES, type ProductProfile } from '../../../model/product_profile';
-import type { MeasurementPair } from '../../base_device/base_device_property_mixin';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
+import { CrankCadence } from '../../readings/crank_cadence';
+import { STALE_READING_MS } from '../../readings/stale_readings';
 import { ProductBleManager } from '../core/product_ble_manager';
 import type { MeterSide, SideResults } from '../core/side_results';
 import type { KolvaneManager } from './kolvane_manager';
-import { type CrankState, KOLVANE_UPLOAD_LENGTH, crankCadence, kolvaneReadings } from './kolvane_readings';
-import { UPLOAD_STALE_MS } from './upload_staleness';
+import {
+  KOLVANE_UPLOAD_LENGTH,
+  decodeKolvaneUpload,
+  kolvaneMeasurementReadings,
+  measurementCadence,
+} from './kolvane_readings';
 
-const EMPTY_MEASUREMENT: MeasurementPair = [new Uint8Array(0), DashboardData.empty()];
-
-/** A data upload with the time it arrived. */
-interface TimedUpload {
-  readonly payload: Uint8Array;
+/** Readings with the time they arrived. */
+interface TimedReadings {
+  readonly data: DashboardData;
   readonly at: number;
 }
 
-const NO_UPLOAD: TimedUpload = { payload: new Uint8Array(0), at: 0 };
-
 /**
- * The KOLVANE meter. Its readings come from one pipeline: the Cycling Power measurement with its own
- * cadence computation, overridden by the data upload once that has arrived. An upload belongs to the unit
- * and the connection that sent it, so the pipeline starts afresh when the unit loses its link and when
- * the manager is given another unit; and a live measurement replaces an upload older than 3 s.
+ * The KOLVANE meter. Its readings come from one pipeline: the Cycling Power measurement with its
+ * cadence, overridden by the data upload while that is fresh. An upload belongs to the unit and the
+ * connection that sent it, so the pipeline starts afresh when the unit loses its link and when the
+ * manager is given another unit; a live measurement replaces an upload older than 3 s, and readings
+ * older than that are not shown again (the manager's clock then shows "--").
  */
-export class ImplKolvaneManager extends ProductBleManager implements KolvaneManager, CrankState {
+export class ImplKolvaneManager extends ProductBleManager implements KolvaneManager {
   readonly profile: ProductProfile = PRODUCT_PROFILES.kolvane;
-  lastCrankRevolutions = 0;
-  lastCrankEventTime = 0;
+  private readonly crank = new CrankCadence({ rounding: 'truncate', firstText: undefined });
   private pipeline?: Subscription;
   private linkWatch?: Subscription;
-  /** The measurement the cadence was last computed from, and that cadence. */
-  private cadenceSource?: Uint8Array;
-  private cadence?: string;
+
+  /** The crank values of the last crank event; 0 and 0 before the first measurement. */
+  get lastCrankRevolutions(): number {
+    return this.crank.lastRevolutionCount ?? 0;
+  }
+
+  get lastCrankEventTime(): number {
+    return this.crank.lastCrankEventTime ?? 0;
+  }
 
   override onInit(): void {
     this.startPipeline();
@@ -66,32 +73,34 @@ export class ImplKolvaneManager extends ProductBleManager implements KolvaneMana
   /** (Re)builds the readings pipeline, with no measurement and no upload yet. */
   private startPipeline(): void {
     this.pipeline?.unsubscribe();
-    this.cadenceSource = undefined;
-    this.cadence = undefined;
+    let measurement: TimedReadings | undefined;
+    let upload: TimedReadings | undefined;
+    const fresh = (readings: TimedReadings | undefined) =>
+      readings !== undefined && Date.now() - readings.at <= STALE_READING_MS ? readings.data : undefined;
+    const measurements = this.device.cyclingPowerService18Stream.pipe(
+      map(([bytes]) => {
+        measurement = {
+          data: kolvaneMeasurementReadings(bytes, measurementCadence(bytes, this.crank)),
+          at: Date.now(),
+        };
+      }),
+    );
     const uploads = this.device.packetStream.pipe(
       filter((packet) => packet.cmd === NuvCMD.dataUpload && packet.data.length >= KOLVANE_UPLOAD_LENGTH),
-      map((packet): TimedUpload => ({ payload: Uint8Array.from(packet.data), at: Date.now() })),
+      map((packet) => {
+        upload = { data: decodeKolvaneUpload(packet.data), at: Date.now() };
+      }),
     );
-    this.pipeline = combineLatest([
-      this.device.cyclingPowerService16Stream.pipe(startWith(EMPTY_MEASUREMENT)),
-      this.device.cyclingPowerService18Stream.pipe(startWith(EMPTY_MEASUREMENT)),
-      uploads.pipe(startWith(NO_UPLOAD)),
-    ]).subscribe(([, [measurement], upload]) => {
-      // Another stream's value recomputes with the same measurement, which must not count as a
-      // measurement without a new revolution (cadence "0").
-      if (measurement !== this.cadenceSource) {
-        this.cadenceSource = measurement;
-        this.cadence = crankCadence(measurement, this);
-      }
-      const fresh = upload.payload.length > 0 && Date.now() - upload.at <= UPLOAD_STALE_MS;
-      this.dashboardData.value = kolvaneReadings(measurement, fresh ? upload.payload : NO_UPLOAD.payload, this.cadence);
+    // A speed-and-cadence notification only recomputes: an upload gone stale gives way to the measurement.
+    this.pipeline = merge(measurements, uploads, this.device.cyclingPowerService16Stream).subscribe(() => {
+      const shown = fresh(upload) ?? fresh(measurement);
+      if (shown) this.dashboardData.value = shown;
     });
   }
 
   /** The first measurement after a reconnection only primes the cadence computation. */
   override onDeviceUnReady(): void {
-    this.lastCrankRevolutions = 0;
-    this.lastCrankEventTime = 0;
+    this.crank.reset();
   }
 
   override setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {

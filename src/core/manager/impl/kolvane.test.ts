@@ -4,7 +4,8 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { Packet } from '../../internal/packet';
 import { connectedRig, elapse, meter, modelOf, notify, settle, runOnQuietFakeClock } from '../testing/manager_rig';
 import { KolvaneManager } from './product_managers';
-import { type CrankState, crankCadence, decodeKolvaneUpload, kolvaneReadings } from './kolvane_readings';
+import { CrankCadence } from '../../readings/crank_cadence';
+import { decodeKolvaneUpload, kolvaneMeasurementReadings, measurementCadence } from './kolvane_readings';
 
 const u16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
 const cp = (power: number, balance: number, revolutions: number, time: number) =>
@@ -12,24 +13,28 @@ const cp = (power: number, balance: number, revolutions: number, time: number) =
 
 describe('KOLVANE readings', () => {
   describe('cadence from the crank data', () => {
+    const kolvaneCrank = () => new CrankCadence({ rounding: 'truncate', firstText: undefined, now: () => 0 });
+
     it.each([
       ['one revolution in 1024 ticks', [100, 1000], [101, 2024], '60'],
       ['an event time that wrapped around', [100, 64512], [101, 0], '60'],
+      ['a revolution count that wrapped around', [65535, 1000], [1, 2024], '120'],
       ['two revolutions in 1024 ticks', [100, 1000], [102, 2024], '120'],
-      ['no new revolution', [100, 1000], [100, 1500], '0'],
+      ['no new revolution', [100, 1000], [100, 1500], undefined],
       ['a time step shorter than the revolutions', [100, 1000], [103, 1002], undefined],
     ] as const)('%s gives %s', (_case, [r1, t1], [r2, t2], cadence) => {
-      const crank: CrankState = { lastCrankRevolutions: 0, lastCrankEventTime: 0 };
-      expect(crankCadence(cp(100, 100, r1, t1), crank)).toBeUndefined();
-      expect(crank).toEqual({ lastCrankRevolutions: r1, lastCrankEventTime: t1 });
-      expect(crankCadence(cp(100, 100, r2, t2), crank)).toBe(cadence);
+      const crank = kolvaneCrank();
+      expect(measurementCadence(cp(100, 100, r1, t1), crank)).toBeUndefined();
+      expect(measurementCadence(cp(100, 100, r2, t2), crank)).toBe(cadence);
     });
 
-    it('keeps the stored values when no new revolution came, and reads nothing from a short measurement', () => {
-      const crank: CrankState = { lastCrankRevolutions: 100, lastCrankEventTime: 1000 };
-      crankCadence(cp(100, 100, 100, 1500), crank);
-      expect(crank).toEqual({ lastCrankRevolutions: 100, lastCrankEventTime: 1000 });
-      expect(crankCadence(Uint8Array.of(0, 0, 1, 0, 100, 1, 0, 0, 0, 0), crank)).toBeUndefined();
+    it('keeps the stored event when no new revolution came, and reads nothing from a short measurement', () => {
+      const crank = kolvaneCrank();
+      measurementCadence(cp(100, 100, 100, 1000), crank);
+      measurementCadence(cp(100, 100, 100, 1500), crank);
+      expect([crank.lastRevolutionCount, crank.lastCrankEventTime]).toEqual([100, 1000]);
+      expect(measurementCadence(Uint8Array.of(0, 0, 1, 0, 100, 1, 0, 0, 0, 0), crank)).toBeUndefined();
+      expect(measurementCadence(cp(100, 100, 101, 2024), crank)).toBe('60');
     });
   });
 
@@ -56,8 +61,8 @@ describe('KOLVANE readings', () => {
       new Uint8Array(0),
       'DashboardData{power: null, leftRightBalance: null, cadence: 7, cadenceSmooth: null, torsionAvailability: null}',
     ],
-  ])('without an upload, %s gives power and balance from the measurement', (_case, measurement, text) => {
-    expect(kolvaneReadings(measurement, new Uint8Array(0), '7').toString()).toBe(text);
+  ])('%s gives power and balance from the measurement', (_case, measurement, text) => {
+    expect(kolvaneMeasurementReadings(measurement, '7').toString()).toBe(text);
   });
 
   describe('pipeline', () => {
@@ -78,16 +83,18 @@ describe('KOLVANE readings', () => {
       return { ...rig, unit, send16, send18, cadence: () => rig.manager.dashboardData.value?.cadence };
     }
 
-    it('primes on the first measurement, then computes the cadence; speed notifications change nothing', async () => {
+    it('primes on the first measurement, then computes the cadence, kept between crank events', async () => {
       const { send16, send18, cadence } = await kolvane();
       send18(cp(200, 100, 100, 1000));
       expect(cadence()).toBeUndefined();
+      await elapse(500);
       send18(cp(200, 100, 101, 2024));
       expect(cadence()).toBe('60');
       send16();
       expect(cadence()).toBe('60');
-      send18(cp(200, 100, 101, 2500));
-      expect(cadence()).toBe('0');
+      await elapse(250);
+      send18(cp(200, 100, 101, 2024));
+      expect(cadence()).toBe('60');
     });
 
     it('lets an upload override every reading once it has arrived', async () => {
@@ -111,6 +118,7 @@ describe('KOLVANE readings', () => {
     it('starts the cadence afresh after a reconnection', async () => {
       const { unit, send18, manager, cadence } = await kolvane();
       send18(cp(200, 100, 100, 1000));
+      await elapse(500);
       send18(cp(200, 100, 101, 2024));
       unit.dropLink();
       await elapse(10);
@@ -118,6 +126,7 @@ describe('KOLVANE readings', () => {
       await settle(manager.connect());
       send18(cp(200, 100, 200, 3000));
       expect(cadence()).toBeUndefined();
+      await elapse(500);
       send18(cp(200, 100, 201, 4024));
       expect(cadence()).toBe('60');
     });

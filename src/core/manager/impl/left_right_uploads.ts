@@ -1,4 +1,6 @@
 import { DashboardData } from '../../../model/dashboard_data';
+import { balanceText } from '../../readings/balance_reading';
+import { powerText, signedPower } from '../../readings/power_reading';
 import { ByteView } from '../../service/byte_view';
 import { KltUploadModelOld } from '../../../model/klt_upload_model_old';
 
@@ -13,23 +15,22 @@ const capped = (value: number): number => Math.min(value, 100);
 export function decodeCurrentUpload(payload: Uint8Array): DashboardData {
   if (payload.length < CURRENT_UPLOAD_LENGTH) throw new RangeError(`data upload too short: ${payload.length} bytes`);
   const view = new ByteView(payload);
-  const half = Math.floor((payload[4] as number) / 2);
   return new DashboardData({
-    power: String(view.getUint16(0)),
-    leftRightBalance: `${half}/${100 - half}`,
+    power: powerText(view.getUint16(0)),
+    leftRightBalance: balanceText(payload[4] as number, 'firstSideSlash'),
     cadence: String(view.getUint16(2)),
     cadenceSmooth: `${payload[5]}/${payload[6]}`,
     torsionAvailability: `${payload[7]}/${payload[8]}`,
   });
 }
 
-/** One side's older upload; the smoothness byte is signed. */
+/** One side's older upload; the power (negative shows 0) and the smoothness byte are signed. */
 export function decodeOldUpload(payload: Uint8Array): KltUploadModelOld {
   if (payload.length < OLD_UPLOAD_LENGTH) throw new RangeError(`old data upload too short: ${payload.length} bytes`);
   const view = new ByteView(payload);
   const smooth = payload[4] as number;
   return new KltUploadModelOld(
-    view.getUint16(0),
+    signedPower(view.getUint16(0)),
     view.getUint16(2),
     smooth > 127 ? smooth - 256 : smooth,
     payload[5] as number,

@@ -10,6 +10,7 @@ import { drive } from '../../../../simulator/testing';
 import { manufacturerData, type AdvertisedFacts } from '../../../../simulator/fleet/advertisement';
 import { BleManager } from '../core/ble_manager';
 import type { CoreBleManager } from '../core/core_ble_manager';
+import type { LeakCheck } from '../../../testing/leak_check';
 
 /** Advances the fake clock until the promise settles; the tests run under `vi.useFakeTimers()`. */
 export function settle<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
@@ -133,4 +134,16 @@ export async function connectedRig<M extends CoreBleManager>(
   rig.manager.use(model);
   await settle(rig.manager.connect());
   return rig;
+}
+
+/**
+ * Closes a rig as the app does when the rider leaves (the manager disconnects, the registry closes it)
+ * and checks with `check` (begun before the rig) that nothing it started is still live.
+ */
+export async function closeRigAndCheckLeaks<M extends CoreBleManager>(rig: Rig<M>, check: LeakCheck): Promise<void> {
+  await settle(rig.manager.disconnect());
+  Get.reset();
+  // The simulated links finish their disconnection.
+  await elapse(1000);
+  check.expectReleased(`closing the ${rig.manager.constructor.name} rig`);
 }

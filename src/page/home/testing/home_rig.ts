@@ -44,6 +44,7 @@ export function memorySql(): SqlPort {
 }
 
 export class FakeNetwork implements NetworkPort {
+  readonly hasWifiSettings = true;
   readonly changed = new Subject<ConnectivityKind>();
   readonly changes = this.changed.asObservable();
   async current(): Promise<ConnectivityKind> {
