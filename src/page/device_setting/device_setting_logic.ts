@@ -7,9 +7,10 @@ import type { MeterSide, SideResults } from '../../core/manager/core/side_result
 import type { MeterScreenDeps } from '../screen_deps';
 import { rerunOnSide } from '../side_report/rerun_on_side';
 import { type SideLine, sideLines } from '../side_report/side_lines';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the cadence detection settings screen. */
-export const DEVICE_SETTING_ROUTE = '/DeviceSettingPage';
+export const DEVICE_SETTING_ROUTE = ROUTES.deviceSetting;
 
 /** The cadence sensor codes of a unit. */
 export const SENSOR_ACCELEROMETER = 1;

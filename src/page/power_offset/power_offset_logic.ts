@@ -10,9 +10,10 @@ import { rerunOnSide } from '../side_report/rerun_on_side';
 import { type SideLine, sideLines } from '../side_report/side_lines';
 import { isPowerOffsetRequest, type OffsetSideOutcome } from './power_offset_request';
 import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the power offset screen. */
-export const POWER_OFFSET_ROUTE = '/PowerOffsetPage';
+export const POWER_OFFSET_ROUTE = ROUTES.powerOffset;
 
 /**
  * The power offset screen: the rider steps the meter's scale factor by 0.5 % within ±10 % and sends
