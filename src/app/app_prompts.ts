@@ -4,9 +4,10 @@ import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { type AppDialogOptions, popWithTrue, showAppDialog } from '../widget/show_app_dialog';
 import { showToast } from '../widget/show_toast';
 import { loaderOverlay, navigation } from './app_shell';
+import { DIALOGS } from './route_names';
 
 /** The route name of the Bluetooth prompt; the home screen closes it once the adapter is on. */
-export const OPEN_BLUETOOTH_ROUTE = 'OpenBluetooth';
+export const OPEN_BLUETOOTH_ROUTE = DIALOGS.openBluetooth;
 
 // The dialog translates its texts when it is built, so the keys are passed as they are.
 const RECONNECT_PROMPT: AppDialogOptions = {
@@ -16,6 +17,17 @@ const RECONNECT_PROMPT: AppDialogOptions = {
   confirm: '重新连接',
   confirmAction: popWithTrue,
 };
+
+/** One side of a pair is away and the action needs it: the prompt names that side. */
+function sideReconnectPrompt(side: 'left' | 'right'): AppDialogOptions {
+  return {
+    title: side === 'left' ? '左侧设备未连接' : '右侧设备未连接',
+    content: '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。',
+    cancel: '取消',
+    confirm: side === 'left' ? '重新连接左侧' : '重新连接右侧',
+    confirmAction: popWithTrue,
+  };
+}
 
 const PERMISSION_PROMPT: AppDialogOptions = {
   title: '提示',
@@ -38,8 +50,8 @@ const NO_ADAPTER_PROMPT: AppDialogOptions = {
  * close it.
  */
 export class AppPrompts implements PromptsPort {
-  async askReconnect(): Promise<boolean> {
-    return (await showAppDialog(RECONNECT_PROMPT)) === true;
+  async askReconnect(side?: 'left' | 'right'): Promise<boolean> {
+    return (await showAppDialog(side ? sideReconnectPrompt(side) : RECONNECT_PROMPT)) === true;
   }
 
   async askPermission(): Promise<boolean> {

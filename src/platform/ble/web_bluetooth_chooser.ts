@@ -23,6 +23,16 @@ export interface MeterChooser {
   pickMeter(): Promise<ChooserOutcome>;
 }
 
+/** A central whose reference power sources are found through the browser's chooser too. */
+export interface ReferenceChooser extends MeterChooser {
+  /** Opens the chooser for Cycling Power and Fitness Machine devices; must run from a tap. */
+  pickReference(): Promise<ChooserOutcome>;
+}
+
+export function isReferenceChooser(central: object): central is ReferenceChooser {
+  return isMeterChooser(central) && typeof (central as Partial<ReferenceChooser>).pickReference === 'function';
+}
+
 export function isMeterChooser(central: object): central is MeterChooser {
   return typeof (central as Partial<MeterChooser>).pickMeter === 'function' && 'hasChooser' in central;
 }
