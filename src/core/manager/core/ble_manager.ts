@@ -10,7 +10,8 @@ import { BaseBleManager } from './base_ble_manager';
 
 /**
  * The registry type of the current manager: the product manager of the meter that the user connected
- * last. Screens, the page frame and the dashboard views find it with `Get.find(BleManager)`.
+ * last. The screens' factories, the page frame and the dashboard views find it in the registry under this type;
+ * the device layer itself never reads the registry.
  */
 export abstract class BleManager extends BaseBleManager {
   /** The only unit, or the left unit of a pair. */
