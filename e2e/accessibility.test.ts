@@ -138,3 +138,40 @@ auditInEveryLanguage(
     await audit('delete-all-dialog');
   },
 );
+
+auditInEveryLanguage(
+  'the comparison against a reference: choosing, riding, the result and the history',
+  async (ctx) => {
+    const { page, t, audit } = ctx;
+    // The page's clock is Playwright's, so that the guided ride passes in seconds.
+    await page.clock.install();
+    await openHome(ctx);
+    await addMeter(ctx, 'VEK_PWR31');
+    await page.getByRole('button', { name: t('对比参考功率') }).click();
+    const screen = route(page, 'ReferenceRidePage');
+    const candidate = screen.getByTestId('reference-candidate').filter({ hasText: 'SimTrainer CP 1818' });
+    await expect(candidate).toBeVisible({ timeout: 15_000 });
+    await audit('reference-choose');
+    await candidate.click();
+    await screen.getByRole('radio', { name: new RegExp(t('花鼓或骑行台')) }).check();
+    await audit('reference-point');
+    await screen.getByRole('button', { name: t('开始骑行') }).click();
+    const setPower = (watts: number) =>
+      page.evaluate((power) => window.__tamroviSimulator?.setRide('vek', { power, cadence: 90 }), watts);
+    for (let second = 1; second <= 370; second++) {
+      if (second === 1 || second === 120 || second === 240)
+        await setPower(second < 120 ? 150 : second < 240 ? 200 : 250);
+      await page.clock.runFor(1000);
+      if (second === 30) {
+        await expect(screen.getByTestId('reference-chart-summary')).toBeVisible();
+        await audit('reference-ride');
+      }
+    }
+    await screen.getByRole('button', { name: t('结束骑行') }).click();
+    await expect(screen.getByTestId('reference-verdict')).toBeVisible();
+    await audit('reference-result');
+    await screen.getByRole('button', { name: t('对比记录') }).click();
+    await expect(route(page, 'ReferenceHistoryPage').getByTestId('reference-history-row')).toHaveCount(1);
+    await audit('reference-history');
+  },
+);

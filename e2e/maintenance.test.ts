@@ -102,6 +102,9 @@ test.describe('zero calibration', () => {
     await expect(rows.first()).toContainText('校准成功');
     await expect(rows.nth(2)).toContainText('校准结果:没有垂直校准失败');
     await expect(rows.nth(2)).toContainText('校准失败');
+    // The same records as a chart, oldest first, with its words for screen readers.
+    await expect(records.getByTestId('zero-chart-summary')).toHaveText('4次校准，零点从2051到2048，失败1次');
+    await expect(records.getByTestId('zero-chart').locator('canvas')).toBeVisible();
     await shot(page, 'adjust-zero-records-vek');
 
     // The calibration screen has left the stack: back from the result screen is the dashboard.

@@ -21,10 +21,11 @@ import { demoFleet, selectPlatform } from './platform/select_platform';
 import { withSupportRecording } from './platform/support_recording';
 import { SupportSession } from './model/support_session';
 import { removeOldSharedFiles } from './platform/share/select_share';
+import { ROUTES } from './app/route_names';
 
 /** The root view's configuration: first screen, locale rule, update check. */
 export class MyApp {
-  static readonly firstScreen = '/HomePage';
+  static readonly firstScreen = ROUTES.home;
 
   constructor(private readonly ports: PlatformPorts) {}
 

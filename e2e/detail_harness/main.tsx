@@ -30,6 +30,10 @@ import { SCENARIOS } from './meters';
 import type { ConnectivityKind } from '../../src/platform/network/network_port';
 import { AppPrompts } from '../../src/app/app_prompts';
 import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';
+import type { PageRoute } from '../../src/app/route_names';
+
+// The harness's own first page, outside the app's route table (registering it admits its name).
+const HARNESS_HOME = '/HarnessHome' as PageRoute;
 
 setDefaultPrompts(new AppPrompts());
 
@@ -75,8 +79,8 @@ async function start(): Promise<void> {
   Get.put(manager, BleManager);
   manager.use(scenario.model);
   // A plain first screen under the dashboard: the home screen needs the whole start-up.
-  registerPage('/HarnessHome', () => <div className="harness-home" />);
-  appShell.navigation.setRoot('/HarnessHome');
+  registerPage(HARNESS_HOME, () => <div className="harness-home" />);
+  appShell.navigation.setRoot(HARNESS_HOME);
   appShell.mounted = true;
   createRoot(document.getElementById('root') as HTMLElement).render(<RootView />);
   await manager.connect();

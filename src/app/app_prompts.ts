@@ -4,9 +4,10 @@ import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { type AppDialogOptions, popWithTrue, showAppDialog } from '../widget/show_app_dialog';
 import { showToast } from '../widget/show_toast';
 import { loaderOverlay, navigation } from './app_shell';
+import { DIALOGS } from './route_names';
 
 /** The route name of the Bluetooth prompt; the home screen closes it once the adapter is on. */
-export const OPEN_BLUETOOTH_ROUTE = 'OpenBluetooth';
+export const OPEN_BLUETOOTH_ROUTE = DIALOGS.openBluetooth;
 
 // The dialog translates its texts when it is built, so the keys are passed as they are.
 const RECONNECT_PROMPT: AppDialogOptions = {

@@ -1,5 +1,6 @@
 import { type Observable, distinctUntilChanged, map } from 'rxjs';
 import { Rx } from '../base/rx';
+import { type DialogRoute, type PageRoute, requireKnownRoute } from './route_names';
 
 /** Length of the horizontal slide between screens. */
 export const TRANSITION_MS = 300;
@@ -65,19 +66,19 @@ export class Navigation {
   }
 
   /** The first screen: shown at once, without a transition. */
-  setRoot(name: string, args?: unknown): void {
+  setRoot(name: PageRoute, args?: unknown): void {
     for (const entry of this.routes) this.settle(entry, undefined);
     const entry = this.createEntry(name, 'page', args, false);
     entry.visibleFraction.value = 1;
     this.stack.value = [entry];
   }
 
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  push<R = unknown>(name: PageRoute, args?: unknown): Promise<R | undefined> {
     return this.add<R>(this.createEntry(name, 'page', args, false));
   }
 
   /** Replaces the top page with a new one; the replaced page's route completes with `result`. */
-  replace<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined> {
+  replace<R = unknown>(name: PageRoute, args?: unknown, result?: unknown): Promise<R | undefined> {
     const old = this.topPage();
     const entry = this.createEntry(name, 'page', args, false);
     const promise = this.track<R>(entry);
@@ -90,7 +91,7 @@ export class Navigation {
   }
 
   openDialog<R = unknown>(
-    name: string,
+    name: DialogRoute,
     args?: unknown,
     options: { barrierDismissible?: boolean } = {},
   ): Promise<R | undefined> {
@@ -149,6 +150,7 @@ export class Navigation {
   }
 
   private createEntry(name: string, kind: RouteKind, args: unknown, barrierDismissible: boolean): RouteEntry {
+    requireKnownRoute(name);
     return { id: this.nextId++, name, kind, args, barrierDismissible, visibleFraction: new Rx(0) };
   }
 

@@ -8,6 +8,8 @@ export interface ChartSeries {
   readonly color: string;
   /** Points only (no line), for marks such as failed calibrations. */
   readonly points?: boolean;
+  /** A line with a dot at each value, drawn across missing values (a few values far apart). */
+  readonly markers?: boolean;
 }
 
 export interface ChartData {
@@ -26,6 +28,7 @@ export function TimeSeriesChart({
   height = 180,
   xLabel,
   xValues,
+  xTicks,
   testId,
 }: {
   readonly data: ChartData;
@@ -34,6 +37,8 @@ export function TimeSeriesChart({
   readonly xLabel?: string;
   /** How the x axis writes its ticks (seconds by default). */
   readonly xValues?: (value: number) => string;
+  /** Ticks only at these x values (the columns of a short series); uPlot's own spacing otherwise. */
+  readonly xTicks?: readonly number[];
   readonly testId?: string;
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
@@ -48,11 +53,16 @@ export function TimeSeriesChart({
     const options: uPlot.Options = {
       width: Math.max(200, element.clientWidth),
       height,
-      legend: { show: true },
+      // Labels only: the chart takes no pointer, so there are no values to show under it.
+      legend: { show: true, live: false },
       cursor: { show: false },
       scales: { x: { time: false } },
       axes: [
-        { label: xLabel, values: (_chart, ticks) => ticks.map((tick) => (xValues ? xValues(tick) : String(tick))) },
+        {
+          label: xLabel,
+          values: (_chart, ticks) => ticks.map((tick) => (xValues ? xValues(tick) : String(tick))),
+          ...(xTicks ? { splits: () => [...xTicks] } : {}),
+        },
         {},
       ],
       series: [
@@ -61,8 +71,13 @@ export function TimeSeriesChart({
           label: line.label,
           stroke: line.color,
           width: line.points ? 0 : 2,
-          points: { show: line.points === true, size: line.points ? 9 : 4, stroke: line.color, fill: line.color },
-          spanGaps: false,
+          points: {
+            show: line.points === true || line.markers === true,
+            size: line.points ? 9 : 6,
+            stroke: line.color,
+            fill: line.color,
+          },
+          spanGaps: line.markers === true,
         })),
       ],
     };

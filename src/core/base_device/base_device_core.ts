@@ -23,6 +23,38 @@ export class ConnectionLostError extends Error {
   }
 }
 
+/** A connect cancelled by its owner (a rebind, a reconnect, a disconnect, the manager's close). */
+export class ConnectCancelledError extends Error {
+  override readonly name = 'AbortError';
+
+  constructor(readonly address: string) {
+    super(`ConnectCancelledError {address: ${address}}`);
+  }
+}
+
+/** The step's result, or a cancellation as soon as `signal` aborts (the step itself is left to end). */
+function unlessCancelled<T>(step: Promise<T>, signal: AbortSignal | undefined, address: string): Promise<T> {
+  if (!signal) return step;
+  if (signal.aborted) {
+    step.catch(() => {});
+    return Promise.reject(new ConnectCancelledError(address));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ConnectCancelledError(address));
+    signal.addEventListener('abort', onAbort, { once: true });
+    step.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * A unit's core, assembled from its parts: the binding and the stack's events (the base class), the
  * connection with its state steps (here), the readings (`BaseDeviceSubjectMixin`) and the four service
@@ -86,27 +118,40 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   /**
    * Connects, discovers and sets up the services, reads the pre-ready values and becomes ready.
    * `timeout` is the stack's connection time-out in whole seconds. A failure resets the unit and
-   * reaches the caller.
+   * reaches the caller. An abort of `signal` ends the connect at once with `ConnectCancelledError`: the
+   * link of the peripheral it was started for (the unit may have been bound to another one since) is
+   * released, or its pending connection cancelled, and the unit reset, before the promise settles.
    */
-  async connect(timeout = 10): Promise<void> {
+  async connect(timeout = 10, signal?: AbortSignal): Promise<void> {
+    const handle = this.bleDevice;
+    const address = handle?.remoteId ?? '';
     try {
+      if (signal?.aborted) throw new ConnectCancelledError(address);
       this.onConnecting();
-      const handle = this.bleDevice;
       if (handle && this.ble.connectionState(handle.remoteId) !== 'connected') {
-        await this.ble.connect(handle.remoteId, { timeoutMs: timeout * 1000 });
+        await unlessCancelled(this.ble.connect(handle.remoteId, { timeoutMs: timeout * 1000 }), signal, address);
       }
       this.onConnected();
       const lossesAtLinkUp = this.linkLosses;
-      await sleep(DISCOVERY_PAUSE_MS);
-      const services = handle ? await this.ble.discoverServices(handle.remoteId) : [];
-      await this.onServicesFound(services.map((service) => new ServiceWrapper(service)));
-      await this.onBeforeReady();
+      await unlessCancelled(sleep(DISCOVERY_PAUSE_MS, signal), signal, address);
+      const services = handle ? await unlessCancelled(this.ble.discoverServices(handle.remoteId), signal, address) : [];
+      await unlessCancelled(
+        this.onServicesFound(services.map((service) => new ServiceWrapper(service))),
+        signal,
+        address,
+      );
+      await unlessCancelled(this.onBeforeReady(), signal, address);
       // A link that dropped during the set-up has already reset the unit; it must not turn ready.
-      if (this.linkLosses !== lossesAtLinkUp) throw new ConnectionLostError(handle?.remoteId ?? '');
+      if (this.linkLosses !== lossesAtLinkUp) throw new ConnectionLostError(address);
       this.onReady();
     } catch (error) {
-      void this.onDisconnected();
-      throw error;
+      if (!signal?.aborted) {
+        void this.onDisconnected();
+        throw error;
+      }
+      if (handle) await this.ble.disconnect(handle.remoteId).catch((e: unknown) => this.info('connect cancel:', e));
+      await this.onDisconnected();
+      throw new ConnectCancelledError(address);
     }
   }
 

@@ -44,6 +44,10 @@ interface Product {
   readonly balanceWithoutByte: RegExp;
   /** The product shows the data upload, whose smoothness the Cycling Power path lacks. */
   readonly uploads?: boolean;
+  /** The smoothness comes from an upload of its own, beside the standard services' readings. */
+  readonly smoothnessUpload?: boolean;
+  /** The readings come from both standard services and no upload. */
+  readonly bothServices?: boolean;
   /**
    * The cadence is the mean of the two sides' own uploads: as the crank starts again one side's upload
    * may already say 90 while the other's latest still says 0, for one reading.
@@ -54,11 +58,17 @@ interface Product {
 }
 
 const PRODUCTS: readonly Product[] = [
-  { unit: 'vek', create: (b) => VekManager.newInstance(b), balanceWithoutByte: /^--$/ },
+  { unit: 'vek', create: (b) => VekManager.newInstance(b), balanceWithoutByte: /^--$/, bothServices: true },
   { unit: 'vek-old', create: (b) => VekManager.newInstance(b), balanceWithoutByte: /^--$/ },
-  { unit: 'vek-nq', create: (b) => VekNQManager.newInstance(b), balanceWithoutByte: /^--$/ },
+  {
+    unit: 'vek-nq',
+    create: (b) => VekNQManager.newInstance(b),
+    balanceWithoutByte: /^--$/,
+    smoothnessUpload: true,
+    bothServices: true,
+  },
   { unit: 'vekmt', create: (b) => VekmtManager.newInstance(b), balanceWithoutByte: /^--$/ },
-  { unit: 'wkt3', create: (b) => Wkt3Manager.newInstance(b), balanceWithoutByte: /^--$/ },
+  { unit: 'wkt3', create: (b) => Wkt3Manager.newInstance(b), balanceWithoutByte: /^--$/, bothServices: true },
   { unit: 'kolvane', create: (b) => KolvaneManager.newInstance(b), balanceWithoutByte: /^--$/, uploads: true },
   {
     label: 'without uploads',
@@ -66,6 +76,7 @@ const PRODUCTS: readonly Product[] = [
     create: (b) => KolvaneManager.newInstance(b),
     balanceWithoutByte: /^--$/,
     uploadsOff: true,
+    bothServices: true,
   },
   { unit: 'klt-single', create: (b) => KltManager.newInstance(b), balanceWithoutByte: /^--$/ },
   { unit: 'klt-L', right: 'klt-R', create: (b) => KltManager.newInstance(b), balanceWithoutByte: /^--$/ },
@@ -221,6 +232,40 @@ describe.each(PRODUCTS.map((product) => [title(product), product] as const))(
         expect(rig.manager.dashboardData.value?.power).toMatch(/^\d+$/);
         await close();
       });
+
+      if (product.bothServices) {
+        it('shows "--" for the power once Cycling Power stops while Speed and Cadence goes on, and keeps the cadence the other way round', async () => {
+          const { rig, close } = await connectedTableRig(product, rateHz);
+          const unit = rig.fleet.unit(product.unit);
+          unit.setLiveSilent(true, 'cyclingPower');
+          await elapse(4500);
+          expect(rig.manager.dashboardData.value?.power).toBe('--');
+          unit.setLiveSilent(false, 'cyclingPower');
+          unit.setLiveSilent(true, 'speedCadence');
+          await elapse(4500);
+          expect(rig.manager.dashboardData.value?.power).toMatch(/^\d+$/);
+          expect(rig.manager.dashboardData.value?.cadence).toMatch(NEAR_90);
+          await close();
+        });
+      }
+
+      if (product.smoothnessUpload) {
+        it('shows "--" for the part that stops, the standard readings or the smoothness upload, while the other goes on', async () => {
+          const { rig, close } = await connectedTableRig(product, rateHz);
+          const unit = rig.fleet.unit(product.unit);
+          expect(rig.manager.dashboardData.value?.cadenceSmooth).toMatch(/^\d+\/\d+$/);
+          unit.setLiveSilent(true, 'standard');
+          await elapse(4500);
+          expect(rig.manager.dashboardData.value?.power).toBe('--');
+          expect(rig.manager.dashboardData.value?.cadenceSmooth).toMatch(/^\d+\/\d+$/);
+          unit.setLiveSilent(false, 'standard');
+          unit.state.liveUploadOn = false;
+          await elapse(4500);
+          expect(rig.manager.dashboardData.value?.power).toMatch(/^\d+$/);
+          expect(rig.manager.dashboardData.value?.cadenceSmooth).toBe('--');
+          await close();
+        });
+      }
 
       if (product.uploads) {
         it('shows the Cycling Power measurement, not the last upload, once uploads stop', async () => {

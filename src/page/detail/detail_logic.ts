@@ -10,6 +10,7 @@ import type { NetworkPort } from '../../platform/network/network_port';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
+import { ROUTES } from '../../app/route_names';
 
 /** The no-network dialog where there are no Wi-Fi settings to open (a browser). */
 export const OFFLINE_IN_BROWSER_TEXT = '没有网络连接。请连接网络后点击“重试”。';
@@ -108,7 +109,7 @@ export class DetailLogic extends Controller {
 
   /** "零点校准": the zero calibration of the first meter. */
   openAdjustZero(): void {
-    void this.navigation.push('/AdjustZeroPage', this.bleManager.device.deviceModel);
+    void this.navigation.push(ROUTES.adjustZero, this.bleManager.device.deviceModel);
   }
 
   /**
@@ -123,7 +124,7 @@ export class DetailLogic extends Controller {
       this.error('connectivity:', error);
     }
     if (!offline) {
-      void this.navigation.push('/DfuPage');
+      void this.navigation.push(ROUTES.dfu);
       return;
     }
     const options: AppDialogOptions = this.network.hasWifiSettings
@@ -157,16 +158,16 @@ export class DetailLogic extends Controller {
   /** "其他设置". */
   /** "对比参考功率": the comparison ride against a second power source. */
   openReferenceRide(): void {
-    void this.navigation.push('/ReferenceRidePage');
+    void this.navigation.push(ROUTES.referenceRide);
   }
 
   openOtherSettings(): void {
-    void this.navigation.push('/OtherSettingsPage');
+    void this.navigation.push(ROUTES.otherSettings);
   }
 
   /** The app bar's question action. */
   openQuestion(): void {
-    void this.navigation.push('/QuestionPage');
+    void this.navigation.push(ROUTES.question);
   }
 
   override toString(): string {

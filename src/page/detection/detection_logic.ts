@@ -12,6 +12,7 @@ import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
 import { type DetectionRow, detectionRows } from './detection_rows';
 import type { MeterScreenDeps } from '../screen_deps';
+import { ROUTES } from '../../app/route_names';
 
 export interface DetectionDeps extends MeterScreenDeps {
   /** The clock of the run's date. */
@@ -21,7 +22,7 @@ export interface DetectionDeps extends MeterScreenDeps {
 }
 
 /** The route of the self-check screen. */
-export const DETECTION_ROUTE = '/DetectionPage';
+export const DETECTION_ROUTE = ROUTES.detection;
 
 /**
  * The self-check screen's controller: one run when the screen is ready (the manager checks each meter,

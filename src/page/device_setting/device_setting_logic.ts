@@ -3,9 +3,10 @@ import { Rx } from '../../base/rx';
 import { hasKltActions } from '../../core/manager/core/action_klt_mixin';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import type { MeterScreenDeps } from '../screen_deps';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the cadence detection settings screen. */
-export const DEVICE_SETTING_ROUTE = '/DeviceSettingPage';
+export const DEVICE_SETTING_ROUTE = ROUTES.deviceSetting;
 
 /** The cadence sensor codes of a unit. */
 export const SENSOR_ACCELEROMETER = 1;

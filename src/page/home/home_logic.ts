@@ -24,6 +24,7 @@ import { mergeScanResults } from './scan_merge';
 import { listFromStore } from './store_list';
 import { toEntity } from '../../database/device_model_entity';
 import { saveWithPartner } from '../../database/save_with_partner';
+import { ROUTES } from '../../app/route_names';
 
 type DeviceLayer = typeof import('./device_layer');
 
@@ -67,7 +68,7 @@ export interface HomeLogicDeps {
 }
 
 /** The scan screen, which completes with the chosen meter. */
-export const SCAN_ROUTE = '/ScanPage';
+export const SCAN_ROUTE = ROUTES.scan;
 /** Quiet time of the scan list before it is merged into the home list. */
 export const SCAN_MERGE_DEBOUNCE_MS = 100;
 /** Connection time-out of a meter chosen on the home or scan screen, in seconds. */

@@ -15,6 +15,7 @@ import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 import { useHomeLogic } from './use_home_controller';
 import './home_page.css';
+import { ROUTES } from '../../app/route_names';
 
 const NO_DEVICES = new RxList<DeviceModel>();
 /** How long after the list shows the device layer starts loading. */
@@ -141,4 +142,4 @@ function VersionLine({ logic }: { logic: HomeLogic }): ReactNode {
   );
 }
 
-registerPage('/HomePage', HomePage);
+registerPage(ROUTES.home, HomePage);

@@ -17,6 +17,7 @@ import type { QuestionLogic } from '../question/question_logic';
 import type { MeterScreenDeps } from '../screen_deps';
 import { SUPPORT_REPORT_ROUTE } from '../support_report/support_report_logic';
 import { settingsEntries } from './settings_entries';
+import { ROUTES } from '../../app/route_names';
 
 export interface OtherSettingsDeps extends MeterScreenDeps {
   /** The FAQ controller of the same meter, used unregistered for its self-check question alone. */
@@ -24,7 +25,7 @@ export interface OtherSettingsDeps extends MeterScreenDeps {
 }
 
 /** The route of the other settings screen. */
-export const OTHER_SETTINGS_ROUTE = '/OtherSettingsPage';
+export const OTHER_SETTINGS_ROUTE = ROUTES.otherSettings;
 
 /**
  * The other settings screen: the maintenance entries that the connected product and its firmware

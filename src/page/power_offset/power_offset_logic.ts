@@ -7,9 +7,10 @@ import { confirmAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
 import { isPowerOffsetRequest, type OffsetSideOutcome } from './power_offset_request';
 import { NO_OFFSET_RAW, stepPowerOffset } from './power_offset_steps';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the power offset screen. */
-export const POWER_OFFSET_ROUTE = '/PowerOffsetPage';
+export const POWER_OFFSET_ROUTE = ROUTES.powerOffset;
 
 /**
  * The power offset screen: the rider steps the meter's scale factor by 0.5 % within ±10 % and sends

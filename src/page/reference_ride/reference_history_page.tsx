@@ -8,7 +8,8 @@ import { calcPowerOffset } from '../dashboard/power_offset_text';
 import { REFERENCE_HISTORY_ROUTE } from './reference_ride_logic';
 import { comparisonHistory } from './reference_ride_factory';
 import { appliedSidesText } from './result_view';
-import { ratioText, signedPercent, trFill } from './ride_texts';
+import { ratioText, signedPercent } from './ride_texts';
+import { trFill } from '../../i18n/tr_fill';
 import './reference_ride.css';
 
 function verdictOf(record: ComparisonRecord): string {

@@ -23,9 +23,10 @@ import type { OffsetSideOutcome, PowerOffsetRequest } from '../power_offset/powe
 import type { MeterScreenDeps } from '../screen_deps';
 import { type ReferenceCandidate, referenceCandidates } from './reference_candidates';
 import { RideRecorder } from './ride_recorder';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the comparison ride screen. */
-export const REFERENCE_RIDE_ROUTE = '/ReferenceRidePage';
+export const REFERENCE_RIDE_ROUTE = ROUTES.referenceRide;
 /** Where each reference was said to measure, by address, so that the question is asked once. */
 export const REFERENCE_POINTS_KEY = 'referencePoints';
 /** The analysis runs again this often during the ride, for the progress line. */
@@ -381,7 +382,7 @@ export class ReferenceRideLogic extends Controller {
 }
 
 /** The route of the list of past comparisons. */
-export const REFERENCE_HISTORY_ROUTE = '/ReferenceHistoryPage';
+export const REFERENCE_HISTORY_ROUTE = ROUTES.referenceHistory;
 
 /** "20270102-150000" in local time, for file names. */
 function fileStamp(ms: number): string {

@@ -4,7 +4,8 @@ import { tr } from '../../i18n/index';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
 import type { ReferenceRideLogic } from './reference_ride_logic';
-import { bandText, ratioText, trFill, verdictText } from './ride_texts';
+import { bandText, ratioText, verdictText } from './ride_texts';
+import { trFill } from '../../i18n/tr_fill';
 
 /** What each side did with the applied offset ("Left: applied, Right: failed"; one line for a single meter). */
 export function appliedSidesText(sides: readonly { side: string; ok: boolean }[]): string {

@@ -1,10 +1,5 @@
 import type { BandEstimate, ComparisonResult } from '../../core/reference/comparison_analysis';
-import { tr } from '../../i18n/index';
-
-/** A translated text with its "{name}" places filled in. */
-export function trFill(key: string, values: Readonly<Record<string, string | number>>): string {
-  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
+import { trFill } from '../../i18n/tr_fill';
 
 /** A signed percentage with one decimal: "+2.4%", "-0.3%". */
 export function signedPercent(share: number): string {

@@ -6,7 +6,8 @@ import { tr } from '../../i18n/index';
 import { FadingCircle } from '../../widget/fading_circle';
 import { type ChartSeries, TimeSeriesChart } from '../../widget/time_series_chart';
 import type { LiveReading, ReferenceRideLogic } from './reference_ride_logic';
-import { clockText, trFill, verdictText } from './ride_texts';
+import { clockText, verdictText } from './ride_texts';
+import { trFill } from '../../i18n/tr_fill';
 
 const METER_COLOR = '#216093';
 const REFERENCE_COLOR = '#c0562b';

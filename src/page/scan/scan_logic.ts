@@ -8,11 +8,12 @@ import type { BleCentral } from '../../platform/ble/ble_central';
 import { showTransportModeDialog } from '../home/home_dialogs';
 import { toEntity } from '../../database/device_model_entity';
 import { type PairStore, saveWithPartner } from '../../database/save_with_partner';
+import { ROUTES } from '../../app/route_names';
 
 /** Every scan that runs while the scan screen is shown is stopped this long after it started. */
 export const SCAN_STOP_MS = 30_000;
 /** The help screen, for a meter that is not found. */
-export const HELP_ROUTE = '/HelpPage';
+export const HELP_ROUTE = ROUTES.help;
 
 export interface ScanLogicDeps {
   readonly scanManager: ScanManager;
