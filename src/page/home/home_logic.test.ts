@@ -19,7 +19,15 @@ import {
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
 import { type HomeDeviceStore, HomeLogic, SCAN_ROUTE, STORE_READ_PATIENCE_MS } from './home_logic';
-import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
+import {
+  closeHomeRigAndCheckLeaks,
+  drive,
+  elapse,
+  type HomeRig,
+  homeRig,
+  loadSqlEngine,
+  modelOfUnit,
+} from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
 import { setDiagnosticLogging } from '../../base/log';
@@ -590,5 +598,54 @@ describe('life cycle', () => {
     await elapse(5000);
     expect(rig.central.connectedDevices).toEqual([]);
     expect(navigation().routes.map((route) => route.name)).toEqual(['/HomePage']);
+  });
+});
+
+describe('closing the home controller', () => {
+  // The process ends (or the registry is reset) after each of these: every subscription and timer the home
+  // controller, its scan manager and its managers started must be gone again.
+  const scenarios: [name: string, units: string[], run: (rig: HomeRig) => Promise<void>][] = [
+    [
+      'with the list only, after a store change and a scan',
+      ['vek', 'klt-L', 'klt-R'],
+      async (rig) => {
+        await rig.store.deleteByAddress(rig.fleet.unit('vek').remoteId);
+        await elapse(400);
+      },
+    ],
+    [
+      'after a single meter was connected and its dashboard left',
+      ['vek'],
+      async (rig) => {
+        const { flow } = await connectTo(rig, entry(rig, 'vek'));
+        navigation().pop();
+        await drive(flow);
+        await elapse(500);
+      },
+    ],
+    [
+      'while a pair is connected and its dashboard shows',
+      ['klt-L', 'klt-R'],
+      async (rig) => {
+        await connectTo(rig, entry(rig, 'klt-L'));
+        await elapse(500);
+      },
+    ],
+    [
+      'after a connection that timed out',
+      ['vek'],
+      async (rig) => {
+        rig.fleet.unit('vek').setConnectable(false);
+        const { flow } = await connectTo(rig, entry(rig, 'vek'));
+        pressCancel();
+        await drive(flow);
+      },
+    ],
+  ];
+
+  it.each(scenarios)('%s leaves no subscription and no timer', async (_name, units, run) => {
+    const rig = await homeRig(units, units);
+    await run(rig);
+    await closeHomeRigAndCheckLeaks(rig);
   });
 });
