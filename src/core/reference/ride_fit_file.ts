@@ -22,10 +22,15 @@ const UINT16 = 0x84;
 /** The app's developer id (16 bytes), so that analysers can tell its fields from others'. */
 const APPLICATION_ID = [0x54, 0x61, 0x6d, 0x72, 0x6f, 0x76, 0x69, 0x2d, 0x72, 0x65, 0x66, 0x65, 0x72, 0x65, 0x6e, 0x63];
 
+/** The FIT SDK's profile lacks a message the ride file writes (an SDK that does not fit the file). */
+export class FitProfileError extends Error {
+  override readonly name = 'FitProfileError';
+}
+
 /** A message number of the FIT profile (present in every profile version the SDK ships). */
 function mesgNum(name: string): number {
   const number = Profile.MesgNum[name as keyof typeof Profile.MesgNum];
-  if (typeof number !== 'number') throw new Error(`FIT profile has no message ${name}`);
+  if (typeof number !== 'number') throw new FitProfileError(`FIT profile has no message ${name}`);
   return number;
 }
 

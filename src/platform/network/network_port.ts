@@ -2,6 +2,15 @@ import type { Observable } from 'rxjs';
 
 export type ConnectivityKind = 'wifi' | 'cellular' | 'none' | 'unknown';
 
+/** The phone did not open its Wi-Fi settings. */
+export class WifiSettingsError extends Error {
+  override readonly name = 'WifiSettingsError';
+
+  constructor() {
+    super('the Wi-Fi settings could not be opened');
+  }
+}
+
 export interface NetworkPort {
   current(): Promise<ConnectivityKind>;
   /** Every change of connectivity. */
