@@ -132,7 +132,7 @@ test('a new GNL pair that is not paired yet is paired on the dashboard and turns
   await page.screenshot({ path: test.info().outputPath('dashboard-gnl-pair.png') });
 });
 
-test('the right unit of a pair drops its link: "单侧设备已断开", then a reconnect', async ({ page }) => {
+test('the right unit of a pair drops its link: "右侧设备已断开", then a reconnect', async ({ page }) => {
   await openHome(page);
   await waitForSimulatorHook(page);
   await addMeter(page, 'KLT_L20481');
@@ -141,7 +141,7 @@ test('the right unit of a pair drops its link: "单侧设备已断开", then a r
   // The frame offers to reconnect only while the page is fully visible (its slide-in has ended).
   await page.waitForTimeout(500);
   await page.evaluate(() => window.__tamroviSimulator?.dropLink('klt-R'));
-  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('单侧设备已断开', { timeout: 10_000 });
+  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('右侧设备已断开', { timeout: 10_000 });
   await expect(page.locator('[data-side="R"]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('one-side-disconnected.png') });
   await dialog(page).getByRole('button', { name: '重新连接' }).click();

@@ -223,14 +223,15 @@ test.describe('self-check', () => {
     await shot(page, 'cloud-records');
   });
 
-  test('a KLT pair with an abnormal right side: both blocks, the right one in red, the after-sales hint', async ({
+  test('a KLT pair with an abnormal right side: "设备异常", both blocks, the right one in red, the after-sales hint', async ({
     page,
   }) => {
     await openHome(page);
     await addMeter(page, 'KLT_L20481');
     await onFleet(page, (fleet) => fleet.setAbnormalSelfCheck('klt-R', true));
     const screen = await startSelfCheck(page);
-    await expect(screen.getByTestId('detection-verdict')).toHaveText('设备正常', { timeout: 30_000 });
+    // The right side's fault decides the headline, though the left side is normal.
+    await expect(screen.getByTestId('detection-verdict')).toHaveText('设备异常', { timeout: 30_000 });
     const left = screen.locator('[data-testid="detection-block"][data-side="L"]');
     const right = screen.locator('[data-testid="detection-block"][data-side="R"]');
     await expect(left.locator('[data-row="side"]')).toHaveText('L:');

@@ -193,13 +193,16 @@ export class SimulatedCentral implements BleCentral {
     return [...this.peripherals.values()];
   }
 
-  /** Switching the adapter off stops the scan and drops every link, as a phone does. */
+  /**
+   * Switching the adapter off stops the scan and drops every link, as a phone does: it reports the
+   * adapter's new state first, then each link going.
+   */
   setAdapterState(state: BleAdapterState): void {
+    this.adapter.next(state);
     if (state !== 'on') {
       this.stopScanTimer();
       for (const link of [...this.links.values()]) this.linkLost(link);
     }
-    this.adapter.next(state);
   }
 
   setSupported(supported: boolean): void {

@@ -126,6 +126,11 @@ export class SimulatedFleet {
     return unit;
   }
 
+  /** Switches the phone's Bluetooth off or on, on every central the fleet is on the air of. */
+  setBluetooth(on: boolean): void {
+    for (const central of this.centrals) central.setAdapterState(on ? 'on' : 'off');
+  }
+
   /** A unit by its fleet id or its address; unknown keys are a mistake in the script. */
   unit(key: string): FleetMeter {
     const unit = this.byKey.get(key);

@@ -18,6 +18,17 @@ const RECONNECT_PROMPT: AppDialogOptions = {
   confirmAction: popWithTrue,
 };
 
+/** One side of a pair is away and the action needs it: the prompt names that side. */
+function sideReconnectPrompt(side: 'left' | 'right'): AppDialogOptions {
+  return {
+    title: side === 'left' ? '左侧设备未连接' : '右侧设备未连接',
+    content: '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。',
+    cancel: '取消',
+    confirm: side === 'left' ? '重新连接左侧' : '重新连接右侧',
+    confirmAction: popWithTrue,
+  };
+}
+
 const PERMISSION_PROMPT: AppDialogOptions = {
   title: '提示',
   content: '请允许APP要求的权限，否则将无法正常使用。',
@@ -39,8 +50,8 @@ const NO_ADAPTER_PROMPT: AppDialogOptions = {
  * close it.
  */
 export class AppPrompts implements PromptsPort {
-  async askReconnect(): Promise<boolean> {
-    return (await showAppDialog(RECONNECT_PROMPT)) === true;
+  async askReconnect(side?: 'left' | 'right'): Promise<boolean> {
+    return (await showAppDialog(side ? sideReconnectPrompt(side) : RECONNECT_PROMPT)) === true;
   }
 
   async askPermission(): Promise<boolean> {

@@ -269,6 +269,28 @@ export const enUS: Readonly<Record<string, string>> = {
   // Texts the dialogs showed untranslated in every language
   'App没有网络,请前往设置': 'The app has no network connection, please go to Settings',
   调试弹窗: 'Debug dialog',
+  // A meter's sides
+  '左侧：': 'Left: ',
+  '右侧：': 'Right: ',
+  '未连接，未校准': 'not connected, not calibrated',
+  '未连接，未调整': 'not connected, not adjusted',
+  '未连接，未检测': 'not connected, not checked',
+  '未连接，未设置': 'not connected, not set',
+  '连接中断，结果未知': 'connection lost, result unknown',
+  重新连接左侧: 'Reconnect the left side',
+  重新连接右侧: 'Reconnect the right side',
+  检测未完成: 'Self-check incomplete',
+  左侧设备已断开: 'The left side disconnected',
+  右侧设备已断开: 'The right side disconnected',
+  左侧设备未连接: 'The left side is not connected',
+  右侧设备未连接: 'The right side is not connected',
+  '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。':
+    'This needs both sides connected.\n1. Rotate the crank to wake the device.\n2. Check if the device has power.',
+  设置成功: 'set',
+  '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Only the left side entered transport mode. To leave it, charge that side or rotate its crank 10 turns.',
+  '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Only the right side entered transport mode. To leave it, charge that side or rotate its crank 10 turns.',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Compare with a reference',
   选择参考功率源: 'Choose the reference',

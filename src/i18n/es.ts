@@ -275,6 +275,28 @@ export const es: Readonly<Record<string, string>> = {
   // Texts the dialogs showed untranslated in every language
   'App没有网络,请前往设置': 'La app no tiene conexión de red, ve a Ajustes',
   调试弹窗: 'Diálogo de depuración',
+  // A meter's sides
+  '左侧：': 'Izquierdo: ',
+  '右侧：': 'Derecho: ',
+  '未连接，未校准': 'no conectado, no calibrado',
+  '未连接，未调整': 'no conectado, no ajustado',
+  '未连接，未检测': 'no conectado, no comprobado',
+  '未连接，未设置': 'no conectado, no configurado',
+  '连接中断，结果未知': 'conexión perdida, resultado desconocido',
+  重新连接左侧: 'Volver a conectar el lado izquierdo',
+  重新连接右侧: 'Volver a conectar el lado derecho',
+  检测未完成: 'Autodiagnóstico incompleto',
+  左侧设备已断开: 'El lado izquierdo se ha desconectado',
+  右侧设备已断开: 'El lado derecho se ha desconectado',
+  左侧设备未连接: 'El lado izquierdo no está conectado',
+  右侧设备未连接: 'El lado derecho no está conectado',
+  '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。':
+    'Esto necesita ambos lados conectados.\n1. Gire la biela para activar el dispositivo.\n2. Compruebe que el dispositivo tenga batería.',
+  设置成功: 'configurado',
+  '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Solo el lado izquierdo entró en modo transporte. Para salir, cárguelo o gire su biela 10 vueltas.',
+  '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Solo el lado derecho entró en modo transporte. Para salir, cárguelo o gire su biela 10 vueltas.',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Comparar con una referencia',
   选择参考功率源: 'Elija la referencia',

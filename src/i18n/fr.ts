@@ -279,6 +279,28 @@ export const fr: Readonly<Record<string, string>> = {
   // Texts the dialogs showed untranslated in every language
   'App没有网络,请前往设置': "L'application n'a pas de connexion réseau, veuillez ouvrir les Réglages",
   调试弹窗: 'Fenêtre de débogage',
+  // A meter's sides
+  '左侧：': 'Gauche : ',
+  '右侧：': 'Droit : ',
+  '未连接，未校准': 'non connecté, non étalonné',
+  '未连接，未调整': 'non connecté, non ajusté',
+  '未连接，未检测': 'non connecté, non vérifié',
+  '未连接，未设置': 'non connecté, non réglé',
+  '连接中断，结果未知': 'connexion perdue, résultat inconnu',
+  重新连接左侧: 'Reconnecter le côté gauche',
+  重新连接右侧: 'Reconnecter le côté droit',
+  检测未完成: 'Autodiagnostic incomplet',
+  左侧设备已断开: 'Le côté gauche est déconnecté',
+  右侧设备已断开: 'Le côté droit est déconnecté',
+  左侧设备未连接: 'Le côté gauche n’est pas connecté',
+  右侧设备未连接: 'Le côté droit n’est pas connecté',
+  '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。':
+    'Les deux côtés doivent être connectés.\n1. Tournez la manivelle pour réveiller l’appareil.\n2. Vérifiez que l’appareil est chargé.',
+  设置成功: 'réglé',
+  '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Seul le côté gauche est passé en mode transport. Pour en sortir, chargez-le ou tournez sa manivelle 10 tours.',
+  '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Seul le côté droit est passé en mode transport. Pour en sortir, chargez-le ou tournez sa manivelle 10 tours.',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Comparer à une référence',
   选择参考功率源: 'Choisissez la référence',

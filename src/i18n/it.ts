@@ -274,6 +274,28 @@ export const it: Readonly<Record<string, string>> = {
   // Texts the dialogs showed untranslated in every language
   'App没有网络,请前往设置': "L'app non ha connessione di rete, vai alle Impostazioni",
   调试弹窗: 'Finestra di debug',
+  // A meter's sides
+  '左侧：': 'Sinistro: ',
+  '右侧：': 'Destro: ',
+  '未连接，未校准': 'non connesso, non calibrato',
+  '未连接，未调整': 'non connesso, non regolato',
+  '未连接，未检测': 'non connesso, non verificato',
+  '未连接，未设置': 'non connesso, non impostato',
+  '连接中断，结果未知': 'connessione persa, risultato sconosciuto',
+  重新连接左侧: 'Riconnetti il lato sinistro',
+  重新连接右侧: 'Riconnetti il lato destro',
+  检测未完成: 'Autodiagnosi incompleta',
+  左侧设备已断开: 'Il lato sinistro si è disconnesso',
+  右侧设备已断开: 'Il lato destro si è disconnesso',
+  左侧设备未连接: 'Il lato sinistro non è connesso',
+  右侧设备未连接: 'Il lato destro non è connesso',
+  '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。':
+    'Servono entrambi i lati connessi.\n1. Ruota la pedivella per riattivare il dispositivo.\n2. Verifica che il dispositivo sia carico.',
+  设置成功: 'impostato',
+  '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Solo il lato sinistro è entrato in modalità trasporto. Per uscire, caricalo o ruota la sua pedivella per 10 giri.',
+  '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Solo il lato destro è entrato in modalità trasporto. Per uscire, caricalo o ruota la sua pedivella per 10 giri.',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Confronta con un riferimento',
   选择参考功率源: 'Scegli il riferimento',

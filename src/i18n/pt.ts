@@ -274,6 +274,28 @@ export const pt: Readonly<Record<string, string>> = {
   // Texts the dialogs showed untranslated in every language
   'App没有网络,请前往设置': 'O app está sem conexão de rede, vá para Configurações',
   调试弹窗: 'Janela de depuração',
+  // A meter's sides
+  '左侧：': 'Esquerdo: ',
+  '右侧：': 'Direito: ',
+  '未连接，未校准': 'não conectado, não calibrado',
+  '未连接，未调整': 'não conectado, não ajustado',
+  '未连接，未检测': 'não conectado, não verificado',
+  '未连接，未设置': 'não conectado, não definido',
+  '连接中断，结果未知': 'conexão perdida, resultado desconhecido',
+  重新连接左侧: 'Reconectar o lado esquerdo',
+  重新连接右侧: 'Reconectar o lado direito',
+  检测未完成: 'Autodiagnóstico incompleto',
+  左侧设备已断开: 'O lado esquerdo foi desconectado',
+  右侧设备已断开: 'O lado direito foi desconectado',
+  左侧设备未连接: 'O lado esquerdo não está conectado',
+  右侧设备未连接: 'O lado direito não está conectado',
+  '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。':
+    'Isto precisa dos dois lados conectados.\n1. Gire o pedivela para ativar o dispositivo.\n2. Verifique se o dispositivo tem carga.',
+  设置成功: 'definido',
+  '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Apenas o lado esquerdo entrou no modo de transporte. Para sair, carregue-o ou gire o pedivela 10 voltas.',
+  '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。':
+    'Apenas o lado direito entrou no modo de transporte. Para sair, carregue-o ou gire o pedivela 10 voltas.',
   // The comparison ride against a reference and the calibration chart
   对比参考功率: 'Comparar com uma referência',
   选择参考功率源: 'Escolha a referência',

@@ -1,13 +1,17 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { sleep } from '../../base/sleep';
 import type { PairState } from '../internal/nuv_cmd';
-import { CoreBleConnectionState } from '../internal/core_ble_connection_state';
+import { CoreBleConnectionState, isLinkUp } from '../internal/core_ble_connection_state';
 import { ServiceWrapper } from '../service/service_wrapper';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { type BaseDeviceOptions, BaseDeviceLifecycle } from './base_device_lifecycle';
 import { type MeasurementPair, isOldDeviceModel, pairStateOf } from './base_device_property_mixin';
 import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
 import { ServiceMixin } from './service_mixin';
+import type { UnitOffers } from './unit_offers';
+
+/** Nordic's Secure DFU service, in its 16-bit and full forms. */
+const isSecureDfuService = (uuid: string) => uuid === 'fe59' || uuid === '0000fe59-0000-1000-8000-00805f9b34fb';
 
 /** The pause between the link coming up and service discovery; some meters drop an early discovery. */
 export const DISCOVERY_PAUSE_MS = 150;
@@ -79,6 +83,8 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   /** True from the end of a successful connect until the link goes down. */
   readonly isReady = new BehaviorSubject<boolean>(false);
   rssiTimer?: ReturnType<typeof setInterval>;
+  /** The services found at the last connection, lower case; empty after a reset. */
+  private foundServiceUuids: readonly string[] = [];
 
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
     super(ble, options);
@@ -170,11 +176,29 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
 
   /** Hands the discovered services to the service objects (set-up). */
   onServicesFound(services: readonly ServiceWrapper[]): Promise<void> {
+    this.foundServiceUuids = services.map((wrapper) => wrapper.service.uuid.toLowerCase());
     return this.services.setUp(services);
+  }
+
+  /**
+   * What the unit offers since its services were set up: the command channel, live cycling readings,
+   * a DFU service. A unit that offers only DFU waits in its bootloader for its firmware.
+   */
+  get offers(): UnitOffers {
+    return {
+      command: this.customService.writeCharacteristic !== undefined,
+      cyclingPower: this.cyclingPowerService18.isNotifying || this.cyclingPowerService16.isNotifying,
+      dfu: this.commonService.isSupportOtaService || this.foundServiceUuids.some(isSecureDfuService),
+    };
   }
 
   /** The reads that must be done before the unit counts as ready. */
   abstract onBeforeReady(): Promise<void>;
+
+  /** The link is up and commands can be sent (the state shows it and no loss is being reset). */
+  get isLinked(): boolean {
+    return isLinkUp(this.connectionState.value) && !this.linkGone;
+  }
 
   onConnecting(): void {
     this.isReady.next(false);
@@ -182,6 +206,7 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   }
 
   onConnected(): void {
+    this.linkGone = false;
     this.connectionState.next(CoreBleConnectionState.connected);
   }
 
@@ -207,6 +232,7 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
     this.rssi.value = undefined;
     this.stopRssiTimer();
     await this.services.cleanUp();
+    this.foundServiceUuids = [];
     this.readings.clear();
     this.isReady.next(false);
     this.connectionState.next(CoreBleConnectionState.disconnected);

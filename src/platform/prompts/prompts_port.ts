@@ -6,8 +6,11 @@ import type { BleAdapterState } from '../ble/ble_central';
  * is a translation key; the implementation translates it.
  */
 export interface PromptsPort {
-  /** Tells that the meter is disconnected and offers to reconnect; true only when "重新连接" was tapped. */
-  askReconnect(): Promise<boolean>;
+  /**
+   * Tells that the meter is disconnected and offers to reconnect; true only when "重新连接" was tapped.
+   * With a side, tells that this side of a pair is away and offers to reconnect that side.
+   */
+  askReconnect(side?: 'left' | 'right'): Promise<boolean>;
   /** Asks the user to allow the permissions scanning needs; true when the user agreed to be asked. */
   askPermission(): Promise<boolean>;
   /**
