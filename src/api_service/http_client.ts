@@ -141,7 +141,8 @@ export class HttpClient {
     // One hook runs every stage: ky stops at the first hook that returns a new request, which would
     // leave the stages after the language stage (the logging) unrun.
     const stages: BeforeRequestHook = async (request) => {
-      let current = request;
+      // Typed as the platform's Request, which the stages take and give, rather than ky's narrower view of it.
+      let current: Request = request;
       for (const stage of this.config.stages) current = (await stage.onRequest?.(current)) ?? current;
       return current === request ? undefined : current;
     };
