@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { type BleCentral, type BleCharacteristic, BleError, type BleService } from '../../src/platform/ble/ble_central';
 import { ForwardingBleCentral } from '../../src/platform/ble/forwarding_ble_central';
+import { sleep } from '../../src/base/sleep';
 
 /**
  * A phone's link to a meter: its ATT MTU, the link layer's data length (27 bytes, or 251 with data length
@@ -126,7 +127,8 @@ export function roundTripMs(model: PhoneLinkModel): number {
   return 2 * model.connectionIntervalMs;
 }
 
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+/** Waits until a moment `ms` from now (a moment already past: at once, in the next task). */
+const wait = (ms: number): Promise<void> => sleep(Math.max(0, ms));
 
 /**
  * A BLE central that puts another (fast) central's traffic on the timing of a phone link: every write from

@@ -254,6 +254,11 @@ export const pt: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     'Se a atualização for interrompida, pode iniciá-la de novo; o medidor não é danificado.',
   '连接中断，正在重新连接设备…': 'Ligação perdida, a religar…',
+  '上一次升级仍在后台进行，请稍后再试。':
+    'A última atualização ainda está a decorrer em segundo plano. Tente novamente mais tarde.',
+  '设备不在连接范围内，正在后台继续尝试…': 'O medidor está fora de alcance; a tentar novamente em segundo plano…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'Pode sair desta página. Quando o medidor estiver de novo perto do telemóvel, conclua a atualização no ecrã inicial.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     'A ligação ao medidor perdeu-se e a atualização não terminou. Com o medidor perto do telefone, termine-a no ecrã inicial.',
   正在等待固件: 'À espera do firmware',

@@ -30,9 +30,41 @@ export interface TestCloud {
   fault(fault: Record<string, unknown>): Promise<void>;
 }
 
+/** The event loop's own next turn: the functions are taken when this module loads, before a test fakes them. */
+const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
+const realTurn = (resolve: () => void): void => {
+  if (typeof realSetImmediate === 'function') realSetImmediate(resolve);
+  else realSetTimeout(resolve, 0);
+};
+
+let requestsInFlight = 0;
+/** A fault that delays answers on the fake clock was played: a request on its way may wait for the clock. */
+let answersWaitForTheClock = false;
+
+/** Real milliseconds, which the fake clock does not move. */
+const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
+/**
+ * Lets the in-process clouds' requests that are on their way finish, for at most `limitMs` of real time (a
+ * few event-loop turns once a fault delays answers on the fake clock). Their answers come through real
+ * promises and streams, not the fake clock: a test that moves the fake clock on while one is on its way can
+ * run past the client's 15 s deadline on a busy machine before the answer arrives.
+ */
+export async function inProcessCloudIdle(limitMs = 2000): Promise<void> {
+  // One turn always: the client reads an answer's body after the fetch has returned it.
+  await new Promise<void>(realTurn);
+  const until = realMs() + limitMs;
+  for (let turn = 1; requestsInFlight > 0; turn++) {
+    if (answersWaitForTheClock ? turn >= 20 : realMs() >= until) return;
+    await new Promise<void>(realTurn);
+  }
+}
+
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
   // The cloud answers only the names it is told: here the test's HTTPS name.
   const cloud = createCloudApp({ allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname], ...options });
+  answersWaitForTheClock = false;
   const packagesDir = options.packagesDir ?? DEFAULT_PACKAGES_DIR;
   const packageFaults = new FaultBook();
   const app = new Hono();
@@ -50,10 +82,24 @@ export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
 
   const packageAnswers: number[] = [];
   const fetchInProcess: FetchFunction = async (input, init) => {
-    const request = new Request(input, init);
-    const response = await app.fetch(request);
-    if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) packageAnswers.push(Date.now());
-    return response;
+    requestsInFlight++;
+    try {
+      const request = new Request(input, init);
+      const response = await app.fetch(request);
+      if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) {
+        packageAnswers.push(Date.now());
+        return response; // streamed, as the download client reads it
+      }
+      // An API answer is read here, so that it counts as on its way until it is whole.
+      const body = await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      requestsInFlight--;
+    }
   };
   const api = Get.put(
     new ApiService({
@@ -87,6 +133,7 @@ export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
           return { endpoint: request.path.replace(/^.*\/firmware\//, ''), params };
         }),
     fault: async (fault) => {
+      if (fault.delayMs !== undefined || fault.preset === 'delay') answersWaitForTheClock = true;
       if (typeof fault.path === 'string' && fault.path.includes('files/firmware')) {
         const parsed = parseFault(fault);
         if (typeof parsed === 'string') throw new Error(parsed);
