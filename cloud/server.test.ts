@@ -411,6 +411,32 @@ describe('limits and who may ask', () => {
     expect(big.at(-1)?.detectionData.startsWith('39:')).toBe(true);
   });
 
+  it('takes records again after one meter is reset, as many as the text limit allows', async () => {
+    const theirs = (text: string) => record(text).replace('RX20481', 'PM31415');
+    for (let i = 0; i < 40; i++) await post(record(`${i}:`.padEnd(1_000_000, 'x')));
+    await app.request(`${ORIGIN}/admin/reset?productSn=RX20481`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(await kept()).toEqual([]);
+    for (let i = 0; i < 200; i++) expect((await post(theirs(`${i}:`.padEnd(100_000, 'y')))).status).toBe(200);
+    expect(await kept()).toHaveLength(200);
+  });
+
+  it.each([
+    ['text/plain (a form or a no-cors fetch of any page)', { 'content-type': 'text/plain' }],
+    ['no content type', { 'content-type': '' }],
+    ['a form encoding', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('answers 415 to a record sent as %s and keeps nothing', async (_case, headers) => {
+    const response = await post(record('sent from elsewhere'), headers);
+    expect(response.status).toBe(415);
+    expect(await response.json()).toMatchObject({ code: 415 });
+    expect(await kept()).toEqual([]);
+    expect((await post(record('from the app'), { 'content-type': 'application/json; charset=utf-8' })).status).toBe(
+      200,
+    );
+  });
+
   it.each(['http://rebind.example:8795', 'http://192.168.1.20:8795', 'http://127.0.0.1.evil.example'])(
     'refuses a request addressed to %s (DNS rebinding)',
     async (origin) => {

@@ -1,7 +1,6 @@
 import './theme.css';
 import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './database/device_store_schema';
 import { firstScreenShown } from './app/first_screen';
-import { registerServiceWorker, startOfflineCacheAfter } from './app/offline_cache';
 import { sleep } from './base/sleep';
 import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
@@ -15,7 +14,14 @@ async function start(): Promise<void> {
     webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
     // The installable web app's offline cache: the browser build only (the phone has the app on board), and
     // only after start-up, so that its download of the whole build does not slow the first screen.
-    if (import.meta.env.PROD) void startOfflineCacheAfter(firstScreenShown, registerServiceWorker);
+    if (import.meta.env.PROD) {
+      void firstScreenShown
+        .then(() => import('./app/offline_cache'))
+        .then(({ registerServiceWorker, startOfflineCacheAfter }) =>
+          startOfflineCacheAfter(Promise.resolve(), registerServiceWorker),
+        )
+        .catch((error: unknown) => console.error('the offline cache could not be set up', error));
+    }
   }
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   // The start-up runs in a task of its own, not in the one that evaluated the app's module.

@@ -1,10 +1,12 @@
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { appShell } from './app/app_shell';
+import { firstScreenShown } from './app/first_screen';
 import { DeviceInfoService } from './base/device_info_service';
 import { afterNextFrame } from './base/frame';
 import { logError, logInfo, print } from './base/log';
 import { Get } from './base/registry';
+import { sleep } from './base/sleep';
 import { RootView } from './app/root_view';
 import { STORE_RESET_NOTICE } from './app/startup_failure';
 import { StartupFailureView } from './app/startup_failure_view';
@@ -105,6 +107,9 @@ async function startApp(root: Root): Promise<void> {
   const session = Get.put(new SupportSession(), SupportSession);
   const ports = withSupportRecording(await selectPlatform(), session);
   setPlatformPorts(ports);
+  // Start-up's steps run as tasks of their own (choosing the ports, the services, the first build), so that
+  // none holds the main thread for long on a slow phone.
+  await sleep(0);
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();
   const prompts = new AppPrompts();
@@ -119,9 +124,13 @@ async function startApp(root: Root): Promise<void> {
   texts.catch(() => undefined);
   await initServices(ports, prompts);
   await texts;
+  await sleep(0);
   new MyApp(ports).run(root);
-  void removeOldSharedFiles().catch((error: unknown) => logError(MyApp, 'removeOldSharedFiles:', error));
-  // The browser demo's simulator panel, loaded on demand beside the app.
-  const fleet = demoFleet;
-  if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));
+  // What the first screen does not need waits until it has shown: the clean-up of shared files, and the browser
+  // demo's simulator panel, loaded on demand beside the app.
+  void firstScreenShown.then(() => {
+    removeOldSharedFiles().catch((error: unknown) => logError(MyApp, 'removeOldSharedFiles:', error));
+    const fleet = demoFleet;
+    if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));
+  });
 }

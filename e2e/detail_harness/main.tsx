@@ -26,6 +26,7 @@ import { ProductType } from '../../src/model/device_model';
 import { setPlatformPorts } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select_platform';
 import { startDashboardProbe } from './dashboard_probe';
+import { startTextProbe } from './text_probe';
 import { SCENARIOS } from './meters';
 import type { ConnectivityKind } from '../../src/platform/network/network_port';
 import { AppPrompts } from '../../src/app/app_prompts';
@@ -93,6 +94,7 @@ async function start(): Promise<void> {
       setConnectivity: (kind: ConnectivityKind) => void (connectivity = kind),
       wifiSettings,
       startDashboardProbe: () => startDashboardProbe(scenario.central, manager),
+      startTextProbe: () => startTextProbe(scenario.central, scenario.meters),
     },
   });
 }

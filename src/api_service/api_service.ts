@@ -33,7 +33,13 @@ const hitchFix = recordPayload(HitchFixModel, HitchFixModel.fromMap);
 /** Longest time a request of the main client may take, its answer's body included. */
 export const MAIN_REQUEST_TIMEOUT_MS = 15_000;
 
-/** The downloads' time-outs. */
+/**
+ * The largest answer of the main client: its envelopes and help pages are a few kilobytes; a larger one fails
+ * with `tooLarge` before it is held whole.
+ */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+
+/** The downloads' time-outs (beside the deadline that fits a download's size, `downloadDeadlineMs`). */
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 export const DOWNLOAD_SEND_TIMEOUT_MS = 60_000;
 
@@ -70,6 +76,7 @@ export class ApiService extends Controller {
       policy: this.options,
       fetch: this.options.fetch,
       timeoutMs: MAIN_REQUEST_TIMEOUT_MS,
+      maxBodyBytes: MAX_ANSWER_BYTES,
       stages: [new LangInterceptor(() => this.languageCode()), new LogInterceptor(this.print)],
     });
     this.options.setBleLogLevel?.('debug');

@@ -233,6 +233,20 @@ describe.each(PRODUCTS.map((product) => [title(product), product] as const))(
         await close();
       });
 
+      if (product.meanOfSides) {
+        it('shows "--" once one unit of the pair stops sending, not a sum with its last upload', async () => {
+          const { rig, close } = await connectedTableRig(product, rateHz);
+          expect(rig.manager.dashboardData.value?.power).toBe('240');
+          rig.fleet.unit(product.right ?? '').setLiveSilent(true);
+          await elapse(4500);
+          expect(rig.manager.dashboardData.value?.power).toBe('--');
+          rig.fleet.unit(product.right ?? '').setLiveSilent(false);
+          await elapse(3000);
+          expect(rig.manager.dashboardData.value?.power).toBe('240');
+          await close();
+        });
+      }
+
       if (product.bothServices) {
         it('shows "--" for the power once Cycling Power stops while Speed and Cadence goes on, and keeps the cadence the other way round', async () => {
           const { rig, close } = await connectedTableRig(product, rateHz);

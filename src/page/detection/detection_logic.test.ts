@@ -14,6 +14,7 @@ import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/
 import { setLocale } from '../../i18n/index';
 import { pressCancel } from '../../widget/show_app_dialog';
 import { localCloud } from '../help/testing/local_cloud';
+import { SupportSession } from '../../model/support_session';
 import { DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
 
@@ -131,7 +132,8 @@ describe('DetectionLogic', () => {
       const unit = fleet.unit(lost);
       unit.neverAnswer(NuvCMD.getDeviceState);
       const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
-      const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
+      const session = new SupportSession();
+      const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START, session }), DetectionLogic);
       for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
         await vi.advanceTimersByTimeAsync(20);
       }
@@ -152,6 +154,20 @@ describe('DetectionLogic', () => {
         expect(logic.headline()).toBe('检测未完成');
         expect(unchecked === 'left' ? logic.rightRows() : logic.leftRows()).toBeDefined();
         expect(unchecked === 'left' ? logic.leftRows() : logic.rightRows()).toBeUndefined();
+        // The support report says which side was not checked and why.
+        const sides = session.lastSelfCheck?.sides ?? [];
+        expect(sides.map((entry) => [entry.side, entry.verdict, entry.failedChecks])).toEqual(
+          (['left', 'right'] as const).map((side) =>
+            side === unchecked
+              ? // Dropped while asked, or already gone when its turn came.
+                [
+                  side,
+                  undefined,
+                  [expect.stringMatching(/^not checked: the (link dropped during the check|unit was not connected)$/)],
+                ]
+              : [side, true, []],
+          ),
+        );
       }
       await vi.advanceTimersByTimeAsync(1000);
       const uploaded = (await records()).records;

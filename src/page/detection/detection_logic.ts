@@ -143,13 +143,22 @@ export class DetectionLogic extends Controller {
       side,
       address: address ?? '',
       verdict: result?.result,
-      failedChecks: selfCheckFailures(result),
+      failedChecks: selfCheckFailures(result, this.whyNotChecked(side === 'right' ? 'right' : 'left')),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([
       entry(pair ? 'left' : 'single', manager.device.deviceModel?.address, left),
       ...(pair ? [entry('right', manager.deviceRight.deviceModel?.address, right)] : []),
     ]);
+  }
+
+  /** Why a side has no result, in words for support. */
+  private whyNotChecked(side: MeterSide): string | undefined {
+    const outcome = this.outcomes.value?.outcome(side);
+    if (outcome?.status === 'missing') return 'the unit was not connected';
+    if (outcome?.status === 'lost') return 'the link dropped during the check';
+    if (outcome?.status === 'failed') return String(outcome.error);
+    return undefined;
   }
 
   /** "重新连接并再次检测": the manager's connection check reconnects first, then the run starts again. */

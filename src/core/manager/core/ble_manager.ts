@@ -11,7 +11,8 @@ import type { SidesView } from './meter_sides';
 
 /**
  * The registry type of the current manager: the product manager of the meter that the user connected
- * last. Screens, the page frame and the dashboard views find it with `Get.find(BleManager)`.
+ * last. The screens' factories, the page frame and the dashboard views find it in the registry under this type;
+ * the device layer itself never reads the registry.
  */
 export abstract class BleManager extends BaseBleManager {
   /** The only unit, or the left unit of a pair. */
