@@ -53,13 +53,18 @@ export class PowerOffsetLogic extends Controller {
   }
 
   /** What each side holds after a set, from the power offset the manager read back from it. */
-  private sides(raw: number): OffsetSideOutcome[] {
-    const manager = this.bleManager;
-    if (!manager.isPairInUse) return [{ side: '', ok: manager.device.powerOffset.value === raw }];
-    return [
-      { side: 'L', ok: manager.device.powerOffset.value === raw },
-      { side: 'R', ok: manager.deviceRight.powerOffset.value === raw },
-    ];
+  private sides(results: SideResults<boolean>): OffsetSideOutcome[] {
+    return results.outcomes.map((outcome) => ({
+      side: results.isPair ? (outcome.side === 'left' ? 'L' : 'R') : '',
+      ok: outcome.status === 'done' && outcome.value !== false,
+    }));
+  }
+
+  /** Tells the comparison that asked for the value what each side did with it (again after a side's retry). */
+  private reportApplied(): void {
+    const results = this.results.value;
+    if (!results?.anyDone || !isPowerOffsetRequest(this.request)) return;
+    this.request.onApplied?.(this.value.value ?? NO_OFFSET_RAW, this.sides(results));
   }
 
   /** "+0.5%". */
@@ -108,8 +113,6 @@ export class PowerOffsetLogic extends Controller {
   async setPowerOffset(): Promise<void> {
     const raw = this.value.value ?? NO_OFFSET_RAW;
     await this.run('setPowerOffset', (only) => this.bleManager.setPowerOffset(raw, only));
-    if (this.results.value?.anyDone && isPowerOffsetRequest(this.request))
-      this.request.onApplied?.(raw, this.sides(raw));
   }
 
   /** Restores the factory scale factor of every side that is there. Never fails. */
@@ -144,6 +147,7 @@ export class PowerOffsetLogic extends Controller {
       const results = side ? await rerunOnSide(this.bleManager, this.deps.prompts, side, send) : await send(undefined);
       if (!results) return;
       this.results.value = side && this.results.value ? this.results.value.merged(results) : results;
+      if (label === 'setPowerOffset') this.reportApplied();
       // The success view speaks for the whole meter: only when every side took the setting.
       if (this.results.value.allDone) this.success.value = true;
     } catch (error) {
