@@ -270,6 +270,9 @@ export const enUS: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': 'The app has no network connection, please go to Settings',
   调试弹窗: 'Debug dialog',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'The chosen device is not a power meter the app can use: it offers none of a power meter’s services. It has been disconnected and not added.',
+  '该设备正在等待固件，请完成升级。': 'This meter is waiting for its firmware. Please finish the update.',
   '左侧：': 'Left: ',
   '右侧：': 'Right: ',
   '未连接，未校准': 'not connected, not calibrated',

@@ -276,6 +276,9 @@ export const es: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': 'La app no tiene conexión de red, ve a Ajustes',
   调试弹窗: 'Diálogo de depuración',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'El dispositivo elegido no es un medidor de potencia que la app pueda usar: no ofrece ningún servicio de medidor. Se ha desconectado y no se ha añadido.',
+  '该设备正在等待固件，请完成升级。': 'Este medidor espera su firmware. Termine la actualización.',
   '左侧：': 'Izquierdo: ',
   '右侧：': 'Derecho: ',
   '未连接，未校准': 'no conectado, no calibrado',

@@ -280,6 +280,9 @@ export const fr: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': "L'application n'a pas de connexion réseau, veuillez ouvrir les Réglages",
   调试弹窗: 'Fenêtre de débogage',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'L’appareil choisi n’est pas un capteur de puissance utilisable par l’app : il n’offre aucun service de capteur. Il a été déconnecté et n’a pas été ajouté.',
+  '该设备正在等待固件，请完成升级。': 'Ce capteur attend son micrologiciel. Veuillez terminer la mise à jour.',
   '左侧：': 'Gauche : ',
   '右侧：': 'Droit : ',
   '未连接，未校准': 'non connecté, non étalonné',

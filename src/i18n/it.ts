@@ -275,6 +275,9 @@ export const it: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': "L'app non ha connessione di rete, vai alle Impostazioni",
   调试弹窗: 'Finestra di debug',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'Il dispositivo scelto non è un misuratore di potenza utilizzabile dall’app: non offre alcun servizio da misuratore. È stato disconnesso e non aggiunto.',
+  '该设备正在等待固件，请完成升级。': 'Questo misuratore attende il suo firmware. Completa l’aggiornamento.',
   '左侧：': 'Sinistro: ',
   '右侧：': 'Destro: ',
   '未连接，未校准': 'non connesso, non calibrato',

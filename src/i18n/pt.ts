@@ -275,6 +275,9 @@ export const pt: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': 'O app está sem conexão de rede, vá para Configurações',
   调试弹窗: 'Janela de depuração',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'O dispositivo escolhido não é um medidor de potência que o app possa usar: não oferece nenhum serviço de medidor. Foi desconectado e não foi adicionado.',
+  '该设备正在等待固件，请完成升级。': 'Este medidor aguarda o seu firmware. Conclua a atualização.',
   '左侧：': 'Esquerdo: ',
   '右侧：': 'Direito: ',
   '未连接，未校准': 'não conectado, não calibrado',
