@@ -41,8 +41,9 @@ function webAppPlugin() {
     registerType: 'autoUpdate',
     // The icons are part of the glob below already.
     includeManifestIcons: false,
-    // A script file rather than inline code, which the content security policy forbids.
-    injectRegister: 'script',
+    // The app registers the worker itself (`src/app/offline_cache.ts`): in the browser only, never inside the
+    // phone's shell, and only once the home list has shown and the browser is idle.
+    injectRegister: false,
     manifest: {
       name: 'TAMROVI',
       short_name: 'TAMROVI',

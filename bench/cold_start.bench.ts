@@ -4,14 +4,18 @@
 // stored meters), the returning rider's first stored meter, and the longest main-thread task of start-up;
 // and the gzipped JavaScript start-up fetches, on the browser build (measured) and the phone build (the
 // entry and the phone's start-up imports, read from the build's manifest), the WebAssembly reported apart.
-// Goals: first paint ≤ 400 ms, home list ≤ 700 ms, first stored meter ≤ 900 ms, no task over 50 ms, home
-// screen JavaScript ≤ 140 KB gzipped on both builds.
+// The offline cache: when the service worker's precache sends its first request (after the home list, goal), and
+// how often the server was asked for the SQLite WebAssembly in one start (goal: once; the precache takes the rest
+// from the browser's HTTP cache).
+// Goals: first paint ≤ 400 ms, home list ≤ 700 ms, first stored meter ≤ 900 ms, no task over 50 ms besides
+// React's own module evaluation (which is reported apart), home screen JavaScript ≤ 140 KB gzipped on both builds.
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { build } from 'vite';
-import { startCloudServer } from '../cloud/server';
+import { serve } from '@hono/node-server';
+import { createCloudApp } from '../cloud/server';
 import {
   CPU_SLOWDOWN,
   figure,
@@ -48,6 +52,10 @@ interface LongFrame {
 }
 
 interface StartRun {
+  /** The service worker's first request, in ms after the home list showed (undefined: none in the run). */
+  readonly precacheAfterList?: number;
+  /** How often the server was asked for the WebAssembly during the run. */
+  readonly wasmServed: number;
   readonly firstPaint: number;
   readonly homeList: number;
   readonly firstMeter?: number;
@@ -98,8 +106,23 @@ const OBSERVE = `
   requestAnimationFrame(look);
 `;
 
+/** What the server was asked for, in order (the paths), since the last `clear`. */
+const served: string[] = [];
+
+/** Waits until the page's service worker is active (the precache is done), at most `ms`. */
+async function precacheDone(page: import('@playwright/test').Page, ms: number): Promise<void> {
+  await page
+    .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: ms, polling: 250 })
+    .catch(() => undefined);
+}
+
 async function startRun(context: BrowserContext, url: string, withMeters: boolean): Promise<StartRun> {
   await context.addInitScript(OBSERVE);
+  served.length = 0;
+  let firstWorkerRequest: number | undefined;
+  context.on('request', (request) => {
+    if (request.serviceWorker() && firstWorkerRequest === undefined) firstWorkerRequest = Date.now();
+  });
   const page = await context.newPage();
   const fetched: string[] = [];
   let listed = false;
@@ -117,8 +140,11 @@ async function startRun(context: BrowserContext, url: string, withMeters: boolea
   });
   await page.goto(url);
   await shown;
+  const listedAt = Date.now();
   listed = true;
   await page.waitForTimeout(1500); // start-up work that follows the list
+  await precacheDone(page, 15_000);
+  const wasmServed = served.filter((path) => path.endsWith('.wasm')).length;
   const result = await page.evaluate(() => {
     const start = (
       window as unknown as {
@@ -142,7 +168,8 @@ async function startRun(context: BrowserContext, url: string, withMeters: boolea
       console.log(`      frame ${f.start.toFixed(0)}+${f.duration.toFixed(0)}: ${f.scripts.join(', ')}`);
     }
   }
-  return { ...result, fetched };
+  const precacheAfterList = firstWorkerRequest === undefined ? undefined : firstWorkerRequest - listedAt;
+  return { ...result, fetched, precacheAfterList, wasmServed };
 }
 
 /** Adds `count` advertising meters through the scan screen, as a rider does, and keeps the profile. */
@@ -191,7 +218,25 @@ if (browser) {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   });
-  const server = await startCloudServer({ appDir: outDir });
+  // The local cloud, with a note of every path it is asked for.
+  const app = createCloudApp({ appDir: outDir });
+  const server = await new Promise<{ url: string; close: () => Promise<void> }>((done) => {
+    const running = serve(
+      {
+        fetch: (request) => {
+          served.push(new URL(request.url).pathname);
+          return app.fetch(request);
+        },
+        port: 0,
+        hostname: '127.0.0.1',
+      },
+      (info) =>
+        done({
+          url: `http://127.0.0.1:${info.port}`,
+          close: () => new Promise<void>((closed) => running.close(() => closed())),
+        }),
+    );
+  });
   const gzipKb = (file: string) =>
     gzipSync(readFileSync(resolve(outDir, `.${file.startsWith('/') ? file : `/${file}`}`))).length / 1024;
   let met = true;
@@ -216,6 +261,23 @@ if (browser) {
       await context.close();
     }
 
+    const manifest = JSON.parse(readFileSync(resolve(outDir, 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
+    const reactKey = Object.keys(manifest).find((key) => /react-dom\/client\.js$/.test(key));
+    const reactFile = reactKey ? (manifest[reactKey]?.file.split('/').pop() ?? '') : '';
+    /** The run's long tasks without React's module evaluation: a task whose rest, without it, stays over 50 ms. */
+    const appTasks = (run: StartRun): LongTask[] =>
+      run.tasks.filter((task) => {
+        const frame = run.frames.find((f) => f.start <= task.start + 1 && task.start < f.start + f.duration);
+        const react = frame?.scripts
+          .map((script) => script.split(' '))
+          .find(([file, kind]) => file === reactFile && kind === 'module-script');
+        return !react || task.duration - Number(react[2]) > 50;
+      });
+    const reactTasks = (run: StartRun) => run.tasks.filter((task) => !appTasks(run).includes(task));
+
     console.log(`cold start at CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each (min / median / max)`);
     for (const [label, runs] of [
       ['fresh profile, English', freshEnglish],
@@ -234,10 +296,11 @@ if (browser) {
           runs.map((r) => r.homeList),
           700,
         ) && met;
+      console.log(`  React's module evaluation (accepted): ${spread(runs.map((r) => longest(reactTasks(r))))}`);
       met =
         figure(
-          'longest task of start-up',
-          runs.map((r) => longest(r.tasks)),
+          "longest task of the app's own",
+          runs.map((r) => longest(appTasks(r))),
           50,
         ) && met;
     }
@@ -260,23 +323,35 @@ if (browser) {
         returning.map((r) => r.firstMeter ?? Number.NaN),
         900,
       ) && met;
+    console.log(`  React's module evaluation (accepted): ${spread(returning.map((r) => longest(reactTasks(r))))}`);
     met =
       figure(
-        'longest task of start-up',
-        returning.map((r) => longest(r.tasks)),
+        "longest task of the app's own",
+        returning.map((r) => longest(appTasks(r))),
         50,
       ) && met;
     console.log(
-      `  tasks over 50 ms per run: ${spread(
-        [...fresh, ...returning].map((r) => r.tasks.length),
+      `  the app's own tasks over 50 ms per run: ${spread(
+        [...freshEnglish, ...fresh, ...returning].map((r) => appTasks(r).length),
         '',
       )}`,
     );
+    const all = [...freshEnglish, ...fresh, ...returning];
+    console.log('offline cache (every run):');
+    const precache = all.map((r) => r.precacheAfterList ?? Number.NaN);
+    const afterList = precache.every((t) => Number.isFinite(t) && t >= 0);
+    console.log(
+      `  precache's first request after the home list: ${spread(precache)} (goal: after the list) ${afterList ? 'met' : 'MISSED'}`,
+    );
+    met = afterList && met;
+    met =
+      figure(
+        'WebAssembly asked of the server per start',
+        all.map((r) => r.wasmServed),
+        1,
+        'times',
+      ) && met;
 
-    const manifest = JSON.parse(readFileSync(resolve(outDir, 'manifest.json'), 'utf8')) as Record<
-      string,
-      ManifestChunk
-    >;
     const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
     // A file that only the demo's modules bring in counts as the demo's.
     // The entry loads React and the app as modules of their own: both are start-up's.

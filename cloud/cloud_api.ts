@@ -103,6 +103,10 @@ export function createCloudApi(options: CloudApiOptions): Hono {
   });
 
   api.post('/hitch/record', async (c) => {
+    // Only a JSON request: a page elsewhere can send a text/plain POST without asking (no CORS preflight),
+    // never an application/json one.
+    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return refuse(c, 415, 'the body must be sent as application/json', 415);
     let body: unknown;
     try {
       body = await c.req.json();

@@ -86,6 +86,8 @@ export class CloudState {
       list.splice(0, list.length, ...kept);
     };
     keep(this.records);
+    // The kept text is the text of the records left, or later uploads would be dropped for text long gone.
+    this.recordText = this.records.reduce((sum, record) => sum + textSize(record), 0);
     keep(this.fixes);
     const original = HITCH_VERDICTS[productSn];
     if (original) this.verdicts.set(productSn, original);

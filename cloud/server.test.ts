@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
@@ -308,6 +308,27 @@ describe('files and the app', () => {
     expect((await app.request(`${ORIGIN}/%E0%A4%A`)).status).toBe(404);
   });
 
+  it("sends the app's content policy with a frame ban, and no content-type guessing on any answer", async () => {
+    const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'";
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
+    );
+    await writeFile(join(appDir, 'app.js'), 'export {}');
+    const built = createCloudApp({ packagesDir, appDir });
+    for (const path of ['/', '/index.html', '/app.js']) {
+      const headers = (await built.request(`${ORIGIN}${path}`)).headers;
+      expect(headers.get('content-security-policy'), path).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const admin = (await built.request(`${ORIGIN}/admin/records`)).headers;
+    expect(admin.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    for (const path of [`${API}/nothing`, `${ORIGIN}/files/firmware/none.zip`]) {
+      expect((await built.request(path)).headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
   it('answers unknown API paths with a 404 envelope and logs API requests', async () => {
     expect(await call('nothing/here')).toMatchObject({ status: 404, body: { code: 404 } });
     await call('sysset/getHelp?lang=fr');
@@ -390,6 +411,32 @@ describe('limits and who may ask', () => {
     expect(big.at(-1)?.detectionData.startsWith('39:')).toBe(true);
   });
 
+  it('takes records again after one meter is reset, as many as the text limit allows', async () => {
+    const theirs = (text: string) => record(text).replace('RX20481', 'PM31415');
+    for (let i = 0; i < 40; i++) await post(record(`${i}:`.padEnd(1_000_000, 'x')));
+    await app.request(`${ORIGIN}/admin/reset?productSn=RX20481`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(await kept()).toEqual([]);
+    for (let i = 0; i < 200; i++) expect((await post(theirs(`${i}:`.padEnd(100_000, 'y')))).status).toBe(200);
+    expect(await kept()).toHaveLength(200);
+  });
+
+  it.each([
+    ['text/plain (a form or a no-cors fetch of any page)', { 'content-type': 'text/plain' }],
+    ['no content type', { 'content-type': '' }],
+    ['a form encoding', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('answers 415 to a record sent as %s and keeps nothing', async (_case, headers) => {
+    const response = await post(record('sent from elsewhere'), headers);
+    expect(response.status).toBe(415);
+    expect(await response.json()).toMatchObject({ code: 415 });
+    expect(await kept()).toEqual([]);
+    expect((await post(record('from the app'), { 'content-type': 'application/json; charset=utf-8' })).status).toBe(
+      200,
+    );
+  });
+
   it.each(['http://rebind.example:8795', 'http://192.168.1.20:8795', 'http://127.0.0.1.evil.example'])(
     'refuses a request addressed to %s (DNS rebinding)',
     async (origin) => {
@@ -433,5 +480,20 @@ describe('limits and who may ask', () => {
     } finally {
       await running.close();
     }
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/assets/sql-wasm-Bu87Kycj.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with cache-control %j', async (path, expected) => {
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, path === '/' ? 'index.html' : path.slice(1)), 'x');
+    const response = await app.request(`${ORIGIN}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(expected);
   });
 });

@@ -10,6 +10,7 @@ import { API_BASE_PATH, API_ROUTE_PREFIX, PACKAGE_ROUTE_PREFIX, createCloudApi }
 import { CloudState } from './cloud_state';
 import { FaultBook, faultMiddleware } from './faults';
 import { loopbackHostOnly, loopbackPeerOnly } from './loopback_guard';
+import { builtContentPolicy, securityHeaders } from './security_headers';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +38,15 @@ export interface CloudServerOptions {
   readonly publicOrigin?: string;
   /** Host names answered besides the loopback names (for a phone on the local network, say). */
   readonly allowedHosts?: readonly string[];
+}
+
+/**
+ * The build names the files under assets/ by their content: the browser may keep them, so that the offline
+ * cache, filled after start-up, takes the files start-up loaded from its HTTP cache instead of fetching them
+ * again (the SQLite WebAssembly, the first screen's scripts). Everything else is asked for again each time.
+ */
+export function appCacheControl(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The largest request body the API and the admin endpoints take: the cloud's records are small. */
@@ -70,6 +80,9 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
   const extraHosts = [...(options.allowedHosts ?? [])];
   if (options.publicOrigin) extraHosts.push(new URL(options.publicOrigin).hostname);
 
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const headers = securityHeaders(appDir ? builtContentPolicy(appDir) : undefined);
+  app.use('*', headers.all);
   app.use('*', loopbackHostOnly(extraHosts));
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -88,14 +101,17 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
     return (await serveFile(packagesDir, name)) ?? c.notFound();
   });
 
+  app.use('/admin/*', securityHeaders(undefined).app);
   app.route('/admin', createAdmin(state, faults));
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
   if (appDir) {
-    app.get('*', async (c, next) => {
+    app.get('*', headers.app, async (c, next) => {
       const path = c.req.path === '/' ? '/index.html' : c.req.path;
       const response = await serveFile(appDir, path);
-      if (response) return response;
+      if (response) {
+        response.headers.set('cache-control', appCacheControl(path));
+        return response;
+      }
       return next();
     });
   }

@@ -100,6 +100,14 @@ auditInEveryLanguage('the other settings, the power offset, the self-check and t
   await audit('self-check-running');
   await expect(detection.getByTestId('detection-verdict')).toBeVisible({ timeout: 20_000 });
   await audit('self-check-result');
+  await detection.getByTestId('open-support-report').click();
+  const report = route(page, 'SupportReportPage');
+  await expect(report.getByTestId('support-report-preview')).toContainText('Tamrovi support report');
+  await audit('support-report');
+  await report.getByTestId('support-report-share').click();
+  await expect(report.getByRole('status')).toHaveText(t('报告已保存到下载文件夹'));
+  await audit('support-report-shared');
+  await back(page, 'SupportReportPage');
   await back(page, 'DetectionPage');
   await back(page, 'OtherSettingsPage');
   await expect(page.getByTestId('firmware-dot')).toBeVisible({ timeout: 15_000 });
@@ -128,5 +136,77 @@ auditInEveryLanguage(
     await page.getByTestId('delete-all').click();
     await expect(dialog(page)).toBeVisible();
     await audit('delete-all-dialog');
+  },
+);
+
+auditInEveryLanguage(
+  'a KLT pair whose right unit is away: its prompt, each side of the calibration and of the self-check',
+  async (ctx) => {
+    const { page, t, audit } = ctx;
+    await openHome(ctx);
+    await addMeter(ctx, 'KLT_L20481');
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.__tamroviSimulator?.setReachable('klt-R', false);
+      window.__tamroviSimulator?.dropLink('klt-R');
+    });
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText(t('右侧设备已断开'), { timeout: 10_000 });
+    await audit('right-side-disconnected');
+    await dialog(page)
+      .getByRole('button', { name: t('取消') })
+      .click();
+    await page.getByRole('button', { name: t('零点校准') }).click();
+    await route(page, 'AdjustZeroPage')
+      .getByRole('button', { name: t('开始校准') })
+      .click();
+    await expect(page.getByTestId('reconnect-right')).toBeVisible({ timeout: 15_000 });
+    await audit('adjust-zero-sides');
+    await back(page, 'AdjustZeroPage');
+    await openOtherSettings(ctx);
+    await tapEntry(page, 'selfCheck');
+    await dialog(page)
+      .getByRole('button', { name: t('是') })
+      .click();
+    await expect(route(page, 'DetectionPage').getByTestId('detection-verdict')).toHaveText(t('检测未完成'), {
+      timeout: 30_000,
+    });
+    await audit('self-check-sides');
+  },
+);
+
+auditInEveryLanguage(
+  'the comparison against a reference: choosing, riding, the result and the history',
+  async (ctx) => {
+    const { page, t, audit } = ctx;
+    // The page's clock is Playwright's, so that the guided ride passes in seconds.
+    await page.clock.install();
+    await openHome(ctx);
+    await addMeter(ctx, 'VEK_PWR31');
+    await page.getByRole('button', { name: t('对比参考功率') }).click();
+    const screen = route(page, 'ReferenceRidePage');
+    const candidate = screen.getByTestId('reference-candidate').filter({ hasText: 'SimTrainer CP 1818' });
+    await expect(candidate).toBeVisible({ timeout: 15_000 });
+    await audit('reference-choose');
+    await candidate.click();
+    await screen.getByRole('radio', { name: new RegExp(t('花鼓或骑行台')) }).check();
+    await audit('reference-point');
+    await screen.getByRole('button', { name: t('开始骑行') }).click();
+    const setPower = (watts: number) =>
+      page.evaluate((power) => window.__tamroviSimulator?.setRide('vek', { power, cadence: 90 }), watts);
+    for (let second = 1; second <= 370; second++) {
+      if (second === 1 || second === 120 || second === 240)
+        await setPower(second < 120 ? 150 : second < 240 ? 200 : 250);
+      await page.clock.runFor(1000);
+      if (second === 30) {
+        await expect(screen.getByTestId('reference-chart-summary')).toBeVisible();
+        await audit('reference-ride');
+      }
+    }
+    await screen.getByRole('button', { name: t('结束骑行') }).click();
+    await expect(screen.getByTestId('reference-verdict')).toBeVisible();
+    await audit('reference-result');
+    await screen.getByRole('button', { name: t('对比记录') }).click();
+    await expect(route(page, 'ReferenceHistoryPage').getByTestId('reference-history-row')).toHaveCount(1);
+    await audit('reference-history');
   },
 );

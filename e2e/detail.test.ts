@@ -93,14 +93,14 @@ test.describe('losing the link', () => {
     await expect(page.getByTestId('loader-overlay')).toBeHidden();
   });
 
-  test('a pair: "单侧设备已断开" when the right unit drops, one column and no second row, then both again', async ({
+  test('a pair: "右侧设备已断开" when the right unit drops, one column and no second row, then both again', async ({
     page,
   }) => {
     await openDashboard(page, 'klt-pair');
     await expect(page.locator('[data-side="R"]')).toBeVisible({ timeout: 10_000 });
     await expect(readings(page, 'cadenceSmooth')).toBeVisible();
     await harness(page, 'h.scenario.meters[1].dropLink();');
-    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('单侧设备已断开');
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText('右侧设备已断开');
     await expect(page.locator('[data-side="R"]')).toHaveCount(0);
     await expect(page.locator('.common-info-side')).toHaveCount(0);
     await expect(readings(page, 'cadenceSmooth')).toHaveCount(0);
@@ -111,7 +111,9 @@ test.describe('losing the link', () => {
     await expect(readings(page, 'cadenceSmooth')).not.toHaveText('-/-', { timeout: 10_000 });
   });
 
-  test('the header control disconnects after a confirmation and connects again', async ({ page }) => {
+  test('the header control disconnects after a confirmation, with no lost-link prompt, and connects again', async ({
+    page,
+  }) => {
     await openDashboard(page, 'vek');
     const control = page.getByTestId('connection-control');
     await expect(control).toHaveText('断开连接');
@@ -120,8 +122,9 @@ test.describe('losing the link', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(control).toHaveText('连接', { timeout: 5000 });
     await expect(page.getByTestId('signal-view')).toContainText('已断开');
-    // The frame offers to reconnect, as for any lost link; the control connects as well.
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    // The rider asked for it: no "设备已断开" prompt, now or a moment later.
+    await page.waitForTimeout(1500);
+    await expect(dialog(page)).toHaveCount(0);
     await control.click();
     await expect(control).toHaveText('断开连接', { timeout: 10_000 });
     await expect(readings(page, 'power')).not.toHaveText('--', { timeout: 10_000 });

@@ -1,4 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
+import { touchDrag } from './support/gestures';
 import { waitForSimulatorHook } from './support/simulator_hook';
 
 // The main journey in the built app on the simulated demo fleet: adding meters from the scan screen,
@@ -41,26 +42,6 @@ async function mouseSwipe(page: Page, target: Locator, dx: number): Promise<void
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
   await page.mouse.up();
-}
-
-/** A drag with one finger (touch events through the browser's input pipeline). */
-async function touchDrag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to drag');
-  const x = box.x + box.width * 0.7;
-  const y = box.y + Math.min(box.height / 2, 40);
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x + (dx * step) / 12, y + (dy * step) / 12),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('a VEK meter added from the scan screen shows live power, then is listed as connected', async ({ page }) => {
@@ -151,7 +132,7 @@ test('a new GNL pair that is not paired yet is paired on the dashboard and turns
   await page.screenshot({ path: test.info().outputPath('dashboard-gnl-pair.png') });
 });
 
-test('the right unit of a pair drops its link: "单侧设备已断开", then a reconnect', async ({ page }) => {
+test('the right unit of a pair drops its link: "右侧设备已断开", then a reconnect', async ({ page }) => {
   await openHome(page);
   await waitForSimulatorHook(page);
   await addMeter(page, 'KLT_L20481');
@@ -160,7 +141,7 @@ test('the right unit of a pair drops its link: "单侧设备已断开", then a r
   // The frame offers to reconnect only while the page is fully visible (its slide-in has ended).
   await page.waitForTimeout(500);
   await page.evaluate(() => window.__tamroviSimulator?.dropLink('klt-R'));
-  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('单侧设备已断开', { timeout: 10_000 });
+  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('右侧设备已断开', { timeout: 10_000 });
   await expect(page.locator('[data-side="R"]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('one-side-disconnected.png') });
   await dialog(page).getByRole('button', { name: '重新连接' }).click();

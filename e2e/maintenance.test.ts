@@ -102,6 +102,9 @@ test.describe('zero calibration', () => {
     await expect(rows.first()).toContainText('校准成功');
     await expect(rows.nth(2)).toContainText('校准结果:没有垂直校准失败');
     await expect(rows.nth(2)).toContainText('校准失败');
+    // The same records as a chart, oldest first, with its words for screen readers.
+    await expect(records.getByTestId('zero-chart-summary')).toHaveText('4次校准，零点从2051到2048，失败1次');
+    await expect(records.getByTestId('zero-chart').locator('canvas')).toBeVisible();
     await shot(page, 'adjust-zero-records-vek');
 
     // The calibration screen has left the stack: back from the result screen is the dashboard.
@@ -220,14 +223,15 @@ test.describe('self-check', () => {
     await shot(page, 'cloud-records');
   });
 
-  test('a KLT pair with an abnormal right side: both blocks, the right one in red, the after-sales hint', async ({
+  test('a KLT pair with an abnormal right side: "设备异常", both blocks, the right one in red, the after-sales hint', async ({
     page,
   }) => {
     await openHome(page);
     await addMeter(page, 'KLT_L20481');
     await onFleet(page, (fleet) => fleet.setAbnormalSelfCheck('klt-R', true));
     const screen = await startSelfCheck(page);
-    await expect(screen.getByTestId('detection-verdict')).toHaveText('设备正常', { timeout: 30_000 });
+    // The right side's fault decides the headline, though the left side is normal.
+    await expect(screen.getByTestId('detection-verdict')).toHaveText('设备异常', { timeout: 30_000 });
     const left = screen.locator('[data-testid="detection-block"][data-side="L"]');
     const right = screen.locator('[data-testid="detection-block"][data-side="R"]');
     await expect(left.locator('[data-row="side"]')).toHaveText('L:');

@@ -70,3 +70,31 @@ test('cloud calls are never answered from the cache', async ({ page, context }) 
   // A navigation to the admin pages is not served the app shell either.
   await expect(page.goto('/admin')).rejects.toThrow();
 });
+
+test('the app is served with its content policy, a frame ban and no type guessing, from the cache too', async ({
+  page,
+  context,
+}) => {
+  const expectHeaders = (headers: Record<string, string>, what: string) => {
+    expect(headers['content-security-policy'], what).toMatch(/^default-src 'self';.*; frame-ancestors 'none'$/);
+    expect(headers['x-content-type-options'], what).toBe('nosniff');
+    expect(headers['x-frame-options'], what).toBe('DENY');
+  };
+  const first = await page.goto('/');
+  expect(first).not.toBeNull();
+  expectHeaders((await first?.allHeaders()) ?? {}, 'the network');
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  const cached = await page.reload();
+  expect(cached?.fromServiceWorker()).toBe(true);
+  expectHeaders((await cached?.allHeaders()) ?? {}, 'the service worker');
+  await expect(page.getByTestId('add-device')).toBeVisible();
+  // A script of the shell, from the cache as well.
+  const script = await page.evaluate(async () => {
+    const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+    const response = await fetch(src);
+    return { nosniff: response.headers.get('x-content-type-options'), ok: response.ok };
+  });
+  expect(script).toEqual({ nosniff: 'nosniff', ok: true });
+});

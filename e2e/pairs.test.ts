@@ -47,7 +47,7 @@ test('the left unit of a KLT pair drops: the dashboard shows the right unit’s 
     window.__tamroviSimulator?.setAsleep('klt-L', true);
     window.__tamroviSimulator?.setRide('klt-L', { power: 400 });
   });
-  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('单侧设备已断开', { timeout: 10_000 });
+  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('左侧设备已断开', { timeout: 10_000 });
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(reading(page, 'power')).toHaveText('400', { timeout: 10_000 });
   const samples = await powerSamples(page, 4);

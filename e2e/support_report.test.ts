@@ -125,3 +125,27 @@ test('an abnormal self-check is shared from its result screen, with each failed 
     }),
   ]);
 });
+
+test('after a firmware update the report names the version it started from', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openDashboard(page, 'VEK_PWR31');
+  await expect(page.getByTestId('firmware-dot')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.detail-button', { hasText: '固件升级' }).click();
+  const dfu = page.getByTestId('dfu-page');
+  await expect(dfu).toHaveAttribute('data-step', 'normal', { timeout: 15_000 });
+  await page.getByTestId('start-update').click();
+  await expect(dfu).toHaveAttribute('data-step', 'success', { timeout: 120_000 });
+  // The meter restarts on its new firmware; the screen's close connects to it again.
+  await page.waitForTimeout(2500);
+  await page.getByTestId('success-confirm').click();
+  await expect(page.getByRole('button', { name: '其他设置' })).toBeEnabled({ timeout: 30_000 });
+  await page.getByRole('button', { name: '其他设置' }).click();
+  const settings = route(page, 'OtherSettingsPage');
+  await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
+  await settings.locator('[data-entry="shareReport"]').getByRole('button').click();
+  const preview = route(page, 'SupportReportPage').getByTestId('support-report-preview');
+  await expect(preview).toContainText(
+    /Firmware updates in this session:\n {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d VEK_PWR ?31 \([0-9A-F:]{17}\) from V2\.64 with \S+\.zip: succeeded/,
+  );
+  await expect(preview).toContainText('  Firmware: V2.70');
+});

@@ -168,6 +168,51 @@ test('a calibration command reaches the meter with its frame bytes, written with
   expect(last?.writeType).toBe('write-with-response');
 });
 
+test('a device with a meter’s name but none of its services is refused after connecting, and not stored', async ({
+  page,
+}) => {
+  const speaker: MeterSpec = {
+    address: '0C:61:CF:00:77:01',
+    name: 'WKT3 speaker',
+    services: [
+      {
+        uuid: Uuid.genericAccess,
+        characteristics: [{ uuid: Uuid.deviceName, properties: { read: true }, value: text('WKT3 speaker') }],
+      },
+      {
+        uuid: Uuid.battery,
+        characteristics: [
+          { uuid: Uuid.batteryLevel, properties: { read: true, notify: true }, value: Uint8Array.of(55) },
+        ],
+      },
+      {
+        uuid: Uuid.deviceInformation,
+        characteristics: [{ uuid: Uuid.firmwareRevision, properties: { read: true }, value: text('V1.0') }],
+      },
+    ],
+  };
+  await bluetooth.addMeter(speaker);
+  await bluetooth.answerChooser(page, () => speaker.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(item(page, 'WKT3')).toBeVisible();
+  await item(page, 'WKT3').click();
+  await expect(dialog(page).locator('.app-dialog-content')).toHaveText(
+    'The chosen device is not a power meter the app can use: it offers none of a power meter’s services. It has been disconnected and not added.',
+    { timeout: 20_000 },
+  );
+  await page.screenshot({ path: test.info().outputPath('not-a-meter.png') });
+  await expect(page.locator('.detail-page')).toHaveCount(0);
+  await dialog(page).getByRole('button').click();
+  await expect(page.getByTestId('add-device')).toBeVisible();
+  await expect(item(page, 'WKT3')).toHaveCount(0);
+  // Nothing of it comes back on the next visit either.
+  await page.reload();
+  await expect(page.getByTestId('add-device')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(item(page, 'WKT3')).toHaveCount(0);
+});
+
 test('a cancelled chooser says that no meter was chosen', async ({ page }) => {
   await bluetooth.addMeter(vek);
   await bluetooth.answerChooser(page, () => undefined);
@@ -229,25 +274,45 @@ test('a link lost on the dashboard shows the disconnected prompt', async ({ page
   await page.screenshot({ path: test.info().outputPath('disconnected.png') });
 });
 
-test('a browser without a Bluetooth adapter gives the Bluetooth prompt', async ({ page, browser }) => {
+test('a computer without a Bluetooth adapter is told so, not asked to turn Bluetooth on', async ({ page, browser }) => {
   await bluetooth.stop();
   bluetooth = await BluetoothEmulation.start(browser, 'absent');
   await page.goto('/?ble=web');
-  // The home screen's scan asks at once, as on the phone.
-  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+  // The home screen's scan tells at once, as on the phone.
+  await expect(dialog(page)).toContainText('No Bluetooth adapter was found.');
+  await expect(dialog(page)).not.toContainText('Please turn on Bluetooth first.');
+  await page.screenshot({ path: test.info().outputPath('no-adapter.png') });
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await page.getByTestId('add-device').click();
-  await expect(dialog(page)).toContainText('Please turn on Bluetooth first.');
+  await expect(dialog(page)).toContainText('No Bluetooth adapter was found.');
 });
 
-test('a browser without Web Bluetooth says so plainly', async ({ page }) => {
+test('Chromium without its Web Bluetooth switch names the switch', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
   });
   await page.goto('/?ble=web');
   await page.getByTestId('add-device').click();
-  await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('Web Bluetooth is switched off in this browser');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText(
+    'chrome://flags/#enable-experimental-web-platform-features',
+  );
+  await expect(page.getByTestId('no-web-bluetooth')).not.toContainText('Chrome or Edge');
   await expect(page.getByTestId('choose-meter')).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('no-web-bluetooth.png') });
+});
+
+test('a browser that has no Web Bluetooth at all sends the rider to Chrome or Edge', async ({ page }) => {
+  await page.addInitScript(() => {
+    const firefox = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => firefox, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined, configurable: true });
+  });
+  await page.goto('/?ble=web');
+  await page.getByTestId('add-device').click();
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
+  await expect(page.getByTestId('no-web-bluetooth')).toContainText('Chrome or Edge');
 });

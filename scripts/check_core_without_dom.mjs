@@ -3,8 +3,8 @@
 // any other file fails the check, and a listed file that compiles again is reported so it can go.
 import { spawnSync } from 'node:child_process';
 
-/** Reached from the core, still typed against the DOM (ky's Request type). */
-const NOT_YET = new Set(['src/api_service/http_client.ts']);
+/** Reached from the core, still typed against the DOM (none today). */
+const NOT_YET = new Set([]);
 
 const run = spawnSync('npx', ['tsc', '--noEmit', '--pretty', 'false', '-p', 'tsconfig.core.json'], {
   encoding: 'utf8',

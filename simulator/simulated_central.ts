@@ -25,6 +25,8 @@ export interface SimulatedAdvertisement {
   /** The local-name field of the advertisement. */
   readonly advName: string;
   readonly manufacturerData: readonly BleManufacturerData[];
+  /** The service UUIDs the advertisement lists (a trainer lists its Cycling Power or Fitness Machine service). */
+  readonly serviceUuids?: readonly string[];
 }
 
 /** The peripheral side of a link, for the peripheral to end it (a link loss or a reboot). */
@@ -191,13 +193,16 @@ export class SimulatedCentral implements BleCentral {
     return [...this.peripherals.values()];
   }
 
-  /** Switching the adapter off stops the scan and drops every link, as a phone does. */
+  /**
+   * Switching the adapter off stops the scan and drops every link, as a phone does: it reports the
+   * adapter's new state first, then each link going.
+   */
   setAdapterState(state: BleAdapterState): void {
+    this.adapter.next(state);
     if (state !== 'on') {
       this.stopScanTimer();
       for (const link of [...this.links.values()]) this.linkLost(link);
     }
-    this.adapter.next(state);
   }
 
   setSupported(supported: boolean): void {
@@ -272,6 +277,7 @@ export class SimulatedCentral implements BleCentral {
           platformName: ad.platformName,
           advName: ad.advName,
           manufacturerData: ad.manufacturerData.map((item) => ({ id: item.id, data: Uint8Array.from(item.data) })),
+          ...(ad.serviceUuids ? { serviceUuids: ad.serviceUuids.map(normalizeUuid) } : {}),
           rssi: this.rssiOf(peripheral),
           timeStamp: now,
         },

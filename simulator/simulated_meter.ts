@@ -117,6 +117,9 @@ export class SimulatedMeter implements SimulatedPeripheral {
   private liveTimer: ReturnType<typeof setInterval> | undefined;
   /** No live measurement or upload is sent (`setLiveSilent`). */
   protected liveSilent = false;
+  /** These standard measurements are not sent (`setLiveSilent(…, part)`). */
+  private cyclingPowerSilent = false;
+  private speedCadenceSilent = false;
   private readonly pairTimers = new Set<ReturnType<typeof setTimeout>>();
   private crank = new CrankModel();
   private liveIntervalMs: number;
@@ -230,10 +233,14 @@ export class SimulatedMeter implements SimulatedPeripheral {
 
   /**
    * Stops (or restarts) every live measurement and upload while the link stays up, as a meter whose
-   * sensor hangs does: the app must not keep showing the last readings.
+   * sensor hangs does: the app must not keep showing the last readings. `standard` stops only the
+   * Cycling Power and Speed and Cadence measurements (the custom uploads go on), `cyclingPower` and
+   * `speedCadence` only the one.
    */
-  setLiveSilent(silent: boolean): void {
-    this.liveSilent = silent;
+  setLiveSilent(silent: boolean, part: 'all' | 'standard' | 'cyclingPower' | 'speedCadence' = 'all'): void {
+    if (part === 'all') this.liveSilent = silent;
+    if (part === 'standard' || part === 'cyclingPower') this.cyclingPowerSilent = silent;
+    if (part === 'standard' || part === 'speedCadence') this.speedCadenceSilent = silent;
   }
 
   /** Notifies the live measurements and uploads every `ms` (250 is 4 Hz), from now on. */
@@ -410,9 +417,11 @@ export class SimulatedMeter implements SimulatedPeripheral {
     this.crank.advance(this.state.cadence);
     this.energyKj += (Math.max(0, this.state.power) * this.liveIntervalMs) / 1e6;
     if (this.liveSilent) return;
-    if (this.cyclingPower.notifying)
+    if (this.cyclingPower.notifying && !this.cyclingPowerSilent)
       this.cyclingPower.send(cyclingPowerMeasurement(this.state, this.crank, this.energyKj));
-    if (this.cyclingSpeedCadence.notifying) this.cyclingSpeedCadence.send(cscMeasurement(this.crank));
+    if (this.cyclingSpeedCadence.notifying && !this.speedCadenceSilent) {
+      this.cyclingSpeedCadence.send(cscMeasurement(this.crank));
+    }
     if (!this.state.liveUploadOn || !this.uart.isNotifying) return;
     switch (this.liveUpload) {
       case 'current':

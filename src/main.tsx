@@ -1,5 +1,7 @@
 import './theme.css';
 import { DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA } from './database/device_store_schema';
+import { firstScreenShown } from './app/first_screen';
+import { sleep } from './base/sleep';
 import { isNativePlatform } from './platform/native_platform';
 import { webSqlWorker } from './platform/sql/worker_web_sql';
 
@@ -8,10 +10,22 @@ import { webSqlWorker } from './platform/sql/worker_web_sql';
 // evaluates the app. React and the app load as modules of their own, so that evaluating them takes
 // separate tasks instead of one long one; the page's own frame (index.html) shows meanwhile.
 async function start(): Promise<void> {
-  if (!isNativePlatform()) webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
+  if (!isNativePlatform()) {
+    webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
+    // The installable web app's offline cache: the browser build only (the phone has the app on board), and
+    // only after start-up, so that its download of the whole build does not slow the first screen.
+    if (import.meta.env.PROD) {
+      void firstScreenShown
+        .then(() => import('./app/offline_cache'))
+        .then(({ registerServiceWorker, startOfflineCacheAfter }) =>
+          startOfflineCacheAfter(Promise.resolve(), registerServiceWorker),
+        )
+        .catch((error: unknown) => console.error('the offline cache could not be set up', error));
+    }
+  }
   const [{ createRoot }, { main }] = await Promise.all([import('react-dom/client'), import('./my_app')]);
   // The start-up runs in a task of its own, not in the one that evaluated the app's module.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await sleep(0);
   await main(createRoot(document.getElementById('root') as HTMLElement));
 }
 

@@ -1,15 +1,17 @@
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { appShell } from './app/app_shell';
+import { firstScreenShown } from './app/first_screen';
 import { DeviceInfoService } from './base/device_info_service';
 import { afterNextFrame } from './base/frame';
 import { logError, logInfo, print } from './base/log';
 import { Get } from './base/registry';
+import { sleep } from './base/sleep';
 import { RootView } from './app/root_view';
 import { STORE_RESET_NOTICE } from './app/startup_failure';
 import { StartupFailureView } from './app/startup_failure_view';
 import { DatabaseHelper } from './database/database_helper';
-import { currentLocale, loadTranslations } from './i18n/index';
+import { currentLocale, loadTranslations, sessionLanguage } from './i18n/index';
 import { initServices } from './init_services';
 import { AppPrompts } from './app/app_prompts';
 import './pages';
@@ -21,10 +23,11 @@ import { demoFleet, selectPlatform } from './platform/select_platform';
 import { withSupportRecording } from './platform/support_recording';
 import { SupportSession } from './model/support_session';
 import { removeOldSharedFiles } from './platform/share/select_share';
+import { ROUTES } from './app/route_names';
 
 /** The root view's configuration: first screen, locale rule, update check. */
 export class MyApp {
-  static readonly firstScreen = '/HomePage';
+  static readonly firstScreen = ROUTES.home;
 
   constructor(private readonly ports: PlatformPorts) {}
 
@@ -32,7 +35,10 @@ export class MyApp {
   run(root: Root): void {
     if (!currentLocale.value) {
       const info = DeviceInfoService.info.fields;
-      currentLocale.value = { languageCode: info.languageCode ?? 'en', countryCode: info.countryCode };
+      const chosen = sessionLanguage();
+      currentLocale.value = chosen
+        ? { languageCode: chosen }
+        : { languageCode: info.languageCode ?? 'en', countryCode: info.countryCode };
     }
     appShell.navigation.setRoot(MyApp.firstScreen);
     appShell.mounted = true;
@@ -101,19 +107,30 @@ async function startApp(root: Root): Promise<void> {
   const session = Get.put(new SupportSession(), SupportSession);
   const ports = withSupportRecording(await selectPlatform(), session);
   setPlatformPorts(ports);
+  // Start-up's steps run as tasks of their own (choosing the ports, the services, the first build), so that
+  // none holds the main thread for long on a slow phone.
+  await sleep(0);
   await ports.systemUi.lockPortrait();
   await ports.systemUi.setDarkStatusIcons();
   const prompts = new AppPrompts();
   setDefaultPrompts(prompts);
-  // The phone's table loads while the services start (it is the language the device facts will name).
-  const texts = ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
+  // The rider's table loads while the services start: the one chosen earlier in this tab, else the phone's
+  // (the language the device facts will name).
+  const chosen = sessionLanguage();
+  const texts = chosen
+    ? loadTranslations(chosen)
+    : ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
   // A phone that cannot tell its locale fails the services' start first; that failure is the one shown.
   texts.catch(() => undefined);
   await initServices(ports, prompts);
   await texts;
+  await sleep(0);
   new MyApp(ports).run(root);
-  void removeOldSharedFiles().catch((error: unknown) => logError(MyApp, 'removeOldSharedFiles:', error));
-  // The browser demo's simulator panel, loaded on demand beside the app.
-  const fleet = demoFleet;
-  if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));
+  // What the first screen does not need waits until it has shown: the clean-up of shared files, and the browser
+  // demo's simulator panel, loaded on demand beside the app.
+  void firstScreenShown.then(() => {
+    removeOldSharedFiles().catch((error: unknown) => logError(MyApp, 'removeOldSharedFiles:', error));
+    const fleet = demoFleet;
+    if (fleet) void import('./demo/mount_simulator_panel').then((m) => m.mountSimulatorPanel(fleet));
+  });
 }

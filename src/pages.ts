@@ -1,3 +1,4 @@
+import { ROUTES } from './app/route_names';
 import { registerLazyPage } from './app/routes';
 // The first screen and the shared dialogs are in the first bundle; every other screen loads when it is
 // first opened (it registers its view under its route name when its module loads).
@@ -6,15 +7,17 @@ import './i18n/language_dialog';
 import './page/home/home_page';
 import './page/dfu/dfu_route';
 
-registerLazyPage('/ScanPage', () => import('./page/scan/scan_page'));
-registerLazyPage('/SupportReportPage', () => import('./page/support_report/support_report_page'));
-registerLazyPage('/DetailPage', () => import('./page/detail/detail_page'));
-registerLazyPage('/AdjustZeroPage', () => import('./page/adjust_zero/adjust_zero_page'));
-registerLazyPage('/AdjustZeroSuccessPage', () => import('./page/adjust_zero/adjust_zero_success_page'));
-registerLazyPage('/AdjustZeroRecordPage', () => import('./page/adjust_zero/adjust_zero_record_page'));
-registerLazyPage('/PowerOffsetPage', () => import('./page/power_offset/power_offset_page'));
-registerLazyPage('/DetectionPage', () => import('./page/detection/detection_page'));
-registerLazyPage('/OtherSettingsPage', () => import('./page/other_settings/other_settings_page'));
-registerLazyPage('/DeviceSettingPage', () => import('./page/device_setting/device_setting_page'));
-registerLazyPage('/HelpPage', () => import('./page/help/help_page'));
-registerLazyPage('/QuestionPage', () => import('./page/question/question_page'));
+registerLazyPage(ROUTES.scan, () => import('./page/scan/scan_page'));
+registerLazyPage(ROUTES.supportReport, () => import('./page/support_report/support_report_page'));
+registerLazyPage(ROUTES.detail, () => import('./page/detail/detail_page'));
+registerLazyPage(ROUTES.adjustZero, () => import('./page/adjust_zero/adjust_zero_page'));
+registerLazyPage(ROUTES.adjustZeroSuccess, () => import('./page/adjust_zero/adjust_zero_success_page'));
+registerLazyPage(ROUTES.adjustZeroRecord, () => import('./page/adjust_zero/adjust_zero_record_page'));
+registerLazyPage(ROUTES.powerOffset, () => import('./page/power_offset/power_offset_page'));
+registerLazyPage(ROUTES.detection, () => import('./page/detection/detection_page'));
+registerLazyPage(ROUTES.otherSettings, () => import('./page/other_settings/other_settings_page'));
+registerLazyPage(ROUTES.deviceSetting, () => import('./page/device_setting/device_setting_page'));
+registerLazyPage(ROUTES.help, () => import('./page/help/help_page'));
+registerLazyPage(ROUTES.question, () => import('./page/question/question_page'));
+registerLazyPage(ROUTES.referenceRide, () => import('./page/reference_ride/reference_ride_page'));
+registerLazyPage(ROUTES.referenceHistory, () => import('./page/reference_ride/reference_history_page'));

@@ -26,10 +26,15 @@ import { ProductType } from '../../src/model/device_model';
 import { setPlatformPorts } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select_platform';
 import { startDashboardProbe } from './dashboard_probe';
+import { startTextProbe } from './text_probe';
 import { SCENARIOS } from './meters';
 import type { ConnectivityKind } from '../../src/platform/network/network_port';
 import { AppPrompts } from '../../src/app/app_prompts';
 import { setDefaultPrompts } from '../../src/platform/prompts/prompts_port';
+import type { PageRoute } from '../../src/app/route_names';
+
+// The harness's own first page, outside the app's route table (registering it admits its name).
+const HARNESS_HOME = '/HarnessHome' as PageRoute;
 
 setDefaultPrompts(new AppPrompts());
 
@@ -65,6 +70,7 @@ async function start(): Promise<void> {
     ble: scenario.central,
     network: {
       changes: ports.network.changes,
+      hasWifiSettings: true,
       current: async () => connectivity,
       openWifiSettings: async () => void wifiSettings.push(Date.now()),
     },
@@ -74,8 +80,8 @@ async function start(): Promise<void> {
   Get.put(manager, BleManager);
   manager.use(scenario.model);
   // A plain first screen under the dashboard: the home screen needs the whole start-up.
-  registerPage('/HarnessHome', () => <div className="harness-home" />);
-  appShell.navigation.setRoot('/HarnessHome');
+  registerPage(HARNESS_HOME, () => <div className="harness-home" />);
+  appShell.navigation.setRoot(HARNESS_HOME);
   appShell.mounted = true;
   createRoot(document.getElementById('root') as HTMLElement).render(<RootView />);
   await manager.connect();
@@ -88,6 +94,7 @@ async function start(): Promise<void> {
       setConnectivity: (kind: ConnectivityKind) => void (connectivity = kind),
       wifiSettings,
       startDashboardProbe: () => startDashboardProbe(scenario.central, manager),
+      startTextProbe: () => startTextProbe(scenario.central, scenario.meters),
     },
   });
 }

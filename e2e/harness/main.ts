@@ -17,9 +17,30 @@ const store = new DatabaseHelper({
 const resets: string[] = [];
 store.resets.subscribe((reset) => resets.push(reset.keptAs));
 
+/** Shows the table on the page, rewritten at every table the store sends (as the home list is). */
+function showTable(): void {
+  const rows = document.getElementById('rows') as HTMLUListElement;
+  store.all.subscribe((table) => {
+    rows.replaceChildren(
+      ...table.map((row) => {
+        const item = document.createElement('li');
+        item.textContent = row.address;
+        return item;
+      }),
+    );
+    rows.dataset.shown = 'true';
+  });
+}
+
 const storeHarness = {
   open: () => store.ensureInitialized(),
+  /** Opens the store and shows its table from then on. */
+  show: async () => {
+    await store.ensureInitialized();
+    showTable();
+  },
   save: (address: string, name = `KLT_L${address}`) => store.saveOrUpdate(new RealmDeviceEntity({ name, address })),
+  remove: (address: string) => store.deleteByAddress(address),
   addresses: async () => (await store.findAll()).map((row) => row.address),
   deleteAll: () => store.deleteAll(),
   /** The names the damaged files were kept under, one per reset. */

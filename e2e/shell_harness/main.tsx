@@ -16,6 +16,11 @@ import { ShadowContainer } from '../../src/widget/shadow_container';
 import { popWithTrue, showAppDialog } from '../../src/widget/show_app_dialog';
 import { showToast } from '../../src/widget/show_toast';
 import { SwitchX } from '../../src/widget/switch_x';
+import type { PageRoute } from '../../src/app/route_names';
+
+// The harness's own pages, outside the app's route table (registering them admits their names).
+const GALLERY_PAGE = '/GalleryPage' as PageRoute;
+const SCAFFOLD_PAGE = '/ScaffoldPage' as PageRoute;
 
 /** Operations the test settles by hand, so that the busy state can be looked at. */
 const pending: Array<{ resolve: (value: boolean) => void; reject: (error: Error) => void }> = [];
@@ -102,7 +107,7 @@ function Gallery(): ReactNode {
       <button type="button" id="show-loading" onClick={() => loaderOverlay()?.show(tr('连接中'))}>
         loading
       </button>
-      <button type="button" id="open-scaffold" onClick={() => void navigation().push('/ScaffoldPage')}>
+      <button type="button" id="open-scaffold" onClick={() => void navigation().push(SCAFFOLD_PAGE)}>
         scaffold
       </button>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
@@ -158,10 +163,10 @@ function ScaffoldPage(): ReactNode {
   );
 }
 
-registerPage('/GalleryPage', Gallery);
-registerPage('/ScaffoldPage', ScaffoldPage);
+registerPage(GALLERY_PAGE, Gallery);
+registerPage(SCAFFOLD_PAGE, ScaffoldPage);
 const query = new URLSearchParams(location.search);
 setLocale({ languageCode: query.get('lang') ?? 'en' });
-appShell.navigation.setRoot('/GalleryPage');
+appShell.navigation.setRoot(GALLERY_PAGE);
 appShell.mounted = true;
 createRoot(document.getElementById('root') as HTMLElement).render(<RootView />);

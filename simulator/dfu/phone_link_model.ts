@@ -127,7 +127,6 @@ export function roundTripMs(model: PhoneLinkModel): number {
   return 2 * model.connectionIntervalMs;
 }
 
-/** Waits until a moment `ms` from now (a moment already past: at once, in the next task). */
 const wait = (ms: number): Promise<void> => sleep(Math.max(0, ms));
 
 /**

@@ -1,9 +1,21 @@
 import { type Observable, Subject } from 'rxjs';
 import type { SimulatedCentral } from '../simulated_central';
 import { DEMO_FLEET } from './demo_fleet';
+import { DEMO_TRAINERS } from './demo_trainers';
 import { FleetMeter, type FleetSpec } from './fleet_meter';
 import type { RideSettings } from './rider';
 import { SCENARIO_UNITS } from './scenario_units';
+import { SimulatedTrainer, type TrainerErrors, type TrainerSpec } from './trainer';
+
+/** A reference trainer's condition, as the simulator panel shows it. */
+export interface FleetTrainerStatus {
+  readonly id: string;
+  readonly address: string;
+  readonly name: string;
+  readonly protocol: SimulatedTrainer['spec']['protocol'];
+  readonly connected: boolean;
+  readonly errors: TrainerErrors;
+}
 
 /** A unit's scriptable condition, as the simulator panel shows it. */
 export interface FleetUnitStatus {
@@ -39,11 +51,26 @@ export class SimulatedFleet {
   /** The centrals the fleet is on the air of; a unit added later joins them. */
   private readonly centrals: SimulatedCentral[] = [];
 
-  constructor(specs: readonly FleetSpec[] = DEMO_FLEET) {
+  /** Reference power sources (smart trainers) beside the meters; they follow the meter being ridden. */
+  readonly trainers: readonly SimulatedTrainer[];
+
+  constructor(specs: readonly FleetSpec[] = DEMO_FLEET, trainerSpecs: readonly TrainerSpec[] = []) {
     const units = specs.map((spec) => this.admit(new FleetMeter(spec)));
     specs.forEach((spec, index) => {
       if (spec.partnerId) this.link(units[index]!, spec);
     });
+    this.trainers = trainerSpecs.map((spec) => {
+      const trainer = new SimulatedTrainer(spec);
+      trainer.ride = () => this.ridden();
+      return trainer;
+    });
+  }
+
+  /** What the rider does on the meter that is connected (the first unit's ride while none is). */
+  private ridden(): { power: number; cadence: number } {
+    const unit = this.members.find((member) => member.isConnected) ?? this.members[0];
+    const sample = unit?.rider.sample();
+    return sample ? { power: sample.power, cadence: sample.cadence } : { power: 0, cadence: 0 };
   }
 
   get units(): readonly FleetMeter[] {
@@ -67,11 +94,11 @@ export class SimulatedFleet {
   }
 
   /**
-   * The default demo fleet (see `DEMO_FLEET`). `variation` lets power and cadence wander by that
+   * The default demo fleet (see `DEMO_FLEET`) with the reference trainers of `DEMO_TRAINERS`. `variation` lets power and cadence wander by that
    * share, as a rider's do (the browser demo); tests keep the exact values.
    */
   static demo({ variation = 0 }: { variation?: number } = {}): SimulatedFleet {
-    const fleet = new SimulatedFleet(DEMO_FLEET);
+    const fleet = new SimulatedFleet(DEMO_FLEET, DEMO_TRAINERS);
     if (variation > 0) for (const unit of fleet.units) unit.rider.set({ variation });
     return fleet;
   }
@@ -79,6 +106,7 @@ export class SimulatedFleet {
   /** Puts every unit on the air of `central`. */
   install(central: SimulatedCentral): this {
     for (const unit of this.units) central.addPeripheral(unit);
+    for (const trainer of this.trainers) central.addPeripheral(trainer);
     this.centrals.push(central);
     return this;
   }
@@ -96,6 +124,11 @@ export class SimulatedFleet {
     for (const central of this.centrals) central.addPeripheral(unit);
     this.changed.next(this.status(spec.id));
     return unit;
+  }
+
+  /** Switches the phone's Bluetooth off or on, on every central the fleet is on the air of. */
+  setBluetooth(on: boolean): void {
+    for (const central of this.centrals) central.setAdapterState(on ? 'on' : 'off');
   }
 
   /** A unit by its fleet id or its address; unknown keys are a mistake in the script. */
@@ -133,6 +166,34 @@ export class SimulatedFleet {
 
   statuses(): FleetUnitStatus[] {
     return this.units.map((unit) => this.status(unit.spec.id));
+  }
+
+  /** A reference trainer by its id or address. */
+  trainer(key: string): SimulatedTrainer {
+    const trainer = this.trainers.find((candidate) => candidate.spec.id === key || candidate.remoteId === key);
+    if (!trainer) throw new Error(`no fleet trainer ${key}`);
+    return trainer;
+  }
+
+  trainerStatuses(): FleetTrainerStatus[] {
+    return this.trainers.map((trainer) => ({
+      id: trainer.spec.id,
+      address: trainer.remoteId,
+      name: trainer.name,
+      protocol: trainer.spec.protocol,
+      connected: trainer.isConnected,
+      errors: trainer.errors,
+    }));
+  }
+
+  /** How far a trainer reads from the rider's power (bias, noise, lag, drop-outs). */
+  setTrainerErrors(key: string, errors: Partial<TrainerErrors>): void {
+    this.trainer(key).setErrors(errors);
+  }
+
+  /** The trainer's link is lost; it advertises again at once. */
+  dropTrainerLink(key: string): void {
+    this.trainer(key).dropLink();
   }
 
   // ---- scripting -----------------------------------------------------------------------------------

@@ -1,5 +1,8 @@
 import { Prng } from '../prng';
 
+/** The wander of a rider's power keeps its direction for about this long. */
+const WANDER_TIME_MS = 2000;
+
 /** How often a meter sends its live measurements and uploads. */
 export type LiveRate = 1 | 2 | 4;
 
@@ -19,7 +22,10 @@ export interface RideSettings {
   /** Torque effectiveness per leg, %. */
   readonly torqueLeft: number;
   readonly torqueRight: number;
-  /** Relative variation of power and cadence between samples; 0 gives the exact values. */
+  /**
+   * Relative variation of power and cadence: they wander by up to about this share, over a few seconds as a
+   * rider's do (so that two sources on one bike see the same wander); 0 gives the exact values.
+   */
   readonly variation: number;
   /** Live measurements and uploads per second. */
   readonly rateHz: LiveRate;
@@ -56,6 +62,8 @@ export class Rider {
   private current: RideSettings;
   private readonly prng: Prng;
   private last: { at: number; sample: RideSample } | undefined;
+  /** The current wander of power and cadence (shares), and when it was last moved. */
+  private wander = { power: 0, cadence: 0, at: Number.NaN };
 
   constructor(seed: string, settings: Partial<RideSettings> = {}) {
     this.prng = new Prng(seed);
@@ -74,10 +82,10 @@ export class Rider {
   sample(now = Date.now()): RideSample {
     if (this.last && Math.abs(now - this.last.at) < 100) return this.last.sample;
     const s = this.current;
-    const vary = (value: number) => (s.variation > 0 ? value * (1 + (this.prng.next() * 2 - 1) * s.variation) : value);
+    this.moveWander(now, s.variation);
     // No pedalling, no power; a negative power (back-pedalling) stays negative.
-    const power = s.cadence > 0 ? Math.round(vary(s.power)) : 0;
-    const cadence = s.cadence > 0 ? Math.max(0, Math.round(vary(s.cadence))) : 0;
+    const power = s.cadence > 0 ? Math.round(s.power * (1 + this.wander.power)) : 0;
+    const cadence = s.cadence > 0 ? Math.max(0, Math.round(s.cadence * (1 + this.wander.cadence / 2))) : 0;
     const leftPower = Math.round((power * s.leftBalance) / 100);
     const sample: RideSample = {
       power,
@@ -93,5 +101,25 @@ export class Rider {
     };
     this.last = { at: now, sample };
     return sample;
+  }
+
+  /**
+   * Moves the wander on to `now`: a mean-reverting walk with a time constant of 2 s whose spread is half the
+   * variation, kept within ±variation; the cadence wanders half as far.
+   */
+  private moveWander(now: number, variation: number): void {
+    if (variation <= 0) {
+      this.wander = { power: 0, cadence: 0, at: now };
+      return;
+    }
+    const elapsed = Number.isNaN(this.wander.at)
+      ? WANDER_TIME_MS
+      : Math.min(WANDER_TIME_MS * 5, Math.abs(now - this.wander.at));
+    const keep = Math.exp(-elapsed / WANDER_TIME_MS);
+    const step = (variation / 2) * Math.sqrt(1 - keep * keep);
+    // A sum of three uniform draws: near enough to a normal one, with unit variance.
+    const draw = () => (this.prng.next() + this.prng.next() + this.prng.next() - 1.5) * 2;
+    const move = (value: number) => Math.max(-variation, Math.min(variation, value * keep + step * draw()));
+    this.wander = { power: move(this.wander.power), cadence: move(this.wander.cadence), at: now };
   }
 }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,10 +8,11 @@ import { type RunningCloud, startCloudServer } from '../../cloud/server';
 import { Get } from '../base/registry';
 import { apiService } from '../extensions';
 import { currentLocale } from '../base/locale/current_locale';
-import { ApiService, type ApiServiceOptions } from './api_service';
+import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api_service';
 import { InsecureUrlError } from './cloud_url_policy';
 import { HitchFixModel } from './hitch_fix_model';
 import { HitchRecordReq } from './hitch_record_req';
+import { downloadDeadlineMs, MAX_DOWNLOAD_BYTES } from './download_client';
 import { HttpClientError } from './http_client_error';
 import { RespError, RespFormatError } from './resp_error';
 import { UpdateInfoModel } from './update_info_model';
@@ -343,6 +346,67 @@ describe('time-out of the main client', () => {
   });
 });
 
+describe('size of the answers', () => {
+  const MiB = 1024 * 1024;
+  /** A local server that answers every request with `body`, announcing its length or sending it in chunks. */
+  async function answering(body: string, { status = 200, contentType = 'application/json', chunked = false } = {}) {
+    const server = createServer((_request, response) => {
+      const bytes = Buffer.from(body);
+      response.writeHead(status, {
+        'content-type': contentType,
+        ...(chunked ? {} : { 'content-length': String(bytes.length) }),
+      });
+      if (!chunked) return void response.end(bytes);
+      let at = 0;
+      const more = () => {
+        while (at < bytes.length) {
+          const piece = bytes.subarray(at, at + 64 * 1024);
+          at += piece.length;
+          if (!response.write(piece)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/nuv/admin/api/`;
+    const close = () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    };
+    return { url, close };
+  }
+  const envelope = (data: string) => JSON.stringify({ code: 0, msg: 'success', data });
+
+  it.each([
+    ['a help page of 3 MiB with its length', envelope('x'.repeat(3 * MiB)), {}],
+    ['a help page of 3 MiB in chunks without length', envelope('x'.repeat(3 * MiB)), { chunked: true }],
+    ['an error page of 3 MiB', '<p>'.repeat(MiB), { status: 500, contentType: 'text/html', chunked: true }],
+  ])('refuses %s with a "tooLarge" HTTP error, not reading it whole', async (_label, body, options) => {
+    const server = await answering(body, options);
+    try {
+      const failure = await service({ baseUrl: server.url, fetch: undefined })
+        .getHelp()
+        .catch((caught: unknown) => caught);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failure).toMatchObject({ kind: 'tooLarge', response: undefined });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes a help page just under the limit of 2 MiB', async () => {
+    const page = 'é'.repeat((MAX_ANSWER_BYTES - 100) / 2);
+    const server = await answering(envelope(page), { chunked: true });
+    try {
+      const answer = await service({ baseUrl: server.url, fetch: undefined }).getHelp();
+      expect(answer.data).toBe(page);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('redirects', () => {
   /** A cloud at an HTTPS address whose first answer is `first`; every request sent is noted. */
   function redirecting(first: () => Response) {
@@ -487,6 +551,43 @@ describe('downloadDio', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await download).toMatchObject({ kind: 'receiveTimeout' });
     expect(cancelled).toBe(true);
+  });
+
+  /** A body of `total` bytes (none: without end) that drips one byte every 600 ms. */
+  function dripping(total?: number): ReadableStream<Uint8Array> {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            controller.enqueue(Uint8Array.of(0x5a));
+            if (++sent === total) controller.close();
+            resolve();
+          }, 600),
+        ),
+    });
+  }
+
+  it.each([
+    // 60 s, and 1000 bytes at 32 KiB/s.
+    ['1000 bytes announced', { 'content-length': '1000' }, 60_031],
+    // 60 s, and the 16 MiB limit at 32 KiB/s.
+    ['no length announced', {}, 572_000],
+  ])('ends a download that drips its body, with %s, at the deadline of its size', async (_label, headers, deadline) => {
+    vi.useFakeTimers();
+    const api = service({ fetch: async () => new Response(dripping(1000), { status: 200, headers }) });
+    let settled = false;
+    const download = api.downloadDio
+      .download('https://cloud.tamrovi.com/p.zip')
+      .catch((caught: unknown) => caught)
+      .finally(() => {
+        settled = true;
+      });
+    await vi.advanceTimersByTimeAsync(deadline - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await download).toMatchObject({ name: 'HttpClientError', kind: 'receiveTimeout' });
+    expect(downloadDeadlineMs(MAX_DOWNLOAD_BYTES)).toBe(572_000);
   });
 
   it('builds a new client with a 5-minute receive and a 60-second send time-out', () => {

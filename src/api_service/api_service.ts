@@ -34,9 +34,24 @@ const hitchFix = recordPayload(HitchFixModel, HitchFixModel.fromMap);
 /** Longest time a request of the main client may take, its answer's body included. */
 export const MAIN_REQUEST_TIMEOUT_MS = 15_000;
 
-/** The downloads' time-outs. */
+/**
+ * The largest answer of the main client: its envelopes and help pages are a few kilobytes; a larger one fails
+ * with `tooLarge` before it is held whole.
+ */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+
+/** The downloads' time-outs (beside the deadline that fits a download's size, `downloadDeadlineMs`). */
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 export const DOWNLOAD_SEND_TIMEOUT_MS = 60_000;
+
+/** A request before the client was registered (its HTTP client is made when it is put in the registry). */
+export class CloudClientNotReadyError extends Error {
+  override readonly name = 'CloudClientNotReadyError';
+
+  constructor() {
+    super('ApiService is used before it was registered');
+  }
+}
 
 /**
  * The app's only client of the maker's cloud: firmware offers and package addresses, the help and FAQ
@@ -62,6 +77,7 @@ export class ApiService extends Controller {
       policy: this.options,
       fetch: this.options.fetch,
       timeoutMs: MAIN_REQUEST_TIMEOUT_MS,
+      maxBodyBytes: MAX_ANSWER_BYTES,
       stages: [new LangInterceptor(() => this.languageCode()), new LogInterceptor(this.print)],
     });
     this.options.setBleLogLevel?.('debug');
@@ -164,7 +180,7 @@ export class ApiService extends Controller {
   }
 
   private get dio(): HttpClient {
-    if (!this._dio) throw new Error('ApiService is used before it was registered');
+    if (!this._dio) throw new CloudClientNotReadyError();
     return this._dio;
   }
 

@@ -1,9 +1,23 @@
+import { announcedLength } from './body_limit';
 import { HttpClient, type HttpClientConfig, kindOf } from './http_client';
 import { HttpClientError } from './http_client_error';
 import type { RequestDeadline } from './request_deadline';
 
 /** The largest package the app downloads: the firmware package reader refuses anything larger as well. */
 export const MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
+
+/** A download may take this long whatever its size (the answer's wait included)… */
+export const DOWNLOAD_BASE_MS = 60_000;
+/** …and on top the time its bytes take at this slowest rate still taken for a working link (32 KiB/s). */
+export const DOWNLOAD_MIN_BYTES_PER_S = 32 * 1024;
+
+/**
+ * The whole time a download of `bytes` may take: a link slower than the minimum rate on average, or a server
+ * that drips its body, ends it. For the 16 MB limit it is 572 s.
+ */
+export function downloadDeadlineMs(bytes: number): number {
+  return DOWNLOAD_BASE_MS + Math.ceil((bytes * 1000) / DOWNLOAD_MIN_BYTES_PER_S);
+}
 
 /** Where a download's body goes as it arrives (a file of the cache directory, or memory). */
 export interface DownloadSink<T> {
@@ -88,7 +102,11 @@ export class DownloadClient {
    */
   async downloadTo<T>(url: string, sink: DownloadSink<T>, options: DownloadOptions = {}): Promise<T> {
     try {
-      const { response, deadline } = await this.http.exchange('GET', url, { signal: options.signal });
+      // Until the answer names its length, the deadline is the one of the largest package taken.
+      const { response, deadline } = await this.http.exchange('GET', url, {
+        signal: options.signal,
+        totalTimeoutMs: downloadDeadlineMs(options.maxBytes ?? MAX_DOWNLOAD_BYTES),
+      });
       try {
         await this.receive(response, deadline, sink, options);
       } finally {
@@ -121,15 +139,12 @@ export class DownloadClient {
       );
     }
     const limit = options.maxBytes ?? MAX_DOWNLOAD_BYTES;
-    // A compressed answer announces its compressed length, while the body arrives decoded: only the
-    // length of an unencoded body can be checked.
-    const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
-    const announced = encoding && encoding !== 'identity' ? Number.NaN : Number(response.headers.get('content-length'));
-    const total = Number.isFinite(announced) && announced > 0 ? announced : undefined;
+    const total = announcedLength(response);
     if (total !== undefined && total > limit) {
       await response.body?.cancel().catch(() => {});
       throw fail('tooLarge');
     }
+    if (total !== undefined) deadline.limitTotal(downloadDeadlineMs(total));
     if (!response.body) throw fail('connectionError');
     const reader = response.body.getReader();
     let received = 0;

@@ -1,4 +1,5 @@
 import type { BeforeRequestHook } from 'ky';
+import { readTextWithin } from './body_limit';
 import { type CloudUrlPolicy, checkCloudUrl } from './cloud_url_policy';
 import { HttpClientError, type HttpResponse } from './http_client_error';
 import type { HttpStage } from './http_stage';
@@ -14,6 +15,8 @@ export interface HttpClientConfig {
   readonly fetch?: FetchFunction;
   /** Milliseconds a whole exchange may take, the answer's body included; none when absent. */
   readonly timeoutMs?: number;
+  /** The longest answer body taken (error answers included); a longer one fails with `tooLarge`. None when absent. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpRequestOptions {
@@ -22,6 +25,8 @@ export interface HttpRequestOptions {
   /** A body sent as JSON. */
   readonly json?: unknown;
   readonly signal?: AbortSignal;
+  /** Milliseconds the whole exchange may take, beside the client's time-out (which a body's reader may restart). */
+  readonly totalTimeoutMs?: number;
 }
 
 /** Redirects followed at most, as browsers cap them too. */
@@ -99,6 +104,7 @@ export class HttpClient {
   async exchange(method: string, path: string, options: HttpRequestOptions = {}): Promise<Exchange> {
     const first = this.resolve(path, options.query);
     const deadline = new RequestDeadline(method, first.href, this.config.timeoutMs, options.signal);
+    if (options.totalTimeoutMs !== undefined) deadline.limitTotal(options.totalTimeoutMs);
     try {
       return { response: await this.follow(method, first, options.json, deadline), deadline };
     } catch (error) {
@@ -135,7 +141,8 @@ export class HttpClient {
     // One hook runs every stage: ky stops at the first hook that returns a new request, which would
     // leave the stages after the language stage (the logging) unrun.
     const stages: BeforeRequestHook = async (request) => {
-      let current = request;
+      // Typed as the platform's Request, which the stages take and give, rather than ky's narrower view of it.
+      let current: Request = request;
       for (const stage of this.config.stages) current = (await stage.onRequest?.(current)) ?? current;
       return current === request ? undefined : current;
     };
@@ -175,7 +182,8 @@ export class HttpClient {
     const { response: raw, deadline } = await this.exchange(method, path, options);
     let text: string;
     try {
-      text = await deadline.race(raw.text());
+      const limit = this.config.maxBodyBytes;
+      text = await deadline.race(limit === undefined ? raw.text() : readTextWithin(raw, limit, method));
     } catch (error) {
       if (error instanceof HttpClientError) throw this.failed(error);
       throw this.failed(new HttpClientError('connectionError', method, raw.url, undefined, { cause: error }));

@@ -8,6 +8,9 @@ import { HttpClientError, type HttpErrorKind } from './http_client_error';
 export class RequestDeadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The limit on the whole exchange, which `restart` leaves alone. */
+  private totalTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly startedAt = Date.now();
   /** Why it ended, once it has. */
   private reason: HttpClientError | undefined;
   /** The steps running now, each ended with the reason when it comes. */
@@ -42,6 +45,14 @@ export class RequestDeadline {
     }
   }
 
+  /** Ends the exchange `ms` after it started, whatever `restart` does; a later call replaces the limit. */
+  limitTotal(ms: number): void {
+    clearTimeout(this.totalTimer);
+    if (this.signal.aborted) return;
+    const left = Math.max(0, this.startedAt + ms - Date.now());
+    this.totalTimer = setTimeout(() => this.end('receiveTimeout'), left);
+  }
+
   // Not `Promise.race` with one long-lived promise: every race would leave a reaction on it that keeps its
   // step's result (a piece of the body) alive until the deadline ends.
   race<T>(step: Promise<T>): Promise<T> {
@@ -58,6 +69,7 @@ export class RequestDeadline {
   /** Releases the timer and the caller's signal. */
   clear(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.totalTimer);
     this.callerSignal?.removeEventListener('abort', this.onAbort);
   }
 

@@ -1,11 +1,13 @@
 import { tr } from '../i18n/tr';
+import type { BleAdapterState } from '../platform/ble/ble_central';
 import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { type AppDialogOptions, popWithTrue, showAppDialog } from '../widget/show_app_dialog';
 import { showToast } from '../widget/show_toast';
 import { loaderOverlay, navigation } from './app_shell';
+import { DIALOGS } from './route_names';
 
 /** The route name of the Bluetooth prompt; the home screen closes it once the adapter is on. */
-export const OPEN_BLUETOOTH_ROUTE = 'OpenBluetooth';
+export const OPEN_BLUETOOTH_ROUTE = DIALOGS.openBluetooth;
 
 // The dialog translates its texts when it is built, so the keys are passed as they are.
 const RECONNECT_PROMPT: AppDialogOptions = {
@@ -16,6 +18,17 @@ const RECONNECT_PROMPT: AppDialogOptions = {
   confirmAction: popWithTrue,
 };
 
+/** One side of a pair is away and the action needs it: the prompt names that side. */
+function sideReconnectPrompt(side: 'left' | 'right'): AppDialogOptions {
+  return {
+    title: side === 'left' ? '左侧设备未连接' : '右侧设备未连接',
+    content: '此操作需要两侧同时连接。\n1.设备是否已转动唤醒。\n2.设备是否有电。',
+    cancel: '取消',
+    confirm: side === 'left' ? '重新连接左侧' : '重新连接右侧',
+    confirmAction: popWithTrue,
+  };
+}
+
 const PERMISSION_PROMPT: AppDialogOptions = {
   title: '提示',
   content: '请允许APP要求的权限，否则将无法正常使用。',
@@ -24,6 +37,12 @@ const PERMISSION_PROMPT: AppDialogOptions = {
 };
 
 const BLUETOOTH_PROMPT: AppDialogOptions = { title: '提示', content: '请先打开蓝牙', confirm: '确定' };
+/** No adapter was found: there is nothing to switch on, or it is switched off below the system's settings. */
+const NO_ADAPTER_PROMPT: AppDialogOptions = {
+  title: '提示',
+  content: '未找到蓝牙适配器。请确认本设备有蓝牙并已开启。',
+  confirm: '确定',
+};
 
 /**
  * The app's prompts: the shared prompt dialog on the navigation stack and the loading overlay of the
@@ -31,16 +50,17 @@ const BLUETOOTH_PROMPT: AppDialogOptions = { title: '提示', content: '请先�
  * close it.
  */
 export class AppPrompts implements PromptsPort {
-  async askReconnect(): Promise<boolean> {
-    return (await showAppDialog(RECONNECT_PROMPT)) === true;
+  async askReconnect(side?: 'left' | 'right'): Promise<boolean> {
+    return (await showAppDialog(side ? sideReconnectPrompt(side) : RECONNECT_PROMPT)) === true;
   }
 
   async askPermission(): Promise<boolean> {
     return (await showAppDialog(PERMISSION_PROMPT)) === true;
   }
 
-  async sayBluetoothOff(): Promise<void> {
-    await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, BLUETOOTH_PROMPT, { barrierDismissible: false });
+  async sayBluetoothOff(adapter?: BleAdapterState): Promise<void> {
+    const prompt = adapter === 'unavailable' ? NO_ADAPTER_PROMPT : BLUETOOTH_PROMPT;
+    await navigation().openDialog(OPEN_BLUETOOTH_ROUTE, prompt, { barrierDismissible: false });
   }
 
   showLoading(text?: string): void {

@@ -1,5 +1,6 @@
 import { type Observable, distinctUntilChanged, map } from 'rxjs';
 import { Rx } from '../base/rx';
+import { type DialogRoute, type PageRoute, requireKnownRoute } from './route_names';
 
 /** Length of the horizontal slide between screens. */
 export const TRANSITION_MS = 300;
@@ -25,6 +26,15 @@ interface Pending {
 
 /** Returns true to refuse the system back action (e.g. while a firmware transfer runs). */
 export type PopInterceptor = () => boolean;
+
+/** A route id that is not (or no longer) on the stack. */
+export class NoSuchRouteError extends Error {
+  override readonly name = 'NoSuchRouteError';
+
+  constructor(readonly id: number) {
+    super(`no route ${id}`);
+  }
+}
 
 /**
  * The navigation stack as a plain model: pages and dialogs are routes that complete with the result
@@ -56,19 +66,19 @@ export class Navigation {
   }
 
   /** The first screen: shown at once, without a transition. */
-  setRoot(name: string, args?: unknown): void {
+  setRoot(name: PageRoute, args?: unknown): void {
     for (const entry of this.routes) this.settle(entry, undefined);
     const entry = this.createEntry(name, 'page', args, false);
     entry.visibleFraction.value = 1;
     this.stack.value = [entry];
   }
 
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  push<R = unknown>(name: PageRoute, args?: unknown): Promise<R | undefined> {
     return this.add<R>(this.createEntry(name, 'page', args, false));
   }
 
   /** Replaces the top page with a new one; the replaced page's route completes with `result`. */
-  replace<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined> {
+  replace<R = unknown>(name: PageRoute, args?: unknown, result?: unknown): Promise<R | undefined> {
     const old = this.topPage();
     const entry = this.createEntry(name, 'page', args, false);
     const promise = this.track<R>(entry);
@@ -81,7 +91,7 @@ export class Navigation {
   }
 
   openDialog<R = unknown>(
-    name: string,
+    name: DialogRoute,
     args?: unknown,
     options: { barrierDismissible?: boolean } = {},
   ): Promise<R | undefined> {
@@ -132,7 +142,7 @@ export class Navigation {
 
   visibility(id: number): Observable<number> {
     const entry = this.routes.find((route) => route.id === id);
-    if (!entry) throw new Error(`no route ${id}`);
+    if (!entry) throw new NoSuchRouteError(id);
     return entry.visibleFraction.stream.pipe(
       map((fraction) => fraction),
       distinctUntilChanged(),
@@ -140,6 +150,7 @@ export class Navigation {
   }
 
   private createEntry(name: string, kind: RouteKind, args: unknown, barrierDismissible: boolean): RouteEntry {
+    requireKnownRoute(name);
     return { id: this.nextId++, name, kind, args, barrierDismissible, visibleFraction: new Rx(0) };
   }
 

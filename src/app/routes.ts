@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RouteEntry } from './navigation';
 import { Rx } from '../base/rx';
+import { type DialogRoute, type PageRoute, admitRouteName } from './route_names';
 
 export interface RouteViewProps {
   readonly route: RouteEntry;
@@ -14,7 +15,8 @@ const loaders = new Map<string, () => Promise<unknown>>();
 export const registeredViews = new Rx(0);
 
 /** Registers the view of a screen under its route name ("/" + class name). */
-export function registerPage(name: string, view: ComponentType<RouteViewProps>): void {
+export function registerPage(name: PageRoute, view: ComponentType<RouteViewProps>): void {
+  admitRouteName(name);
   pages.set(name, view);
   registeredViews.value += 1;
 }
@@ -23,7 +25,7 @@ export function registerPage(name: string, view: ComponentType<RouteViewProps>):
  * Names the module of a screen that is loaded on first use (it registers its view when it loads), so that
  * only the first screen is in the first bundle.
  */
-export function registerLazyPage(name: string, load: () => Promise<unknown>): void {
+export function registerLazyPage(name: PageRoute, load: () => Promise<unknown>): void {
   loaders.set(name, load);
 }
 
@@ -43,7 +45,8 @@ export function loadPage(name: string): Promise<void> {
 }
 
 /** Registers the view of a dialog route. */
-export function registerDialog(name: string, view: ComponentType<RouteViewProps>): void {
+export function registerDialog(name: DialogRoute, view: ComponentType<RouteViewProps>): void {
+  admitRouteName(name);
   dialogs.set(name, view);
   registeredViews.value += 1;
 }

@@ -52,11 +52,20 @@ export class DeviceInfoModel {
   }
 }
 
+/** The phone's facts were read before start-up filled them in. */
+export class DeviceInfoNotReadyError extends Error {
+  override readonly name = 'DeviceInfoNotReadyError';
+
+  constructor() {
+    super('DeviceInfoService.info read before DeviceInfoService.init');
+  }
+}
+
 export class DeviceInfoService {
   private static filled: DeviceInfoModel | undefined;
 
   static get info(): DeviceInfoModel {
-    if (!DeviceInfoService.filled) throw new Error('DeviceInfoService.info read before DeviceInfoService.init');
+    if (!DeviceInfoService.filled) throw new DeviceInfoNotReadyError();
     return DeviceInfoService.filled;
   }
 

@@ -182,10 +182,15 @@ export class DatabaseHelper {
     } catch (error) {
       if (!isDamagedDatabaseError(error)) throw error;
       await this.startAfresh(undefined, error);
+      void this.publish();
     }
   }
 
-  /** Runs a statement; when it meets a damaged file, starts afresh and runs it once more on the new file. */
+  /**
+   * Runs a statement; when it meets a damaged file, starts afresh and runs it once more on the new file. A
+   * statement issued during the recovery waits for the new file; the one that met the damage runs again first,
+   * so the statements keep the order they were issued in.
+   */
   private async use<T>(statement: (db: SqlDatabase) => Promise<T>): Promise<T> {
     if (this.recovering) await this.recovering;
     const db = this.db;
@@ -193,13 +198,19 @@ export class DatabaseHelper {
       return await statement(db);
     } catch (error) {
       if (!isDamagedDatabaseError(error)) throw error;
-      if (this.recovering) await this.recovering;
-      else if (this.database === db) await this.startAfresh(db, error);
-      return statement(this.db);
+      if (this.recovering) return this.recovering.then(() => statement(this.db));
+      if (this.database !== db) return statement(this.db);
+      const retried = this.startAfresh(db, error).then(() => statement(this.db));
+      // The listeners get the new file's table once the statement that met the damage has run on it.
+      void retried.then(
+        () => this.publish(),
+        () => this.publish(),
+      );
+      return retried;
     }
   }
 
-  /** Keeps the damaged file aside, opens a new one, tells the listeners of `resets` and of `all`. */
+  /** Keeps the damaged file aside, opens a new one and tells the listeners of `resets`. */
   private startAfresh(damaged: SqlDatabase | undefined, cause: unknown): Promise<void> {
     this.recovering ??= (async () => {
       this.database = undefined;
@@ -212,7 +223,7 @@ export class DatabaseHelper {
     })().finally(() => {
       this.recovering = undefined;
     });
-    return this.recovering.then(() => this.publish());
+    return this.recovering;
   }
 
   private get db(): SqlDatabase {

@@ -117,3 +117,48 @@ describe('two stores on one file (two tabs)', () => {
     expect(await addresses(reopened)).toEqual(['A', 'C', 'D']);
   });
 });
+
+describe('a statement issued while the store starts afresh', () => {
+  it.each([
+    ['a save', (helper: DatabaseHelper) => helper.saveOrUpdate(meter('C')).then(() => undefined), ['B', 'C']],
+    ['a read', (helper: DatabaseHelper) => helper.findAll().then(() => undefined), ['B']],
+    // The save that met the damage runs again before it: the meter the rider deleted stays deleted.
+    ['a delete of the meter being saved', (helper: DatabaseHelper) => helper.deleteByAddress('B'), []],
+  ])(
+    '%s waits for the new file, and runs after the statement that met the damage',
+    async (_name, statement, stored) => {
+      const sql = new NodeSql(directory);
+      const helper = new DatabaseHelper(sql, () => at);
+      await helper.ensureInitialized();
+      await helper.saveOrUpdate(meter('A'));
+      // The file is kept aside only when the test lets it: the second statement arrives in between.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let asideCalled!: () => void;
+      const aside = new Promise<void>((resolve) => {
+        asideCalled = resolve;
+      });
+      const setAside = sql.setAside.bind(sql);
+      vi.spyOn(sql, 'setAside').mockImplementation(async (...args) => {
+        asideCalled();
+        await held;
+        return setAside(...args);
+      });
+      const image = await readFile(file());
+      await writeFile(file(), Buffer.concat([image.subarray(0, 4096), Buffer.alloc(4096), image.subarray(8192)]));
+
+      const first = helper.saveOrUpdate(meter('B'));
+      await aside;
+      const second = statement(helper);
+      release();
+
+      await expect(first).resolves.toBeGreaterThan(0);
+      await expect(second).resolves.toBeUndefined();
+      const reopened = store();
+      await reopened.ensureInitialized();
+      expect((await reopened.findAll()).map((row) => row.address).sort()).toEqual(stored);
+    },
+  );
+});

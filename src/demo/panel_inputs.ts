@@ -38,3 +38,19 @@ export function parseFirmware(text: string): ParsedInput<string> {
   if (!/^[\x20-\x7e]+$/.test(trimmed)) return invalid('Use plain ASCII characters');
   return valid(trimmed);
 }
+
+/** A decimal number in `[min, max]` (a trainer's bias, noise, lag, drop-outs); blanks and out-of-range refused. */
+function decimalNumber(text: string, min: number, max: number, unit: string): ParsedInput<number> {
+  const trimmed = text.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return invalid(`Enter a number of ${unit} (${min}–${max})`);
+  const value = Number(trimmed);
+  if (value < min || value > max) return invalid(`Enter ${min}–${max} ${unit}`);
+  return valid(value);
+}
+
+/** A trainer's error against the rider's power, %. */
+export const parseTrainerBias = (text: string) => decimalNumber(text, -20, 20, '%');
+export const parseTrainerNoise = (text: string) => decimalNumber(text, 0, 20, '%');
+/** A trainer's lag, s: within what the comparison looks for and a little beyond. */
+export const parseTrainerLag = (text: string) => decimalNumber(text, 0, 5, 's');
+export const parseTrainerDropouts = (text: string) => decimalNumber(text, 0, 50, '%');

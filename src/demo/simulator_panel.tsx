@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useRx } from '../app/use_rx';
 import type { SimulatorPanelModel } from './simulator_panel_model';
+import { TrainerItem } from './trainer_item';
 import { UnitItem } from './unit_item';
 import './simulator_panel.css';
 
@@ -27,6 +28,7 @@ function claimEscape(model: SimulatorPanelModel): () => void {
 export function SimulatorPanel({ model }: { readonly model: SimulatorPanelModel }): ReactNode {
   const open = useRx(model.open);
   const rows = useRx(model.rows);
+  const trainers = useRx(model.trainers);
   const notice = useRx(model.notice);
   const [expandedId, setExpandedId] = useState<string | undefined>(undefined);
   const connected = rows.filter((row) => row.connected).length;
@@ -60,6 +62,16 @@ export function SimulatorPanel({ model }: { readonly model: SimulatorPanelModel 
               />
             ))}
           </ul>
+          {trainers.length > 0 && (
+            <>
+              <h3 className="sim-section-title">Reference trainers</h3>
+              <ul className="sim-units" aria-label="Reference trainers">
+                {trainers.map((trainer) => (
+                  <TrainerItem key={trainer.id} trainer={trainer} model={model} />
+                ))}
+              </ul>
+            </>
+          )}
           {notice && (
             <footer className="sim-notice" role="alert">
               {notice}

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { SimulatedFleet } from '../../simulator/fleet/index';
+import type { FleetTrainerStatus, SimulatedFleet, TrainerErrors } from '../../simulator/fleet/index';
 import type { LiveRate } from '../../simulator/fleet/rider';
 import { BALANCE_NOT_AVAILABLE } from '../../simulator/live_data';
 import { Rx, RxList } from '../base/rx';
@@ -10,6 +10,10 @@ import {
   parseFirmware,
   parseLeftBalance,
   parsePower,
+  parseTrainerBias,
+  parseTrainerDropouts,
+  parseTrainerLag,
+  parseTrainerNoise,
 } from './panel_inputs';
 import { sameRow, toUnitRow, type UnitRow } from './unit_row';
 
@@ -27,6 +31,21 @@ const RIDE_PARSERS: Readonly<Record<RideField, (text: string) => ParsedInput<num
   leftBalance: parseLeftBalance,
 };
 
+export type TrainerField = 'bias' | 'noise' | 'lag' | 'dropouts';
+
+/** Each field as the panel shows it (%, s) and as the trainer takes it (a share, ms). */
+const TRAINER_FIELDS: Readonly<
+  Record<
+    TrainerField,
+    { parse: (text: string) => ParsedInput<number>; apply: (value: number) => Partial<TrainerErrors> }
+  >
+> = {
+  bias: { parse: parseTrainerBias, apply: (value) => ({ bias: value / 100 }) },
+  noise: { parse: parseTrainerNoise, apply: (value) => ({ noise: value / 100 }) },
+  lag: { parse: parseTrainerLag, apply: (value) => ({ lagMs: Math.round(value * 1000) }) },
+  dropouts: { parse: parseTrainerDropouts, apply: (value) => ({ dropouts: value / 100 }) },
+};
+
 /**
  * The simulator panel without its view: the fleet's units as rows that follow the fleet live, and
  * the panel's controls as calls on the fleet. Text fields hand their text over as typed; a text that
@@ -34,6 +53,8 @@ const RIDE_PARSERS: Readonly<Record<RideField, (text: string) => ParsedInput<num
  */
 export class SimulatorPanelModel {
   readonly rows: RxList<UnitRow>;
+  /** The reference trainers beside the meters. */
+  readonly trainers: Rx<readonly FleetTrainerStatus[]>;
   readonly open = new Rx(false);
   /** The last control that failed, for the panel's footer; cleared by the next one that works. */
   readonly notice = new Rx<string | undefined>(undefined);
@@ -43,6 +64,7 @@ export class SimulatorPanelModel {
 
   constructor(private readonly fleet: SimulatedFleet) {
     this.rows = new RxList(this.readRows());
+    this.trainers = new Rx<readonly FleetTrainerStatus[]>(fleet.trainerStatuses());
     // A change to one unit can change its partner too (a pair shares its ride), so every row is read again.
     this.subscription = fleet.changes.subscribe(() => this.refresh());
   }
@@ -58,6 +80,8 @@ export class SimulatorPanelModel {
       return row;
     });
     if (changed) this.rows.value = next;
+    const trainers = this.fleet.trainerStatuses();
+    if (JSON.stringify(trainers) !== JSON.stringify(this.trainers.value)) this.trainers.value = trainers;
   }
 
   setOpen(open: boolean): void {
@@ -114,6 +138,23 @@ export class SimulatorPanelModel {
     );
   }
 
+  /** Returns why the text was refused, or nothing when the trainer's error is set. */
+  applyTrainer(id: string, field: TrainerField, text: string): string | undefined {
+    const { parse, apply } = TRAINER_FIELDS[field];
+    return this.apply(
+      parse(text),
+      (value) => {
+        this.fleet.setTrainerErrors(id, apply(value));
+        this.refresh();
+      },
+      `${field} of ${id}`,
+    );
+  }
+
+  dropTrainerLink(id: string): void {
+    this.run(`link of ${id}`, () => this.fleet.dropTrainerLink(id));
+  }
+
   /** Live measurements and uploads per second, for the unit's ride (both units of a pair). */
   setRate(id: string, rateHz: LiveRate): void {
     this.run(`rate of ${id}`, () => this.fleet.setRide(id, { rateHz }));
@@ -128,6 +169,7 @@ export class SimulatorPanelModel {
     this.stopPolling();
     this.subscription.unsubscribe();
     this.rows.close();
+    this.trainers.close();
     this.open.close();
     this.notice.close();
   }

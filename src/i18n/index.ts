@@ -4,6 +4,7 @@ export { type LanguageOption, effectiveLanguageCode, languageButtonLabel, langua
 export { type Locale, canonicalLanguageCode, canonicalLocale, localeName, sameLocale } from '../base/locale/locale';
 export { fallbackLocale, lookupText } from './lookup';
 export { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
+export { rememberSessionLanguage, sessionLanguage } from './session_language';
 export { tr } from './tr';
 export { type KeyTable, i18n, loadAllTranslations, loadTranslations } from './translation_set';
 export { useLocaleKey } from './use_locale_key';

@@ -1,9 +1,11 @@
 import { navigation } from '../app/app_shell';
 import { setLocale } from '../base/locale/current_locale';
 import type { Locale } from '../base/locale/locale';
+import { rememberSessionLanguage } from './session_language';
 import { loadTranslations } from './translation_set';
+import { DIALOGS } from '../app/route_names';
 
-export const LANGUAGE_DIALOG = 'LanguageDialog';
+export const LANGUAGE_DIALOG = DIALOGS.language;
 
 /** Opens the language dialog; resolves with the chosen locale, or nothing when closed by a tap outside. */
 export function openLanguageDialog(): Promise<Locale | undefined> {
@@ -16,6 +18,7 @@ export async function chooseLanguage(): Promise<Locale | undefined> {
   if (locale) {
     await loadTranslations(locale.languageCode);
     setLocale(locale);
+    rememberSessionLanguage(locale.languageCode);
   }
   return locale;
 }

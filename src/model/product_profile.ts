@@ -21,11 +21,19 @@ export interface ProductProfile {
   readonly dfu: DfuProfile;
   /** The unit switches on the custom live-data upload once it is ready. */
   readonly opensDataUpload: boolean;
+  /**
+   * The standard live services a unit of the product offers. A connected device that offers none of
+   * them and no command channel (nor a DFU service) is not a meter of this product, whatever its name.
+   */
+  readonly liveServices: readonly LiveService[];
   /** The zero calibration result shows the temperature tip. */
   readonly calibrationTemperatureTip: boolean;
   /** The icon of a listed meter; `withSerial` for a unit that advertises a serial number. */
   readonly icon: { readonly withSerial: string; readonly withoutSerial: string };
 }
+
+/** A standard live service: Cycling Power (0x1818) or Cycling Speed and Cadence (0x1816). */
+export type LiveService = 'cyclingPower' | 'speedCadence';
 
 /** One unit, or the left and right unit kinds of a left/right product. */
 export type ProductUnits =
@@ -177,12 +185,11 @@ export interface ChargingProfile {
   readonly oldUnitNeedsCharger: boolean;
 }
 
-/** The DFU protocol a unit takes firmware by. */
-export type DfuLine = 'secure' | 'legacy';
-
+/**
+ * The firmware update beside the cloud call (which names the firmware line): the DFU protocol follows from
+ * the package and the services the meter shows.
+ */
 export interface DfuProfile {
-  readonly current: DfuLine;
-  readonly old: DfuLine;
   /** A unit that reports no firmware revision is always offered the update. */
   readonly updateWithoutRevision: boolean;
 }
@@ -237,8 +244,9 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['KLT', 'KLT_L', 'KLT_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_klt_064.png', withoutSerial: 'assets/image/icon_klt_063.png' },
   },
@@ -263,8 +271,9 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { variant: 'crank', oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
     icon: VEK_ICON,
   },
@@ -293,8 +302,9 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WKT3'], ignoreCase: true },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },
@@ -321,8 +331,9 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'KolvaneCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: { instruction: CRANK_VERTICAL, picture: 'assets/image/icon_kol_ldjz.png' },
     charging: { variant: 'kolvane', oldUnit: { by: 'legacyDfuService' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'legacy', old: 'legacy', updateWithoutRevision: true },
+    dfu: { updateWithoutRevision: true },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_kolvane.png', withoutSerial: 'assets/image/icon_kolvane.png' },
   },
@@ -344,8 +355,9 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekmtCenterView', buttons: 'ButtonViewKolvaneVek' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: false },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },
@@ -375,8 +387,9 @@ export const PRODUCT_PROFILES = {
       oldUnit: { by: 'bootloaderName', names: ['WY', 'WY_L', 'WY_R'] },
       oldUnitNeedsCharger: true,
     },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_wy.png', withoutSerial: 'assets/image/icon_wy.png' },
   },
@@ -405,8 +418,9 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekNQTopView', reading: 'VekNQCenterView', buttons: 'ButtonView' },
     calibrationGuide: FEET_OFF_GUIDE,
     charging: { oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
     icon: { withSerial: 'assets/image/icon_vek_nq.png', withoutSerial: 'assets/image/icon_vek_nq.png' },
   },
@@ -420,8 +434,9 @@ export const PRODUCT_PROFILES = {
     dashboard: { kind: 'fixed', header: 'VekTopView', reading: 'VekCenterView', buttons: 'ButtonView' },
     calibrationGuide: { instruction: '', picture: '' },
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: true },
-    dfu: { current: 'secure', old: 'legacy', updateWithoutRevision: false },
+    dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: [],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },

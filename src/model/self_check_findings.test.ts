@@ -23,4 +23,10 @@ describe('the failed checks of a self-check, in words', () => {
   ])('%s', (_case, result, expected) => {
     expect(selfCheckFailures(result)).toEqual(expected);
   });
+
+  it('says why a side has no result when that is known', () => {
+    expect(selfCheckFailures(undefined, 'the unit was not connected')).toEqual([
+      'not checked: the unit was not connected',
+    ]);
+  });
 });

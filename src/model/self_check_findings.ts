@@ -3,9 +3,10 @@ import { type DetectionResultModel, TORQUE_TOLERANCE } from './detection_result_
 /**
  * The checks of one self-check that did not pass, in words for support: the torque samples and the
  * sensor state, the two values the self-check screen marks red. An empty list means every check passed.
+ * A side without a result says why it was not checked, when that is known.
  */
-export function selfCheckFailures(result: DetectionResultModel | undefined): string[] {
-  if (!result) return ['no result: the unit did not answer the self-check'];
+export function selfCheckFailures(result: DetectionResultModel | undefined, notChecked?: string): string[] {
+  if (!result) return [notChecked ? `not checked: ${notChecked}` : 'no result: the unit did not answer the self-check'];
   const failures: string[] = [];
   if (!result.isTorqueNormal) {
     const samples = result.torqueList ?? [];

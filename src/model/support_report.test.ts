@@ -8,10 +8,9 @@ import { drive } from '../../simulator/testing';
 import { Uuids } from '../../simulator/uuids';
 import { NuvCMD } from '../core/internal/nuv_cmd';
 import { Packet } from '../core/internal/packet';
-import { RecordingBleCentral } from '../platform/ble/recording_ble_central';
 import { BleDfuClient } from '../platform/dfu/ble_dfu_client';
-import { RecordingDfu } from '../platform/dfu/recording_dfu';
 import { MemoryCacheFiles } from '../platform/files/memory_cache_files';
+import { recordingPorts } from '../platform/support_recording';
 import { DetectionResultModel } from './detection_result_model';
 import { type ReportSide, type SupportReportInput, buildSupportReport, parseSupportReport } from './support_report';
 import { SupportSession } from './support_session';
@@ -31,9 +30,10 @@ async function simulatedSession() {
   const session = new SupportSession();
   const meter = new SimulatedMeter({ remoteId: 'C0:11:22:33:44:55', name: 'VEK_PWR31', firmware: 'V2.64' });
   const bootloader = enableDfu(meter, { hwVersion: BOARD_IDS.VEK!, protocol: 'secure' });
-  const central = new RecordingBleCentral(new SimulatedCentral({ peripherals: [meter] }), session.traffic, (id, text) =>
-    session.firmwareRevisions.set(id, text),
-  );
+  const files = new MemoryCacheFiles();
+  const stack = new SimulatedCentral({ peripherals: [meter] });
+  // Composed as the app composes its ports.
+  const { ble: central, dfu } = recordingPorts({ ble: stack, dfu: new BleDfuClient(stack, files) }, session);
 
   await run(central.connect(meter.remoteId, { timeoutMs: 10_000 }));
   const services = await run(central.discoverServices(meter.remoteId));
@@ -60,14 +60,6 @@ async function simulatedSession() {
     },
   ]);
 
-  const files = new MemoryCacheFiles();
-  const dfu = new RecordingDfu(
-    new BleDfuClient(central, files),
-    session.traffic,
-    session.firmwareAttempts,
-    Date.now,
-    (address) => session.firmwareRevisions.get(address),
-  );
   const filePath = await files.write('VEK_V2.70.zip', packageFor({ protocol: 'secure', firmware: 'V2.70' }));
   const request = {
     address: meter.remoteId,

@@ -330,22 +330,31 @@ export interface ParsedSupportReport {
   readonly data: unknown;
 }
 
+/** A text that is not a whole support report (no report ID, not one separator, a data part of another length). */
+export class SupportReportFormatError extends Error {
+  override readonly name = 'SupportReportFormatError';
+}
+
 /**
  * Reads a report as support's tools do: the token from the report's second line, the data part after
  * the separator that carries that token, its length as the separator states it. Fails on anything else.
  */
 export function parseSupportReport(text: string): ParsedSupportReport {
   const token = /^Tamrovi support report\nReport ID: ([0-9a-f]{16})\n/.exec(text)?.[1];
-  if (!token) throw new Error('not a support report: no report ID');
+  if (!token) throw new SupportReportFormatError('not a support report: no report ID');
   const separator = new RegExp(
     `\\n\\n${SEPARATOR_PREFIX.replace(/[()]/g, '\\$&')}(\\d+) bytes, report ${token}\\) -----\\n`,
     'g',
   );
   const matches = [...text.matchAll(separator)];
-  if (matches.length !== 1) throw new Error(`a support report has one separator, found ${matches.length}`);
+  if (matches.length !== 1) {
+    throw new SupportReportFormatError(`a support report has one separator, found ${matches.length}`);
+  }
   const [match] = matches as [RegExpMatchArray];
   const start = (match.index ?? 0) + match[0].length;
   const data = text.slice(start);
-  if (utf8Length(data) !== Number(match[1])) throw new Error('the data part is not as long as its separator says');
+  if (utf8Length(data) !== Number(match[1])) {
+    throw new SupportReportFormatError('the data part is not as long as its separator says');
+  }
   return { token, readable: text.slice(0, match.index), data: JSON.parse(data) };
 }

@@ -37,8 +37,17 @@ export function setPlatformPorts(ports: PlatformPorts): void {
   current = ports;
 }
 
+/** The ports were asked for before start-up chose them. */
+export class PortsNotReadyError extends Error {
+  override readonly name = 'PortsNotReadyError';
+
+  constructor() {
+    super('platform ports are not set up yet');
+  }
+}
+
 /** The ports chosen at start-up. Only start-up code and factories of long-lived objects read this. */
 export function platformPorts(): PlatformPorts {
-  if (!current) throw new Error('platform ports are not set up yet');
+  if (!current) throw new PortsNotReadyError();
   return current;
 }

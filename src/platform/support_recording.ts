@@ -3,10 +3,15 @@ import { RecordingBleCentral } from './ble/recording_ble_central';
 import { RecordingDfu } from './dfu/recording_dfu';
 import type { PlatformPorts } from './platform';
 
-/** The chosen ports with the session's Bluetooth traffic and firmware updates recorded on the way through. */
-export function withSupportRecording(ports: PlatformPorts, session: SupportSession): PlatformPorts {
+/**
+ * The BLE and DFU ports with the session's Bluetooth traffic and firmware updates recorded on the way
+ * through; the firmware revision each unit reports is what an update on it starts from.
+ */
+export function recordingPorts(
+  ports: Pick<PlatformPorts, 'ble' | 'dfu'>,
+  session: SupportSession,
+): Pick<PlatformPorts, 'ble' | 'dfu'> {
   return {
-    ...ports,
     ble: new RecordingBleCentral(ports.ble, session.traffic, (remoteId, text) =>
       session.firmwareRevisions.set(remoteId, text),
     ),
@@ -14,4 +19,9 @@ export function withSupportRecording(ports: PlatformPorts, session: SupportSessi
       session.firmwareRevisions.get(address),
     ),
   };
+}
+
+/** The chosen ports with the session's Bluetooth traffic and firmware updates recorded. */
+export function withSupportRecording(ports: PlatformPorts, session: SupportSession): PlatformPorts {
+  return { ...ports, ...recordingPorts(ports, session) };
 }

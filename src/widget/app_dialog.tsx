@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
 import type { RouteViewProps } from '../app/routes';
+import { DIALOGS } from '../app/route_names';
 import { registerDialog } from '../app/routes';
 import { tr } from '../i18n/index';
 import { APP_DIALOG, type AppDialogOptions, pressCancel, pressConfirm } from './show_app_dialog';
@@ -59,4 +60,4 @@ export function AppDialog({ route }: RouteViewProps): ReactNode {
 
 registerDialog(APP_DIALOG, AppDialog);
 // The scan manager's Bluetooth prompt is the same dialog under its own route name.
-registerDialog('OpenBluetooth', AppDialog);
+registerDialog(DIALOGS.openBluetooth, AppDialog);

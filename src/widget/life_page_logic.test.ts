@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPrompts } from '../app/app_prompts';
+import { AppPrompts, OPEN_BLUETOOTH_ROUTE } from '../app/app_prompts';
+import { SimulatedCentral } from '../../simulator/simulated_central';
 import { type AppShell, resetAppShell } from '../app/app_shell';
 import { TRANSITION_MS } from '../app/navigation';
 import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
@@ -229,22 +230,35 @@ describe('LifePageLogic', () => {
       return manager;
     }
 
-    it('prompts "单侧设备已断开" when one side drops, once per change', async () => {
+    it('names the side that drops, once per change, and the whole meter once both are gone', async () => {
       const manager = readyPair();
       manager.deviceRight.connectionState.next(disconnected);
-      expect(openDialog()?.options).toMatchObject({ title: '单侧设备已断开', content: FOUR_POINT_HELP });
+      expect(openDialog()?.options).toMatchObject({ title: '右侧设备已断开', content: FOUR_POINT_HELP });
       pressCancel();
       await vi.advanceTimersByTimeAsync(0);
-      // Still not both ready: no new value, no new prompt.
+      manager.deviceRight.connectionState.next(disconnected);
+      expect(openDialog()).toBeUndefined();
       manager.device.connectionState.next(disconnected);
+      expect(openDialog()?.options.title).toBe('设备已断开');
+      pressCancel();
+      await vi.advanceTimersByTimeAsync(0);
+      // A reconnection on its way is no change of what is gone.
       manager.device.connectionState.next(connecting);
+      expect(openDialog()).toBeUndefined();
+    });
+
+    it('does not take a disconnect the rider asked for as a lost link', async () => {
+      const manager = readyPair();
+      void manager.disconnect().catch(() => undefined);
+      manager.device.connectionState.next(disconnected);
+      manager.deviceRight.connectionState.next(disconnected);
       expect(openDialog()).toBeUndefined();
     });
 
     it('reconnects the manager, so both meters, with the 15-second time-out', async () => {
       const manager = readyPair();
       manager.device.connectionState.next(disconnected);
-      expect(openDialog()?.options.title).toBe('单侧设备已断开');
+      expect(openDialog()?.options.title).toBe('左侧设备已断开');
       confirmDialog();
       await vi.advanceTimersByTimeAsync(0);
       expect(manager.connects.map((attempt) => attempt.timeout)).toEqual([RECONNECT_TIMEOUT_S]);
@@ -266,6 +280,22 @@ describe('LifePageLogic', () => {
       manager.device.connectionState.next(disconnected);
       expect(openDialog()?.options.title).toBe('设备已断开');
     });
+  });
+
+  it('says Bluetooth is off when the links go with it, and offers to reconnect once it is back', async () => {
+    const central = new SimulatedCentral();
+    const manager = new ScriptedManager(central);
+    manager.use(single);
+    setStates(manager, ready);
+    showPage(manager);
+    central.setAdapterState('off');
+    setStates(manager, disconnected);
+    expect(shell.navigation.currentRouteName).toBe(OPEN_BLUETOOTH_ROUTE);
+    // The home screen closes the prompt as Bluetooth comes on.
+    central.setAdapterState('on');
+    shell.navigation.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openDialog()?.options).toMatchObject({ title: '设备已断开', confirm: '重新连接' });
   });
 
   it('stops watching when disposed', () => {

@@ -1,9 +1,8 @@
-import { type Observable, Subscription, combineLatest, distinctUntilChanged, filter, map } from 'rxjs';
+import { type Observable, Subscription } from 'rxjs';
 import { Loggable } from '../base/log';
 import type { Navigation } from '../app/navigation';
 import { SleepAbortedError, sleep } from '../base/sleep';
-import type { BaseDevice } from '../core/base_device/base_device';
-import { CoreBleConnectionState } from '../core/internal/core_ble_connection_state';
+import type { MeterSides } from '../core/manager/core/meter_sides';
 import type { BleManager } from '../core/manager/core/ble_manager';
 import type { PromptsPort } from '../platform/prompts/prompts_port';
 import { popWithTrue, showAppDialog } from './show_app_dialog';
@@ -30,7 +29,7 @@ export interface LifePageOptions {
   /** The stack the prompt opens on. */
   readonly navigation: Navigation;
   /** The loading text while a reconnection runs. */
-  readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading'>;
+  readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading' | 'sayBluetoothOff'>;
 }
 
 /**
@@ -60,7 +59,7 @@ export class LifePageLogic extends Loggable {
     this.subscription.unsubscribe();
     this.subscription = new Subscription();
     this.subscription.add(this.options.visibility.subscribe((fraction) => this.onVisibleFraction(fraction)));
-    this.subscription.add(this.options.manager.isPairInUse ? this.watchPair() : this.watchSingle());
+    this.subscription.add(this.watchSides());
   }
 
   dispose(): void {
@@ -86,26 +85,22 @@ export class LifePageLogic extends Loggable {
     return this.options.enabled() && !this.options.navigation.isDialogOpen && this.isShown && !this.prompting;
   }
 
-  private watchSingle(): Subscription {
-    return this.options.manager.device.connectionState.subscribe((state) => {
-      if (state === CoreBleConnectionState.disconnected && this.mayPrompt()) void this._showDisconnectedDialog();
+  /**
+   * Every change of the sides whose link went without the rider asking (a disconnect the rider asked
+   * for is no lost link) opens the prompt, for a one-unit meter and for each side of a pair.
+   */
+  private watchSides(): Subscription {
+    let previous = '';
+    return this.options.manager.sides.stream.subscribe((sides) => {
+      // A side on its way back still counts as gone: its attempt is no change of what is gone.
+      const lost = sides.gone.map((side) => side.side).join(',');
+      // A one-unit meter is asked at every event that finds it gone; a pair at each change of what is gone.
+      const changed = lost !== previous || !sides.isPair;
+      previous = lost;
+      if (lost === '' || !changed || sides.lost.length === 0) return;
+      this.info('lost:', lost);
+      if (this.mayPrompt()) void this._showDisconnectedDialog();
     });
-  }
-
-  private watchPair(): Subscription {
-    const { device, deviceRight } = this.options.manager;
-    return combineLatest([settledStates(device), settledStates(deviceRight)])
-      .pipe(
-        map(([left, right]) => {
-          this.info(`ready left:${left}, right:${right}`);
-          return left === CoreBleConnectionState.ready && right === CoreBleConnectionState.ready;
-        }),
-        distinctUntilChanged(),
-      )
-      .subscribe((bothReady) => {
-        this.info('ready:', bothReady);
-        if (!bothReady && this.mayPrompt()) void this._showDisconnectedDialog();
-      });
   }
 
   /** The disconnected prompt, shown again after each failed reconnection. */
@@ -126,9 +121,17 @@ export class LifePageLogic extends Loggable {
     for (;;) {
       prompts.hideLoading();
       this.info('设备已断开');
+      const bluetoothOn = () => manager.sides.value.adapter !== 'off';
+      if (!bluetoothOn()) {
+        // Nothing can reconnect while Bluetooth is off; the prompt closes by itself when it comes on.
+        await prompts.sayBluetoothOff();
+        if (!bluetoothOn() || manager.sides.value.gone.length === 0) return;
+        continue;
+      }
+      if (manager.sides.value.gone.length === 0) return;
       const result = await showAppDialog(
         {
-          title: manager.isPairInUse ? '单侧设备已断开' : '设备已断开',
+          title: disconnectedTitle(manager.sides.value),
           content: FOUR_POINT_HELP,
           cancel: '取消',
           confirm: '重新连接',
@@ -158,9 +161,11 @@ export class LifePageLogic extends Loggable {
   }
 }
 
-/** A meter's state, keeping only the settled ends: ready and disconnected. */
-function settledStates(device: BaseDevice): Observable<CoreBleConnectionState> {
-  return device.connectionState.pipe(
-    filter((state) => state === CoreBleConnectionState.ready || state === CoreBleConnectionState.disconnected),
-  );
+/** The prompt names the side of a pair that went while the other stays; otherwise the whole meter. */
+export function disconnectedTitle(sides: MeterSides): string {
+  const lost = sides.gone;
+  if (sides.isPair && lost.length === 1 && sides.anyLinked) {
+    return lost[0]?.side === 'left' ? '左侧设备已断开' : '右侧设备已断开';
+  }
+  return '设备已断开';
 }

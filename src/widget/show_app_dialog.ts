@@ -1,8 +1,9 @@
 import { navigation } from '../app/app_shell';
 import { logError } from '../base/log';
 import type { Navigation } from '../app/navigation';
+import { DIALOGS } from '../app/route_names';
 
-export const APP_DIALOG = 'AppDialog';
+export const APP_DIALOG = DIALOGS.app;
 
 /** Names the dialog's buttons in error lines. */
 class AppDialogButtons {}

@@ -20,7 +20,8 @@ export interface BleDevice {
   readonly deviceInfo: Rx<DeviceInfo | undefined>;
   readonly isOldDevice: boolean;
   init(model: DeviceModel | undefined): void;
-  connect(timeout?: number): Promise<void>;
+  /** An abort of `signal` cancels the connect and releases the link it was making. */
+  connect(timeout?: number, signal?: AbortSignal): Promise<void>;
   disconnect(): Promise<void>;
   triggerOnDeviceReady(): Promise<void>;
   onClosed(): Promise<void>;

@@ -1,13 +1,17 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { sleep } from '../../base/sleep';
 import type { PairState } from '../internal/nuv_cmd';
-import { CoreBleConnectionState } from '../internal/core_ble_connection_state';
+import { CoreBleConnectionState, isLinkUp } from '../internal/core_ble_connection_state';
 import { ServiceWrapper } from '../service/service_wrapper';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { type BaseDeviceOptions, BaseDeviceLifecycle } from './base_device_lifecycle';
 import { type MeasurementPair, isOldDeviceModel, pairStateOf } from './base_device_property_mixin';
 import { BaseDeviceSubjectMixin } from './base_device_subject_mixin';
 import { ServiceMixin } from './service_mixin';
+import type { UnitOffers } from './unit_offers';
+
+/** Nordic's Secure DFU service, in its 16-bit and full forms. */
+const isSecureDfuService = (uuid: string) => uuid === 'fe59' || uuid === '0000fe59-0000-1000-8000-00805f9b34fb';
 
 /** The pause between the link coming up and service discovery; some meters drop an early discovery. */
 export const DISCOVERY_PAUSE_MS = 150;
@@ -21,6 +25,38 @@ export class ConnectionLostError extends Error {
   constructor(readonly address: string) {
     super(`ConnectionLostError {address: ${address}}`);
   }
+}
+
+/** A connect cancelled by its owner (a rebind, a reconnect, a disconnect, the manager's close). */
+export class ConnectCancelledError extends Error {
+  override readonly name = 'AbortError';
+
+  constructor(readonly address: string) {
+    super(`ConnectCancelledError {address: ${address}}`);
+  }
+}
+
+/** The step's result, or a cancellation as soon as `signal` aborts (the step itself is left to end). */
+function unlessCancelled<T>(step: Promise<T>, signal: AbortSignal | undefined, address: string): Promise<T> {
+  if (!signal) return step;
+  if (signal.aborted) {
+    step.catch(() => {});
+    return Promise.reject(new ConnectCancelledError(address));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ConnectCancelledError(address));
+    signal.addEventListener('abort', onAbort, { once: true });
+    step.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
@@ -47,6 +83,8 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   /** True from the end of a successful connect until the link goes down. */
   readonly isReady = new BehaviorSubject<boolean>(false);
   rssiTimer?: ReturnType<typeof setInterval>;
+  /** The services found at the last connection, lower case; empty after a reset. */
+  private foundServiceUuids: readonly string[] = [];
 
   constructor(ble: BleCentral, options: BaseDeviceOptions = {}) {
     super(ble, options);
@@ -86,27 +124,40 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   /**
    * Connects, discovers and sets up the services, reads the pre-ready values and becomes ready.
    * `timeout` is the stack's connection time-out in whole seconds. A failure resets the unit and
-   * reaches the caller.
+   * reaches the caller. An abort of `signal` ends the connect at once with `ConnectCancelledError`: the
+   * link of the peripheral it was started for (the unit may have been bound to another one since) is
+   * released, or its pending connection cancelled, and the unit reset, before the promise settles.
    */
-  async connect(timeout = 10): Promise<void> {
+  async connect(timeout = 10, signal?: AbortSignal): Promise<void> {
+    const handle = this.bleDevice;
+    const address = handle?.remoteId ?? '';
     try {
+      if (signal?.aborted) throw new ConnectCancelledError(address);
       this.onConnecting();
-      const handle = this.bleDevice;
       if (handle && this.ble.connectionState(handle.remoteId) !== 'connected') {
-        await this.ble.connect(handle.remoteId, { timeoutMs: timeout * 1000 });
+        await unlessCancelled(this.ble.connect(handle.remoteId, { timeoutMs: timeout * 1000 }), signal, address);
       }
       this.onConnected();
       const lossesAtLinkUp = this.linkLosses;
-      await sleep(DISCOVERY_PAUSE_MS);
-      const services = handle ? await this.ble.discoverServices(handle.remoteId) : [];
-      await this.onServicesFound(services.map((service) => new ServiceWrapper(service)));
-      await this.onBeforeReady();
+      await unlessCancelled(sleep(DISCOVERY_PAUSE_MS, signal), signal, address);
+      const services = handle ? await unlessCancelled(this.ble.discoverServices(handle.remoteId), signal, address) : [];
+      await unlessCancelled(
+        this.onServicesFound(services.map((service) => new ServiceWrapper(service))),
+        signal,
+        address,
+      );
+      await unlessCancelled(this.onBeforeReady(), signal, address);
       // A link that dropped during the set-up has already reset the unit; it must not turn ready.
-      if (this.linkLosses !== lossesAtLinkUp) throw new ConnectionLostError(handle?.remoteId ?? '');
+      if (this.linkLosses !== lossesAtLinkUp) throw new ConnectionLostError(address);
       this.onReady();
     } catch (error) {
-      void this.onDisconnected();
-      throw error;
+      if (!signal?.aborted) {
+        void this.onDisconnected();
+        throw error;
+      }
+      if (handle) await this.ble.disconnect(handle.remoteId).catch((e: unknown) => this.info('connect cancel:', e));
+      await this.onDisconnected();
+      throw new ConnectCancelledError(address);
     }
   }
 
@@ -125,11 +176,30 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
 
   /** Hands the discovered services to the service objects (set-up). */
   onServicesFound(services: readonly ServiceWrapper[]): Promise<void> {
+    this.foundServiceUuids = services.map((wrapper) => wrapper.service.uuid.toLowerCase());
     return this.services.setUp(services);
+  }
+
+  /**
+   * What the unit offers since its services were set up: the command channel, live cycling readings,
+   * a DFU service. A unit that offers only DFU waits in its bootloader for its firmware.
+   */
+  get offers(): UnitOffers {
+    return {
+      command: this.customService.writeCharacteristic !== undefined,
+      cyclingPower: this.cyclingPowerService18.isNotifying,
+      speedCadence: this.cyclingPowerService16.isNotifying,
+      dfu: this.commonService.isSupportOtaService || this.foundServiceUuids.some(isSecureDfuService),
+    };
   }
 
   /** The reads that must be done before the unit counts as ready. */
   abstract onBeforeReady(): Promise<void>;
+
+  /** The link is up and commands can be sent (the state shows it and no loss is being reset). */
+  get isLinked(): boolean {
+    return isLinkUp(this.connectionState.value) && !this.linkGone;
+  }
 
   onConnecting(): void {
     this.isReady.next(false);
@@ -137,6 +207,7 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   }
 
   onConnected(): void {
+    this.linkGone = false;
     this.connectionState.next(CoreBleConnectionState.connected);
   }
 
@@ -162,6 +233,7 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
     this.rssi.value = undefined;
     this.stopRssiTimer();
     await this.services.cleanUp();
+    this.foundServiceUuids = [];
     this.readings.clear();
     this.isReady.next(false);
     this.connectionState.next(CoreBleConnectionState.disconnected);

@@ -34,6 +34,11 @@ export abstract class BaseDeviceLifecycle extends Loggable {
   bleDevice?: BleDeviceHandle;
   /** Counts the stack's disconnect events for this unit, so that a running connect notices a link loss. */
   protected linkLosses = 0;
+  /**
+   * The stack reported the link down and the reset has not finished: the state still shows the link
+   * while the services clean up, but nothing can be sent any more.
+   */
+  protected linkGone = false;
   private connectionEvents?: Subscription;
 
   constructor(
@@ -79,6 +84,7 @@ export abstract class BaseDeviceLifecycle extends Loggable {
     switch (event.state) {
       case 'disconnected':
         this.linkLosses++;
+        this.linkGone = true;
         void this.onDisconnected();
         return;
       case 'connected':

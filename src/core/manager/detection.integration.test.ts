@@ -124,6 +124,22 @@ describe('self-check with cloud repair and upload', () => {
     expect(records.map((record) => record.detectionData)).toEqual(['null']);
   });
 
+  it('a manager closed during the self-check ends its pause at once and uploads nothing', async () => {
+    const cloud = localCloud();
+    const { fleet, manager } = fleetManager((c, options) => VekManager.newInstance(c, options));
+    manager.use(modelOf(fleet.unit('vek')));
+    await settle(manager.connect());
+    const outcome = manager
+      .detection()
+      .then((pair) => (pair.left === undefined ? 'ended without a verdict' : 'verdict'));
+    await vi.advanceTimersByTimeAsync(1200);
+    Get.delete(BleManager);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await Promise.race([outcome, Promise.resolve('still pausing')])).toBe('ended without a verdict');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await cloud.records()).records).toEqual([]);
+  });
+
   it('still returns the result when the cloud is not there', async () => {
     const { fleet, manager } = fleetManager((c, options) => VekManager.newInstance(c, options));
     const unit = fleet.unit('vekmt');

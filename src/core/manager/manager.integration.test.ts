@@ -199,11 +199,13 @@ describe('managers against the simulated fleet', () => {
       expect(rig.manager.zeroRecords.value[0]?.rightCode).toBe(0xfffe);
     });
 
-    it('fails a pair only when both units fail', async () => {
+    it('names the failure of each side of a pair whose units both fail', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.left.neverAnswer(NuvCMD.zeroAdjust);
       rig.right?.neverAnswer(NuvCMD.zeroAdjust);
-      await expect(settle(rig.manager.adjustZero())).rejects.toBeInstanceOf(TimeoutError);
+      const result = await settle(rig.manager.adjustZero());
+      expect(result.outcomes.map((outcome) => outcome.status)).toEqual(['failed', 'failed']);
+      expect(result.firstError).toBeInstanceOf(TimeoutError);
     });
 
     it('combines the records of a pair row by row', async () => {
@@ -237,10 +239,11 @@ describe('managers against the simulated fleet', () => {
   });
 
   describe('power offset', () => {
-    it('writes both units of a pair and reads them back; a failing right unit still answers true', async () => {
+    it('writes both units of a pair and reads them back; a failing right unit is named as failed', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.right?.neverAnswer(NuvCMD.ratioFactor);
-      await expect(settle(rig.manager.setPowerOffset(975))).resolves.toBe(true);
+      const result = await settle(rig.manager.setPowerOffset(975));
+      expect(result.outcomes.map((outcome) => outcome.status)).toEqual(['done', 'failed']);
       expect(rig.manager.device.powerOffset.value).toBe(975);
       expect(rig.manager.deviceRight.powerOffset.value).toBe(1000);
       expect(rig.left.state.powerOffset).toBe(975);
@@ -250,44 +253,54 @@ describe('managers against the simulated fleet', () => {
       const rig = await connectedFleetRig(vek, 'vek');
       await settle(rig.manager.setPowerOffset(1040));
       expect(rig.manager.device.powerOffset.value).toBe(1040);
-      await expect(settle(rig.manager.resetPowerOffset())).resolves.toBe(true);
+      await expect(settle(rig.manager.resetPowerOffset())).resolves.toMatchObject({ allDone: true });
       expect(rig.manager.device.powerOffset.value).toBe(1000);
     });
 
-    it('fails when the left unit does not answer', async () => {
+    it('still writes the right unit when the left one does not answer, and names the left failure', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.left.neverAnswer(NuvCMD.ratioFactor);
+      const result = await settle(rig.manager.setPowerOffset(990));
+      expect(result.outcomes.map((outcome) => outcome.status)).toEqual(['failed', 'done']);
+      expect(rig.right?.state.powerOffset).toBe(990);
+    });
+
+    it('fails on a single unit that does not answer', async () => {
+      const rig = await connectedFleetRig(vek, 'vek');
+      rig.left.neverAnswer(NuvCMD.ratioFactor);
       await expect(settle(rig.manager.setPowerOffset(10))).rejects.toBeInstanceOf(TimeoutError);
-      expect(rig.right?.requests.some((frame) => frame.cmd === NuvCMD.ratioFactor)).toBe(false);
     });
   });
 
   describe('transport mode and reverse chain', () => {
     it('sends both units of a pair into transport mode, asking the right one even after a yes', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
-      await expect(settle(rig.manager.openTransportMode())).resolves.toBe(true);
+      await expect(settle(rig.manager.openTransportMode())).resolves.toMatchObject({ allDone: true });
       expect([rig.left.state.transportMode, rig.right?.state.transportMode]).toEqual([true, true]);
       await elapse(1000);
       expect(rig.manager.isReady.value).toBe(false);
       expect(rig.left.advertisedFacts.transportMode).toBe(true);
     });
 
-    it('is true when only the right unit accepts', async () => {
+    it('tells each side of a pair whether it accepted', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.left.answerWith(NuvCMD.openYSMS, [0]);
-      await expect(settle(rig.manager.openTransportMode())).resolves.toBe(true);
+      const result = await settle(rig.manager.openTransportMode());
+      expect([result.left, result.right]).toEqual([false, true]);
     });
 
-    it('fails when the right unit of a pair does not answer', async () => {
+    it('names the right unit of a pair that does not answer', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.right?.neverAnswer(NuvCMD.openYSMS);
-      await expect(settle(rig.manager.openTransportMode())).rejects.toBeInstanceOf(TimeoutError);
+      const result = await settle(rig.manager.openTransportMode());
+      expect(result.outcome('right')).toMatchObject({ status: 'failed', error: expect.any(TimeoutError) });
     });
 
-    it('sets reverse chain on both units; one failing side still counts', async () => {
+    it('sets reverse chain on both units and names the one that fails', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
       rig.right?.neverAnswer(NuvCMD.setDLGL);
-      await expect(settle(rig.manager.setReverseChain2Zero(true))).resolves.toBe(true);
+      const result = await settle(rig.manager.setReverseChain2Zero(true));
+      expect(result.outcomes.map((outcome) => outcome.status)).toEqual(['done', 'failed']);
       expect([rig.left.state.reverseChain, rig.right?.state.reverseChain]).toEqual([true, false]);
       await expect(settle(rig.manager.getReverseChain2Zero())).resolves.toBe(true);
     });
@@ -308,7 +321,7 @@ describe('managers against the simulated fleet', () => {
 
     it('writes and reads both units of a pair', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
-      await expect(settle(rig.manager.setSensorType(2, 2))).resolves.toBe(true);
+      await expect(settle(rig.manager.setSensorType(2, 2))).resolves.toMatchObject({ allDone: true });
       const result = await settle(rig.manager.getSensorType());
       expect([result.left, result.right]).toEqual([2, 2]);
     });
@@ -320,12 +333,13 @@ describe('managers against the simulated fleet', () => {
       expect([result.left, result.right]).toEqual([1, undefined]);
     });
 
-    it('sends nothing and answers false when no side is given; a failing left side still lets the right one count', async () => {
+    it('sends nothing when no side is given; a failing left side still lets the right one be written', async () => {
       const rig = await connectedFleetRig(klt, 'klt-L', 'klt-R');
-      await expect(settle(rig.manager.setSensorType(undefined, undefined))).resolves.toBe(false);
+      await expect(settle(rig.manager.setSensorType(undefined, undefined))).resolves.toMatchObject({ anyDone: false });
       expect(rig.left.requests.some((frame) => frame.cmd === NuvCMD.setSensor)).toBe(false);
       rig.left.neverAnswer(NuvCMD.setSensor);
-      await expect(settle(rig.manager.setSensorType(2, 2))).resolves.toBe(true);
+      const result = await settle(rig.manager.setSensorType(2, 2));
+      expect(result.outcomes.map((outcome) => outcome.status)).toEqual(['failed', 'done']);
       expect(rig.right?.state.sensorType).toBe(2);
     });
   });

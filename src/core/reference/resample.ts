@@ -25,10 +25,12 @@ export function resample(
     stepMs = 1000,
     shiftMs = 0,
     maxGapMs = DROPOUT_GAP_MS,
-  }: { startMs?: number; stepMs?: number; shiftMs?: number; maxGapMs?: number } = {},
+    cadence: withCadence = true,
+  }: { startMs?: number; stepMs?: number; shiftMs?: number; maxGapMs?: number; cadence?: boolean } = {},
 ): Resampled {
   const power = new Float64Array(count).fill(Number.NaN);
-  const cadence = new Float64Array(count).fill(Number.NaN);
+  // Without cadence (the lag search) the cadence column is an empty array.
+  const cadence = new Float64Array(withCadence ? count : 0).fill(Number.NaN);
   let j = 0;
   for (let k = 0; k < count; k++) {
     const t = startMs + shiftMs + k * stepMs;
@@ -39,13 +41,14 @@ export function resample(
     if (a.t === t || !b) {
       if (a.t === t) {
         power[k] = a.power;
-        cadence[k] = a.cadence ?? Number.NaN;
+        if (withCadence) cadence[k] = a.cadence ?? Number.NaN;
       }
       continue;
     }
     if (b.t - a.t > maxGapMs) continue;
     const f = (t - a.t) / (b.t - a.t);
     power[k] = a.power + (b.power - a.power) * f;
+    if (!withCadence) continue;
     cadence[k] =
       a.cadence !== undefined && b.cadence !== undefined ? a.cadence + (b.cadence - a.cadence) * f : Number.NaN;
   }

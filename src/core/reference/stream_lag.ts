@@ -7,6 +7,8 @@ export const MAX_LAG_MS = 3000;
 const LAG_STEP_MS = 100;
 /** The lag is read only where a source's readings follow each other (none missed at 1 Hz). */
 const LAG_GAP_MS = 1500;
+/** The first search's spacing, in candidate steps (0.5 s). */
+const COARSE_STEPS = 5;
 /** Fewer paired values than this (at 10 Hz) say nothing about the lag. */
 const MIN_PAIRS = 200;
 /** Both powers are smoothed over one second: a reading stands for the second around it. */
@@ -33,29 +35,39 @@ export function findLag(
   // The reference's grid runs `steps` further on each side, so that every lag finds its values.
   const meterFine = detrend(
     movingMean(
-      resample(meter, count, { startMs, stepMs: LAG_STEP_MS, maxGapMs: LAG_GAP_MS }).power,
+      resample(meter, count, { startMs, stepMs: LAG_STEP_MS, maxGapMs: LAG_GAP_MS, cadence: false }).power,
       0,
       SMOOTH_STEPS,
       true,
     ),
   );
   const referenceFine = movingMean(
-    resample(reference, count + 2 * steps, { startMs: startMs - MAX_LAG_MS, stepMs: LAG_STEP_MS, maxGapMs: LAG_GAP_MS })
-      .power,
+    resample(reference, count + 2 * steps, {
+      startMs: startMs - MAX_LAG_MS,
+      stepMs: LAG_STEP_MS,
+      maxGapMs: LAG_GAP_MS,
+      cadence: false,
+    }).power,
     0,
     SMOOTH_STEPS,
     true,
   );
-  const scores: number[] = [];
-  for (let i = -steps; i <= steps; i++) {
-    // The trend of each candidate is taken over the meter's own span, so that both series are treated alike.
-    const aligned = detrend(referenceFine.subarray(i + steps, i + steps + count));
-    scores.push(covariance(meterFine, aligned, DETREND_HALF_STEPS + steps));
-  }
-  let best = -1;
-  for (let i = 0; i < scores.length; i++) {
-    if (!Number.isNaN(scores[i]!) && (best < 0 || scores[i]! > scores[best]!)) best = i;
-  }
+  // Detrended once over the whole grid: the covariance leaves out the ends, where a window would reach past the
+  // meter's span, so every candidate sees the same values as if its own slice had been detrended.
+  const referenceWander = detrend(referenceFine);
+  // Every 0.5 s first, then every 0.1 s within ±1 s of the best of those: the peak is wider than a second.
+  const scores: number[] = new Array(2 * steps + 1).fill(Number.NaN);
+  // The grid is far denser than the readings (10 values a second from one or a few), so every fifth value
+  // (first search) or every second value (around the peak) tells as much, in a fraction of the time.
+  const score = (index: number, stride: number) => {
+    if (index < 0 || index > 2 * steps || !Number.isNaN(scores[index]!)) return;
+    scores[index] = covariance(meterFine, referenceWander, index, DETREND_HALF_STEPS + steps, stride);
+  };
+  for (let index = 0; index <= 2 * steps; index += COARSE_STEPS) score(index, COARSE_STEPS);
+  const coarse = bestIndex(scores);
+  scores.fill(Number.NaN);
+  if (coarse >= 0) for (let index = coarse - FIT_HALF_STEPS; index <= coarse + FIT_HALF_STEPS; index++) score(index, 2);
+  const best = bestIndex(scores);
   if (best < 0 || !(scores[best]! > 0)) return undefined;
   return (best - steps + parabolaTop(scores, best)) * LAG_STEP_MS;
 }
@@ -71,11 +83,13 @@ const MAX_WANDER = 0.2;
  */
 function detrend(values: Float64Array): Float64Array {
   const trend = movingMean(values, DETREND_HALF_STEPS, DETREND_HALF_STEPS + 1);
-  return values.map((value, k) => {
+  // Loops rather than `map` with a callback: this runs once per analysis, before the engine has optimised it.
+  for (let k = 0; k < trend.length; k++) {
     const level = trend[k]!;
-    if (!(level >= MIN_TREND_W)) return Number.NaN;
-    return Math.max(-MAX_WANDER, Math.min(MAX_WANDER, value / level - 1));
-  });
+    const wander = values[k]! / level - 1;
+    trend[k] = level >= MIN_TREND_W ? Math.max(-MAX_WANDER, Math.min(MAX_WANDER, wander)) : Number.NaN;
+  }
+  return trend;
 }
 
 /**
@@ -107,20 +121,29 @@ function movingMean(values: Float64Array, before: number, after: number, whole =
 }
 
 /**
- * The mean product of a[k] and b[k] where both have a value, leaving out `edge` values at each end, where the
+ * The mean product of a[k] and b[k + offset] where both have a value, leaving out `edge` values at each end, where the
  * trend is taken over fewer values and one series may see what the other has not; NaN with too few pairs.
  */
-function covariance(a: Float64Array, b: Float64Array, edge: number): number {
+function covariance(a: Float64Array, b: Float64Array, offset: number, edge: number, stride: number): number {
   let n = 0;
   let sab = 0;
-  for (let k = edge; k < a.length - edge; k++) {
+  for (let k = edge; k < a.length - edge; k += stride) {
     const x = a[k]!;
-    const y = b[k]!;
+    const y = b[k + offset]!;
     if (Number.isNaN(x) || Number.isNaN(y)) continue;
     n++;
     sab += x * y;
   }
-  return n < MIN_PAIRS ? Number.NaN : sab / n;
+  return n < MIN_PAIRS / stride ? Number.NaN : sab / n;
+}
+
+/** The index of the highest score that is a number; −1 when there is none. */
+function bestIndex(scores: readonly number[]): number {
+  let best = -1;
+  for (let i = 0; i < scores.length; i++) {
+    if (!Number.isNaN(scores[i]!) && (best < 0 || scores[i]! > scores[best]!)) best = i;
+  }
+  return best;
 }
 
 /** Candidate lags on each side of the best one that the parabola is fitted to (±1 s). */

@@ -65,6 +65,12 @@ export class ScanManager extends Controller {
     this.own(this.ble.scanResults.pipe(distinctUntilChanged()).subscribe((results) => this.handleScanResults(results)));
   }
 
+  /** A closed scan manager leaves no scan running on the stack. */
+  override onClose(): void {
+    this.stopScan().catch((error: unknown) => this.error('stopScan at close:', error));
+    super.onClose();
+  }
+
   /**
    * Checks the permission and the adapter, then starts a scan unless one runs. Refusals and a
    * switched-off adapter end it quietly after their prompts; errors of the stack reach the caller.
@@ -94,7 +100,7 @@ export class ScanManager extends Controller {
     const state = await firstValueFrom(this.ble.adapterStateStream);
     this.info('adapterState:', state);
     if (this.ble.adapterState !== 'on') {
-      await this.prompts.sayBluetoothOff();
+      await this.prompts.sayBluetoothOff(this.ble.adapterState);
       return;
     }
     if (!(await this.ble.isSupported())) return;

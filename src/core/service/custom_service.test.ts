@@ -138,6 +138,7 @@ describe('fetchAdjustZeroRecord', () => {
 
   it.each([
     ['seven bytes', '01 02 03 04 05 06 07'],
+    ['six bytes (a record and a lone byte)', '01 02 03 04 05 06'],
     ['four bytes', '01 02 03 04'],
   ])('fails on %s', async (_label, answer) => {
     meter.answerWith(NuvCMD.getZeroAdjustRecord, hex(answer));

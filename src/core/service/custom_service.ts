@@ -155,9 +155,10 @@ export class CustomService extends BaseCustomServiceMixin {
 
   /**
    * The self-check: device state, ten torque samples half a second apart, and one sensor sample. The
-   * verdict is whether the torque samples stay within 30 of their mean. Takes at least 5 seconds.
+   * verdict is whether the torque samples stay within 30 of their mean. Takes at least 5 seconds; an abort of
+   * `signal` (its manager closed) ends it at the next pause with `SleepAbortedError`.
    */
-  async detection(): Promise<DetectionResultModel> {
+  async detection(signal?: AbortSignal): Promise<DetectionResultModel> {
     let result = new DetectionResultModel({ isTorqueNormal: false, result: false });
 
     const state = await this.request(NuvCMD.getDeviceState, this.payloadView);
@@ -176,7 +177,7 @@ export class CustomService extends BaseCustomServiceMixin {
     const torqueList: number[] = [];
     for (let i = 0; i < TORQUE_SAMPLES; i++) {
       torqueList.push((await this.request(NuvCMD.getTorqueData, this.payloadView)).getUint16(0));
-      await sleep(TORQUE_SAMPLE_PAUSE_MS);
+      await sleep(TORQUE_SAMPLE_PAUSE_MS, signal);
     }
     const mean = torqueList.reduce((sum, sample) => sum + sample, 0) / torqueList.length;
     const isTorqueNormal = torqueList.every((sample) => Math.abs(sample - mean) < TORQUE_TOLERANCE);

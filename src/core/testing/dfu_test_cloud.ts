@@ -4,6 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono } from 'hono';
+// The cloud client loads ky with its first request; loaded here, that load costs no real time while the fake
+// clock runs on (under load it could outlast the request's 15-s deadline on the fake clock).
+import 'ky';
 import { FaultBook, faultMiddleware, parseFault } from '../../../cloud/faults';
 import { type CloudServerOptions, DEFAULT_PACKAGES_DIR, createCloudApp } from '../../../cloud/server';
 import { ApiService } from '../../api_service/api_service';
@@ -39,24 +42,16 @@ const realTurn = (resolve: () => void): void => {
 };
 
 let requestsInFlight = 0;
-/** A fault that delays answers on the fake clock was played: a request on its way may wait for the clock. */
-let answersWaitForTheClock = false;
-
-/** Real milliseconds, which the fake clock does not move. */
-const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
 
 /**
- * Lets the in-process clouds' requests that are on their way finish, for at most `limitMs` of real time (a
- * few event-loop turns once a fault delays answers on the fake clock). Their answers come through real
- * promises and streams, not the fake clock: a test that moves the fake clock on while one is on its way can
- * run past the client's 15 s deadline on a busy machine before the answer arrives.
+ * Lets the in-process clouds' requests that are on their way finish, for at most `turns` turns of the real
+ * event loop. Their answers come through real promises and streams, not the fake clock: a test that moves the
+ * fake clock on while one is on its way can run past the client's deadline before the answer arrives.
  */
-export async function inProcessCloudIdle(limitMs = 2000): Promise<void> {
+export async function inProcessCloudIdle(turns = 50): Promise<void> {
   // One turn always: the client reads an answer's body after the fetch has returned it.
   await new Promise<void>(realTurn);
-  const until = realMs() + limitMs;
-  for (let turn = 1; requestsInFlight > 0; turn++) {
-    if (answersWaitForTheClock ? turn >= 20 : realMs() >= until) return;
+  for (let turn = 1; turn < turns && requestsInFlight > 0; turn++) {
     await new Promise<void>(realTurn);
   }
 }
@@ -64,7 +59,6 @@ export async function inProcessCloudIdle(limitMs = 2000): Promise<void> {
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
   // The cloud answers only the names it is told: here the test's HTTPS name.
   const cloud = createCloudApp({ allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname], ...options });
-  answersWaitForTheClock = false;
   const packagesDir = options.packagesDir ?? DEFAULT_PACKAGES_DIR;
   const packageFaults = new FaultBook();
   const app = new Hono();
@@ -133,7 +127,6 @@ export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
           return { endpoint: request.path.replace(/^.*\/firmware\//, ''), params };
         }),
     fault: async (fault) => {
-      if (fault.delayMs !== undefined || fault.preset === 'delay') answersWaitForTheClock = true;
       if (typeof fault.path === 'string' && fault.path.includes('files/firmware')) {
         const parsed = parseFault(fault);
         if (typeof parsed === 'string') throw new Error(parsed);

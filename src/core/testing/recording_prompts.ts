@@ -23,8 +23,8 @@ export class RecordingPrompts implements PromptsPort {
     resolve(value);
   }
 
-  askReconnect(): Promise<boolean> {
-    return this.ask('askReconnect');
+  askReconnect(side?: 'left' | 'right'): Promise<boolean> {
+    return this.ask(side ? `askReconnect ${side}` : 'askReconnect');
   }
 
   askPermission(): Promise<boolean> {

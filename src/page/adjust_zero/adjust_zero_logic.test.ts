@@ -36,9 +36,10 @@ async function vekRig(options: Partial<SimulatedMeterOptions> = {}) {
   return { ...rig, meter };
 }
 
-async function kltPairRig() {
+async function kltPairRig({ rightInReach = true } = {}) {
   const left = unit({ name: 'KLT_L1000', firmware: 'V2.05' });
   const right = unit({ name: 'KLT_R1001', firmware: 'V2.05' });
+  right.setConnectable(rightInReach);
   const rightModel = modelOf(right, { deviceSN: 'RX01001', isDoubleSlide: true });
   const model = modelOf(left, { deviceSN: 'RX01000', isDoubleSlide: true, rightDeviceModel: rightModel });
   const rig = await connectedRig((c) => KltManager.newInstance(c), [left, right], model, INSTANT_TIMING);
@@ -91,15 +92,37 @@ describe('AdjustZeroLogic', () => {
     ['the left crank is not vertical and the right meter charges', 'notVertical', 'charging', '充电中校准失败'],
     ['the right meter fails', 'success', 'failed', '校准失败'],
     ['the left crank is not vertical', 'notVertical', 'success', '没有垂直校准失败'],
-  ] as const)('on a pair where %s, shows its toast', async (_, leftOutcome, rightOutcome, toast) => {
+  ] as const)('on a pair where %s, names each side', async (_, leftOutcome, rightOutcome, expected) => {
     const rig = await kltPairRig();
     rig.left.setCalibrationOutcome(leftOutcome);
     rig.right.setCalibrationOutcome(rightOutcome);
     const logic = start(rig);
     await expect(settle(logic.adjustZero())).resolves.toBe(false);
     expect([zeroAdjusts(rig.left), zeroAdjusts(rig.right)]).toEqual([1, 1]);
-    expect(toasts).toEqual([toast]);
+    const texts = logic.sideLines().map((line) => line.text);
+    expect(texts).toContain(expected);
+    expect(logic.sideLines().every((line) => !line.reconnect)).toBe(true);
+    expect(toasts).toEqual([]);
     expect(logic.calibrating.value).toBe(false);
+  });
+
+  it('on a pair whose right unit is out of reach: the left result, the right named, then calibrated on reconnection', async () => {
+    const rig = await kltPairRig({ rightInReach: false });
+    const logic = start(rig);
+    await expect(settle(logic.adjustZero())).resolves.toBe(false);
+    expect(zeroAdjusts(rig.right)).toBe(0);
+    expect(logic.sideLines().map((line) => [line.label, line.text, line.value, line.reconnect])).toEqual([
+      ['左侧：', '校准成功', '2048', false],
+      ['右侧：', '未连接，未校准', undefined, true],
+    ]);
+    expect(toasts).toEqual([]);
+
+    rig.right.setConnectable(true);
+    await settle(logic.reconnectSide('right'));
+    expect([zeroAdjusts(rig.left), zeroAdjusts(rig.right)]).toEqual([1, 1]);
+    expect(logic.sideLines().every((line) => line.ok)).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(rig.navigation.routes.at(-1)?.name).toBe(ADJUST_ZERO_SUCCESS_ROUTE);
   });
 
   it('asks for a firmware upgrade when the meter lacks the command channel', async () => {

@@ -9,6 +9,7 @@ import { LifePage } from '../../widget/life_page';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { appMeterScreenDeps } from '../app_screen_deps';
+import { SideLinesView } from '../side_report/side_lines_view';
 import { AdjustZeroLogic } from './adjust_zero_logic';
 import { ADJUST_ZERO_ROUTE } from './adjust_zero_routes';
 import './adjust_zero.css';
@@ -19,6 +20,15 @@ export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
   const calibrating = useRx(logic.calibrating);
   const instruction = tr(useRx(logic.instruction));
   const picture = useRx(logic.picture);
+  const results = useRx(logic.results);
+  useAnnouncement(
+    results?.isPair
+      ? logic
+          .sideLines()
+          .map((line) => tr(line.label) + tr(line.text))
+          .join(' ')
+      : undefined,
+  );
   useAnnouncement(calibrating ? tr('校准中') : undefined);
   return (
     <NuvScaffold title="零点校准">
@@ -38,6 +48,11 @@ export function AdjustZeroPage({ route }: RouteViewProps): ReactNode {
               {instruction}
             </p>
           )}
+          <SideLinesView
+            lines={logic.sideLines()}
+            onReconnect={(side) => void logic.reconnectSide(side)}
+            busy={calibrating}
+          />
           {calibrating && (
             <div className="adjust-zero-running" data-testid="calibrating">
               <FadingCircle color="var(--primary)" size={24} durationMs={1200} decorative />

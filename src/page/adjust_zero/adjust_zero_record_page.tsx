@@ -8,6 +8,7 @@ import { FitText } from '../dashboard/fit_text';
 import { appMeterScreenDeps } from '../app_screen_deps';
 import { AdjustZeroRecordLogic } from './adjust_zero_record_logic';
 import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
+import { ZeroChart } from './zero_chart';
 import './adjust_zero.css';
 
 /** The calibration records that the meter keeps, newest first as the meter reports them. */
@@ -21,6 +22,7 @@ export function AdjustZeroRecordPage(): ReactNode {
         {tr(logic.identityText)}
       </div>
       <div className="adjust-zero-records" data-testid="zero-records">
+        <ZeroChart records={records} />
         {records.map((record, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows are positions in the meter's list.
           <div key={index} className="adjust-zero-record" data-testid="zero-record">

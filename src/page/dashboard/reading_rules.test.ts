@@ -31,6 +31,8 @@ describe('what a screen reader says for a tile', () => {
     ['Power/W', '184', 'Power 184 W'],
     ['L-R\nBalance/%', '51/49', 'L-R Balance 51/49 %'],
     ['Cadence/tr/min', '90', 'Cadence 90 tr/min'],
+    ['Cadence (tr/min)', '90', 'Cadence 90 tr/min'],
+    ['Cadence (tr/min)', '--', 'Cadence No data'],
     ['Torque\nEffectiveness/%', '-/-', 'Torque Effectiveness No data'],
     ['Power/W', '--', 'Power No data'],
     ['Power/W', '', 'Power No data'],

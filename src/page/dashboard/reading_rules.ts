@@ -54,14 +54,15 @@ export const READING_TILES: Readonly<Record<ReadingField, ReadingTileSpec>> = {
 /**
  * What a screen reader says for a tile: the label's name, the value and the label's unit ("功率/W" and
  * "184" give "功率 184 W"; "L-R\nBalance/%" and "51/49" give "L-R Balance 51/49 %"). The unit is what
- * follows the label's first "/" ("Cadence/tr/min" has the unit "tr/min"); a placeholder value is said
- * as `noValue`, without the unit.
+ * follows the label's first "/", or stands in brackets at its end ("Cadence (tr/min)" has the unit
+ * "tr/min"); a placeholder value is said as `noValue`, without the unit.
  */
 export function spokenReading(label: string, value: string, noValue: string): string {
   const oneLine = oneLineLabel(label).trim();
-  const slash = oneLine.indexOf('/');
-  const name = slash < 0 ? oneLine : oneLine.slice(0, slash).trim();
-  const unit = slash < 0 ? '' : oneLine.slice(slash + 1).trim();
+  const bracketed = /^(.*\S)\s*\(([^()]+)\)$/.exec(oneLine);
+  const slash = bracketed ? -1 : oneLine.indexOf('/');
+  const name = bracketed ? bracketed[1]! : slash < 0 ? oneLine : oneLine.slice(0, slash).trim();
+  const unit = bracketed ? bracketed[2]!.trim() : slash < 0 ? '' : oneLine.slice(slash + 1).trim();
   if (value === NO_READING || value === NO_PAIR_READING || value.trim() === '') return `${name} ${noValue}`;
   return unit === '' ? `${name} ${value}` : `${name} ${value} ${unit}`;
 }

@@ -6,6 +6,7 @@ import { AssetImage } from '../../widget/asset_image';
 import { useAnnouncement } from '../../widget/live_announcer';
 import { useConnectionState } from './ble_state_view';
 import { signalIcon, signalStateText } from './connection_texts';
+import { headerValue } from './header_value';
 import { buildRssiImage } from './rssi_image';
 import './dashboard.css';
 
@@ -43,7 +44,7 @@ function StateIcon({ device }: { device: BaseDevice }): ReactNode {
 export function SignalView({ device, showId = false }: { device: BaseDevice; showId?: boolean }): ReactNode {
   const state = useConnectionState(device);
   const stateText = tr(signalStateText(state));
-  const id = device.deviceModel?.deviceID ?? '';
+  const id = headerValue(device.deviceModel?.deviceID);
   // Said once when the link changes; with the ID where the header tells two meters apart by it.
   useAnnouncement(showId ? `ID:${id} ${stateText}` : stateText);
   return (

@@ -5,6 +5,7 @@ import { pressConnectionControl } from './connection_control';
 import { connectionControlText } from './connection_texts';
 import { productTitle } from './header_titles';
 import { HardwareLine } from './hardware_line';
+import { headerValue } from './header_value';
 import { SignalView } from './signal_view';
 import { TopViewFrame } from './top_view_frame';
 import { useBleManager } from './use_ble_manager';
@@ -28,7 +29,7 @@ function SingleUnitTopView({ name }: { name: string }): ReactNode {
         >
           <BleConnectionView device={device} builder={(state) => tr(connectionControlText(state))} />
         </button>
-        <div className="signal-text">ID:{device.deviceModel?.deviceID ?? ''}</div>
+        <div className="signal-text">ID:{headerValue(device.deviceModel?.deviceID)}</div>
       </div>
       <SignalView device={device} />
     </TopViewFrame>

@@ -33,7 +33,7 @@ function DetailButton({
   );
 }
 
-/** The three buttons, enabled only while the manager is ready. */
+/** The buttons, enabled only while the manager is ready. */
 function Buttons({ logic }: { logic: DetailLogic }): ReactNode {
   return (
     <Dr
@@ -47,6 +47,7 @@ function Buttons({ logic }: { logic: DetailLogic }): ReactNode {
             dot={<FirmwareDot />}
           />
           <DetailButton label="其他设置" enabled={ready} onTap={() => logic.openOtherSettings()} />
+          <DetailButton label="对比参考功率" enabled={ready} onTap={() => logic.openReferenceRide()} />
         </>
       )}
     />

@@ -13,13 +13,14 @@ import { KltManager, VekManager, WyManager } from '../../core/manager/impl/produ
 import { setLocale } from '../../i18n/index';
 import { DeviceModel } from '../../model/device_model';
 import type { ConnectivityKind, NetworkPort } from '../../platform/network/network_port';
-import { type AppDialogOptions, pressConfirm } from '../../widget/show_app_dialog';
-import { DetailLogic } from './detail_logic';
+import { type AppDialogOptions, pressCancel, pressConfirm } from '../../widget/show_app_dialog';
+import { DetailLogic, OFFLINE_IN_BROWSER_TEXT } from './detail_logic';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
 
 /** The phone's network as the test sets it. */
 class FakeNetwork implements NetworkPort {
   kind: ConnectivityKind = 'wifi';
+  hasWifiSettings = true;
   wifiSettingsOpened = 0;
   readonly changes = new Observable<ConnectivityKind>();
   async current(): Promise<ConnectivityKind> {
@@ -324,6 +325,40 @@ describe('DetailLogic', () => {
       pressConfirm(options, top.id);
       await advance(0);
       expect(network.wifiSettingsOpened).toBe(1);
+      expect(shell.navigation.currentRouteName).toBe(DETAIL_ROUTE);
+    });
+
+    it('offers a retry and a way out where there are no Wi-Fi settings (a browser)', async () => {
+      const { logic } = await vekDetail();
+      network.kind = 'none';
+      network.hasWifiSettings = false;
+      await logic.openFirmwareUpgrade();
+      const first = shell.navigation.top!;
+      expect(first.name).toBe(CONNECTIVITY_DIALOG);
+      expect(first.args).toMatchObject({ content: OFFLINE_IN_BROWSER_TEXT, cancel: '取消', confirm: '重试' });
+
+      // Still offline: the retry asks again.
+      pressConfirm(first.args as AppDialogOptions, first.id);
+      await advance(0);
+      const second = shell.navigation.top!;
+      expect(second.name).toBe(CONNECTIVITY_DIALOG);
+      expect(second.id).not.toBe(first.id);
+
+      network.kind = 'wifi';
+      pressConfirm(second.args as AppDialogOptions, second.id);
+      await advance(0);
+      expect(shell.navigation.currentRouteName).toBe('/DfuPage');
+      expect(network.wifiSettingsOpened).toBe(0);
+    });
+
+    it('closes the browser dialog on "取消" and stays on the dashboard', async () => {
+      const { logic } = await vekDetail();
+      network.kind = 'none';
+      network.hasWifiSettings = false;
+      await logic.openFirmwareUpgrade();
+      pressCancel(shell.navigation.top!.args as AppDialogOptions);
+      await advance(0);
+      expect(shell.navigation.isDialogOpen).toBe(false);
       expect(shell.navigation.currentRouteName).toBe(DETAIL_ROUTE);
     });
 

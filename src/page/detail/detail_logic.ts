@@ -10,6 +10,10 @@ import type { NetworkPort } from '../../platform/network/network_port';
 import { type AppDialogOptions, showAppDialog } from '../../widget/show_app_dialog';
 import type { MeterScreenDeps } from '../screen_deps';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from './detail_routes';
+import { ROUTES } from '../../app/route_names';
+
+/** The no-network dialog where there are no Wi-Fi settings to open (a browser). */
+export const OFFLINE_IN_BROWSER_TEXT = '没有网络连接。请连接网络后点击“重试”。';
 
 export interface DetailLogicDeps extends MeterScreenDeps {
   /** The phone's connectivity, for the firmware button's no-network dialog. */
@@ -105,10 +109,13 @@ export class DetailLogic extends Controller {
 
   /** "零点校准": the zero calibration of the first meter. */
   openAdjustZero(): void {
-    void this.navigation.push('/AdjustZeroPage', this.bleManager.device.deviceModel);
+    void this.navigation.push(ROUTES.adjustZero, this.bleManager.device.deviceModel);
   }
 
-  /** "固件升级": the firmware screen, or the no-network dialog while the phone is offline. */
+  /**
+   * "固件升级": the firmware screen, or the no-network dialog while the phone is offline. A browser has no
+   * Wi-Fi settings to send the rider to: there the dialog says what to do and offers "重试" and "取消".
+   */
   async openFirmwareUpgrade(): Promise<void> {
     let offline = false;
     try {
@@ -117,10 +124,26 @@ export class DetailLogic extends Controller {
       this.error('connectivity:', error);
     }
     if (!offline) {
-      void this.navigation.push('/DfuPage');
+      void this.navigation.push(ROUTES.dfu);
       return;
     }
-    const options: AppDialogOptions = {
+    const options: AppDialogOptions = this.network.hasWifiSettings
+      ? this.goToWifiSettingsDialog()
+      : {
+          title: '提示',
+          content: OFFLINE_IN_BROWSER_TEXT,
+          cancel: '取消',
+          confirm: '重试',
+          confirmAction: (dialog) => {
+            dialog.pop();
+            void this.openFirmwareUpgrade();
+          },
+        };
+    void this.navigation.openDialog(CONNECTIVITY_DIALOG, options, { barrierDismissible: false });
+  }
+
+  private goToWifiSettingsDialog(): AppDialogOptions {
+    return {
       title: '提示',
       // Shown as it stands in every language: the key has no translation.
       content: 'App没有网络,请前往设置',
@@ -130,17 +153,21 @@ export class DetailLogic extends Controller {
         dialog.pop();
       },
     };
-    void this.navigation.openDialog(CONNECTIVITY_DIALOG, options, { barrierDismissible: false });
   }
 
   /** "其他设置". */
+  /** "对比参考功率": the comparison ride against a second power source. */
+  openReferenceRide(): void {
+    void this.navigation.push(ROUTES.referenceRide);
+  }
+
   openOtherSettings(): void {
-    void this.navigation.push('/OtherSettingsPage');
+    void this.navigation.push(ROUTES.otherSettings);
   }
 
   /** The app bar's question action. */
   openQuestion(): void {
-    void this.navigation.push('/QuestionPage');
+    void this.navigation.push(ROUTES.question);
   }
 
   override toString(): string {

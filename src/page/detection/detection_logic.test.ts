@@ -14,6 +14,7 @@ import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/
 import { setLocale } from '../../i18n/index';
 import { pressCancel } from '../../widget/show_app_dialog';
 import { localCloud } from '../help/testing/local_cloud';
+import { SupportSession } from '../../model/support_session';
 import { DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
 
@@ -73,12 +74,14 @@ describe('DetectionLogic', () => {
     expect(logic.leftResult.value?.result).toBe(true);
     expect(logic.rightResult.value?.result).toBe(false);
     expect(logic.leftZeroRecord.value?.data).toEqual(['3', '5', '2']);
-    const left = logic.leftRows();
+    const left = logic.leftRows() ?? [];
     expect(left.slice(0, 2).map((row) => `${row.label}${row.value}`)).toEqual(['L:', 'ID:20481']);
     expect(left.filter((row) => row.id.startsWith('zeroRecord-'))).toHaveLength(3);
     const right = logic.rightRows() ?? [];
     expect(right.slice(0, 2).map((row) => `${row.label}${row.value}`)).toEqual(['R:', 'ID:20482']);
     expect(right.find((row) => row.id === 'verdict')).toMatchObject({ label: '检测异常', red: true });
+    // The right side's fault decides the headline, though the left one is normal.
+    expect([logic.headline(), logic.showsAfterSalesHint()]).toEqual(['设备异常', true]);
 
     await vi.waitFor(async () => expect((await records()).fixes.map((fix) => fix.id)).toEqual(['1001']));
     const uploaded = (await records()).records;
@@ -94,7 +97,7 @@ describe('DetectionLogic', () => {
     expect(logic.state.value).toBe(DetectionPageState.success);
     expect(logic.rightResult.value).toBeUndefined();
     expect(logic.rightRows()).toBeUndefined();
-    expect(logic.leftRows()[0]?.id).toBe('identity');
+    expect(logic.leftRows()?.[0]?.id).toBe('identity');
   });
 
   it('ends in the error state when the user declines to reconnect', async () => {
@@ -109,41 +112,68 @@ describe('DetectionLogic', () => {
     expect(openDialog(navigation)).toBeDefined();
     pressCancel();
     await vi.waitFor(() => expect(logic.state.value).toBe(DetectionPageState.error));
-    expect(logic.leftRows().find((row) => row.id === 'verdict')?.label).toBe('检测异常');
+    expect(logic.leftRows()?.find((row) => row.id === 'verdict')?.label).toBe('检测异常');
   });
 
   it.each([
-    ['a single meter', 'vek', undefined],
-    ['the left side of a pair', 'klt-L', 'klt-R'],
-    ['the right side of a pair', 'klt-R', 'klt-R'],
-  ])('a link lost during the check of %s: interrupted, no verdict, nothing uploaded', async (_label, lost, right) => {
-    const isPair = right !== undefined;
-    const { fleet, manager, records } = world((c, options) =>
-      isPair ? KltManager.newInstance(c, options) : VekManager.newInstance(c, options),
-    );
-    manager.use(isPair ? pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')) : modelOf(fleet.unit('vek')));
-    await settle(manager.connect());
-    // The meter never answers its self-check and drops its link while the app waits.
-    const unit = fleet.unit(lost);
-    unit.neverAnswer(NuvCMD.getDeviceState);
-    const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
-    const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
-    for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
-      await vi.advanceTimersByTimeAsync(20);
-    }
-    unit.setAdvertising(false);
-    fleet.dropLink(lost);
-    await settle(
-      new Promise<void>((resolve) => {
-        const sub = logic.state.subscribe((state) => state !== DetectionPageState.loading && resolve());
-        queueMicrotask(() => sub.unsubscribe);
-      }),
-    );
-    expect(logic.state.value).toBe(DetectionPageState.interrupted);
-    await vi.advanceTimersByTimeAsync(1000);
-    const uploaded = (await records()).records;
-    expect(uploaded.map((record) => record.detectionData)).not.toContain('null');
-    expect(serial).toBeTruthy();
-    expect(uploaded.filter((record) => record.productSn === serial)).toEqual([]);
-  });
+    ['a single meter', 'vek', undefined, DetectionPageState.interrupted, undefined],
+    ['the left side of a pair', 'klt-L', 'klt-R', DetectionPageState.success, 'left'],
+    ['the right side of a pair', 'klt-R', 'klt-R', DetectionPageState.success, 'right'],
+  ])(
+    'a link lost during the check of %s: no verdict for it, nothing uploaded for it',
+    async (_label, lost, right, state, unchecked) => {
+      const isPair = right !== undefined;
+      const { fleet, manager, records } = world((c, options) =>
+        isPair ? KltManager.newInstance(c, options) : VekManager.newInstance(c, options),
+      );
+      manager.use(isPair ? pairModelOf(fleet.unit('klt-L'), fleet.unit('klt-R')) : modelOf(fleet.unit('vek')));
+      await settle(manager.connect());
+      // The meter never answers its self-check and drops its link while the app waits.
+      const unit = fleet.unit(lost);
+      unit.neverAnswer(NuvCMD.getDeviceState);
+      const serial = (lost === 'klt-R' ? manager.deviceRight : manager.device).deviceModel?.deviceSN;
+      const session = new SupportSession();
+      const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START, session }), DetectionLogic);
+      for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      unit.setAdvertising(false);
+      fleet.dropLink(lost);
+      await settle(
+        new Promise<void>((resolve) => {
+          const sub = logic.state.subscribe((state) => state !== DetectionPageState.loading && resolve());
+          queueMicrotask(() => sub.unsubscribe);
+        }),
+      );
+      expect(logic.state.value).toBe(state);
+      if (unchecked) {
+        // The other side is shown; the lost one is named as not checked, and the headline never says normal.
+        expect(logic.uncheckedLines().map((line) => [line.side, line.text, line.reconnect])).toEqual([
+          [unchecked, '未连接，未检测', true],
+        ]);
+        expect(logic.headline()).toBe('检测未完成');
+        expect(unchecked === 'left' ? logic.rightRows() : logic.leftRows()).toBeDefined();
+        expect(unchecked === 'left' ? logic.leftRows() : logic.rightRows()).toBeUndefined();
+        // The support report says which side was not checked and why.
+        const sides = session.lastSelfCheck?.sides ?? [];
+        expect(sides.map((entry) => [entry.side, entry.verdict, entry.failedChecks])).toEqual(
+          (['left', 'right'] as const).map((side) =>
+            side === unchecked
+              ? // Dropped while asked, or already gone when its turn came.
+                [
+                  side,
+                  undefined,
+                  [expect.stringMatching(/^not checked: the (link dropped during the check|unit was not connected)$/)],
+                ]
+              : [side, true, []],
+          ),
+        );
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      const uploaded = (await records()).records;
+      expect(uploaded.map((record) => record.detectionData)).not.toContain('null');
+      expect(serial).toBeTruthy();
+      expect(uploaded.filter((record) => record.productSn === serial)).toEqual([]);
+    },
+  );
 });

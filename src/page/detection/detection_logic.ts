@@ -5,13 +5,16 @@ import type { SelfCheckEntry, SupportSession } from '../../model/support_session
 import { Rx } from '../../base/rx';
 import { formatLocalDateTime } from '../../core/service/calibration_record';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { isLinkUp } from '../../core/internal/core_ble_connection_state';
+import type { MeterSide, SideResults } from '../../core/manager/core/side_results';
+import { rerunOnSide } from '../side_report/rerun_on_side';
+import { type SideLine, sideLines } from '../side_report/side_lines';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
 import type { DetectionResultModel } from '../../model/detection_result_model';
 import { selfCheckFailures } from '../../model/self_check_findings';
 import { DetectionPageState } from './detection_page_state';
-import { type DetectionRow, detectionRows } from './detection_rows';
+import { type DetectionRow, detectionRows, overallVerdict, showsAfterSalesHint } from './detection_rows';
 import type { MeterScreenDeps } from '../screen_deps';
+import { ROUTES } from '../../app/route_names';
 
 export interface DetectionDeps extends MeterScreenDeps {
   /** The clock of the run's date. */
@@ -21,7 +24,7 @@ export interface DetectionDeps extends MeterScreenDeps {
 }
 
 /** The route of the self-check screen. */
-export const DETECTION_ROUTE = '/DetectionPage';
+export const DETECTION_ROUTE = ROUTES.detection;
 
 /**
  * The self-check screen's controller: one run when the screen is ready (the manager checks each meter,
@@ -37,6 +40,8 @@ export class DetectionLogic extends Controller {
   readonly rightFirmware = new Rx<string | undefined>('');
   /** When the run started. */
   readonly date = new Rx('');
+  /** What each side of the meter earned in the run (and in a side's run again after its reconnection). */
+  readonly outcomes = new Rx<SideResults<DetectionResultModel | undefined> | undefined>(undefined);
 
   private readonly now: () => Date;
   private readonly session?: Pick<SupportSession, 'recordSelfCheck'>;
@@ -61,23 +66,13 @@ export class DetectionLogic extends Controller {
     this.date.value = formatLocalDateTime(this.now());
     this.state.value = DetectionPageState.loading;
     try {
-      const manager = this.bleManager;
-      const { left, right } = await manager.detection();
-      if (this.linkLost(left, right)) {
+      const results = await this.bleManager.detection();
+      if (!results.outcomes.some((outcome) => outcome.status === 'done')) {
+        // No side gave a verdict: the check was cut short (or nothing was there to check).
         this.state.value = DetectionPageState.interrupted;
         return;
       }
-      if (left) {
-        this.leftResult.value = left;
-        this.leftZeroRecord.value = left.abnormalZeroRecord;
-        this.leftFirmware.value = manager.device.deviceInfo.value?.firmware;
-      }
-      if (right) {
-        this.rightResult.value = right;
-        this.rightZeroRecord.value = right.abnormalZeroRecord;
-        this.rightFirmware.value = manager.deviceRight.deviceInfo.value?.firmware;
-      }
-      this.recordForSupport(manager, left, right);
+      this.show(results);
       this.state.value = DetectionPageState.success;
     } catch (error) {
       this.error('detection:', error);
@@ -86,14 +81,51 @@ export class DetectionLogic extends Controller {
     }
   }
 
-  /**
-   * A meter that should have answered has no result and its link is down now: the check was cut short,
-   * which is no verdict on the meter.
-   */
-  private linkLost(left: DetectionResultModel | undefined, right: DetectionResultModel | undefined): boolean {
+  /** Puts each checked side's result in place; a side that was not checked keeps no result. */
+  private show(results: SideResults<DetectionResultModel | undefined>): void {
     const manager = this.bleManager;
-    if (!left && !isLinkUp(manager.device.connectionState.value)) return true;
-    return manager.isPairInUse && !right && !isLinkUp(manager.deviceRight.connectionState.value);
+    this.outcomes.value = this.outcomes.value ? this.outcomes.value.merged(results) : results;
+    const left = results.outcome('left');
+    if (left?.status === 'done' && left.value) {
+      this.leftResult.value = left.value;
+      this.leftZeroRecord.value = left.value.abnormalZeroRecord;
+      this.leftFirmware.value = manager.device.deviceInfo.value?.firmware;
+    }
+    const right = results.outcome('right');
+    if (right?.status === 'done' && right.value) {
+      this.rightResult.value = right.value;
+      this.rightZeroRecord.value = right.value.abnormalZeroRecord;
+      this.rightFirmware.value = manager.deviceRight.deviceInfo.value?.firmware;
+    }
+    this.recordForSupport(manager, this.leftResult.value, this.rightResult.value, this.outcomes.value.isPair);
+  }
+
+  /** The sides of a pair that were not checked (away, or their link went during the check). */
+  uncheckedLines(): SideLine[] {
+    return sideLines(this.outcomes.value, {
+      done: () => ({ text: '', ok: true }),
+      failed: () => '未连接，未检测',
+      missing: '未连接，未检测',
+      lost: '未连接，未检测',
+    }).filter((line) => !line.ok);
+  }
+
+  /** The headline (see `overallVerdict`): abnormal when any checked side is. */
+  headline(): string {
+    return overallVerdict(this.outcomes.value?.outcomes ?? []);
+  }
+
+  /** The after-sales hint: a checked side is abnormal. */
+  showsAfterSalesHint(): boolean {
+    return showsAfterSalesHint(this.outcomes.value?.outcomes ?? []);
+  }
+
+  /** "重新连接右侧": connects that side, checks it and shows its block beside the other's. */
+  async reconnectSide(side: MeterSide): Promise<void> {
+    const results = await rerunOnSide(this.bleManager, this.deps.prompts, side, (only) =>
+      this.bleManager.detection(only),
+    );
+    if (results) this.show(results);
   }
 
   /** Keeps the results as the upload sent them, for a support report of this session. */
@@ -101,8 +133,8 @@ export class DetectionLogic extends Controller {
     manager: BleManager,
     left: DetectionResultModel | undefined,
     right: DetectionResultModel | undefined,
+    pair: boolean,
   ): void {
-    const pair = right !== undefined;
     const entry = (
       side: SelfCheckEntry['side'],
       address: string | undefined,
@@ -111,7 +143,7 @@ export class DetectionLogic extends Controller {
       side,
       address: address ?? '',
       verdict: result?.result,
-      failedChecks: selfCheckFailures(result),
+      failedChecks: selfCheckFailures(result, this.whyNotChecked(side === 'right' ? 'right' : 'left')),
       data: result ? result.toString() : 'null',
     });
     this.session?.recordSelfCheck([
@@ -120,17 +152,28 @@ export class DetectionLogic extends Controller {
     ]);
   }
 
+  /** Why a side has no result, in words for support. */
+  private whyNotChecked(side: MeterSide): string | undefined {
+    const outcome = this.outcomes.value?.outcome(side);
+    if (outcome?.status === 'missing') return 'the unit was not connected';
+    if (outcome?.status === 'lost') return 'the link dropped during the check';
+    if (outcome?.status === 'failed') return String(outcome.error);
+    return undefined;
+  }
+
   /** "重新连接并再次检测": the manager's connection check reconnects first, then the run starts again. */
   runAgain(): Promise<void> {
     this.leftResult.value = undefined;
     this.rightResult.value = undefined;
+    this.outcomes.value = undefined;
     return this.runDetection();
   }
 
-  /** The first meter's block; it is marked "L" only when the second meter has a result. */
-  leftRows(): DetectionRow[] {
+  /** The first meter's block, or none when that side of a pair was not checked; "L" on a pair. */
+  leftRows(): DetectionRow[] | undefined {
+    if (this.outcomes.value?.isPair && !this.leftResult.value) return undefined;
     return detectionRows({
-      sideLabel: this.rightResult.value ? 'L' : undefined,
+      sideLabel: this.outcomes.value?.isPair || this.rightResult.value ? 'L' : undefined,
       identity: this.bleManager.device.deviceModel?.deviceID,
       result: this.leftResult.value,
       zeroRecord: this.leftZeroRecord.value,

@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import type { MeterSide } from '../../core/manager/core/side_results';
+import { SideLinesView } from '../side_report/side_lines_view';
 import { type RouteViewProps, registerPage } from '../../app/routes';
 import { usePageController } from '../../app/use_page_controller';
 import { useRx } from '../../app/use_rx';
@@ -12,7 +14,7 @@ import { ShareReportButton } from '../support_report/share_report_button';
 import { createDetectionLogic } from './detection_factory';
 import { DETECTION_ROUTE, DetectionLogic } from './detection_logic';
 import { DetectionPageState } from './detection_page_state';
-import { type DetectionRow, overallVerdict, showsAfterSalesHint } from './detection_rows';
+import type { DetectionRow } from './detection_rows';
 import './detection.css';
 
 function Running(): ReactNode {
@@ -47,20 +49,33 @@ function Block({ rows, side }: { rows: readonly DetectionRow[]; side: 'L' | 'R' 
 }
 
 function Results({ logic }: { logic: DetectionLogic }): ReactNode {
-  const left = useRx(logic.leftResult);
-  const right = useRx(logic.rightResult);
+  useRx(logic.leftResult);
+  useRx(logic.rightResult);
+  useRx(logic.outcomes);
   useRx(logic.date);
+  const [busy, setBusy] = useState(false);
+  const leftRows = logic.leftRows();
   const rightRows = logic.rightRows();
-  useAnnouncement(tr(overallVerdict(left)), { initially: true });
+  const headline = logic.headline();
+  useAnnouncement(tr(headline), { initially: true });
+  const reconnect = (side: MeterSide) => {
+    setBusy(true);
+    void logic.reconnectSide(side).finally(() => setBusy(false));
+  };
   return (
     <div className="detection-results" data-testid="detection-results">
-      <AssetImage path="assets/image/icon_success.png" width={100} className="detection-icon" />
+      <AssetImage
+        path={headline === '设备正常' ? 'assets/image/icon_success.png' : 'assets/image/icon_warning.png'}
+        width={100}
+        className="detection-icon"
+      />
       <div className="detection-verdict" data-testid="detection-verdict">
-        {tr(overallVerdict(left))}
+        {tr(headline)}
       </div>
-      <Block rows={logic.leftRows()} side="L" />
+      <SideLinesView lines={logic.uncheckedLines()} onReconnect={reconnect} busy={busy} />
+      {leftRows && <Block rows={leftRows} side="L" />}
       {rightRows && <Block rows={rightRows} side="R" />}
-      {showsAfterSalesHint(left, right) && (
+      {logic.showsAfterSalesHint() && (
         <div className="detection-hint detection-after-sales" data-testid="after-sales-hint">
           <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
           <span>{tr('请凭此截图寻求售后。')}</span>

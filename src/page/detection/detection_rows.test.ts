@@ -97,14 +97,19 @@ describe('detection rows', () => {
     expect(zeroRecordRows(undefined)).toEqual([]);
   });
 
+  const done = (side: 'left' | 'right', value: DetectionResultModel | undefined) =>
+    ({ side, status: 'done', value }) as const;
+  const away = (side: 'left' | 'right') => ({ side, status: 'missing' }) as const;
   it.each([
-    ['both normal', normal, normal, '设备正常', false],
-    ['left normal, right abnormal', normal, abnormal, '设备正常', true],
-    ['left abnormal', abnormal, undefined, '设备异常', true],
-    ['no results', undefined, undefined, '设备异常', false],
-    ['no left result, right abnormal', undefined, abnormal, '设备异常', true],
-  ])('%s: "%s", after-sales hint %s', (_, left, right, verdict, hint) => {
-    expect(overallVerdict(left)).toBe(verdict);
-    expect(showsAfterSalesHint(left, right)).toBe(hint);
+    ['both normal', [done('left', normal), done('right', normal)], '设备正常', false],
+    ['left normal, right abnormal', [done('left', normal), done('right', abnormal)], '设备异常', true],
+    ['a single meter abnormal', [done('left', abnormal)], '设备异常', true],
+    ['a side without a result', [done('left', undefined)], '设备异常', true],
+    ['left normal, right not checked', [done('left', normal), away('right')], '检测未完成', false],
+    ['left not checked, right abnormal', [away('left'), done('right', abnormal)], '设备异常', true],
+    ['nothing checked', [], '设备异常', false],
+  ])('%s: "%s", after-sales hint %s', (_, outcomes, verdict, hint) => {
+    expect(overallVerdict(outcomes)).toBe(verdict);
+    expect(showsAfterSalesHint(outcomes)).toBe(hint);
   });
 });

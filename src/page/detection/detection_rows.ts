@@ -1,3 +1,4 @@
+import type { SideOutcome } from '../../core/manager/core/side_results';
 import { formatLocalDateTime, RECORD_EPOCH_MS } from '../../core/service/calibration_record';
 import { tr } from '../../i18n/tr';
 import type { AbnormalZeroRecord } from '../../model/abnormal_zero_record';
@@ -94,15 +95,22 @@ export function detectionRows(side: DetectionSide): DetectionRow[] {
   return rows;
 }
 
-/** The overall verdict key: only the first meter's result decides. */
-export function overallVerdict(left: DetectionResultModel | undefined): string {
-  return left?.result === true ? '设备正常' : '设备异常';
+type CheckOutcome = SideOutcome<DetectionResultModel | undefined>;
+
+/** A side was checked and is not normal (an absent result counts as abnormal). */
+const isAbnormal = (outcome: CheckOutcome) => outcome.status === 'done' && outcome.value?.result !== true;
+
+/**
+ * The headline key: "设备异常" when any checked side is abnormal; "检测未完成" when every checked side is
+ * normal but a side was not checked; "设备正常" only when every side was checked and is normal.
+ */
+export function overallVerdict(outcomes: readonly CheckOutcome[]): string {
+  if (outcomes.length === 0 || outcomes.some(isAbnormal)) return '设备异常';
+  if (outcomes.some((outcome) => outcome.status !== 'done')) return '检测未完成';
+  return '设备正常';
 }
 
-/** The after-sales hint: the first meter is not normal, or the second one reported abnormal. */
-export function showsAfterSalesHint(
-  left: DetectionResultModel | undefined,
-  right: DetectionResultModel | undefined,
-): boolean {
-  return (left !== undefined && left.result !== true) || right?.result === false;
+/** The after-sales hint: a checked side is abnormal. */
+export function showsAfterSalesHint(outcomes: readonly CheckOutcome[]): boolean {
+  return outcomes.some(isAbnormal);
 }

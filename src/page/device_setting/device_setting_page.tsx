@@ -1,3 +1,4 @@
+import { SideLinesView } from '../side_report/side_lines_view';
 import type { ReactNode } from 'react';
 import type { Rx } from '../../base/rx';
 import { type RouteViewProps, registerPage } from '../../app/routes';
@@ -65,6 +66,8 @@ export function DeviceSettingPage({ route }: RouteViewProps): ReactNode {
   const hasLeft = useRx(logic.hasLeft);
   const hasRight = useRx(logic.hasRight);
   const failed = useRx(logic.failed);
+  useRx(logic.results);
+  const missing = logic.missingLines();
   return (
     <NuvScaffold title="踏频检测设置">
       <LifePage name="DeviceSetting" route={route} enabled>
@@ -86,6 +89,7 @@ export function DeviceSettingPage({ route }: RouteViewProps): ReactNode {
               <div className="device-setting-title">{tr('踏频检测方式')}</div>
               {hasLeft && <SideBlock side="L" type={logic.leftType} change={(t) => logic.changeLeftSensorType(t)} />}
               {hasRight && <SideBlock side="R" type={logic.rightType} change={(t) => logic.changeRightSensorType(t)} />}
+              <SideLinesView lines={missing} onReconnect={(side) => void logic.reconnectSide(side)} />
               <div className="device-setting-note">
                 <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
                 <span>{tr('如选择陀螺仪，续航将减少30%。')}</span>

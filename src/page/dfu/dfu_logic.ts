@@ -15,13 +15,14 @@ import { type DfuScreen, type DfuScreenDeps, NoMeterForScreenError } from './dfu
 import { DfuTransferLogic } from './dfu_transfer_logic';
 import { reconnectAfterUpdate } from './reconnect_after_update';
 import { type UpdateMode, fallbackPossible, planTransfers, updateNeeded } from './update_plan';
+import { ROUTES } from '../../app/route_names';
 
 export { NoFirmwareOperationsError } from './dfu_check_logic';
 export { CHARGER_DISCONNECT_WAIT_MS, CHARGER_RECONNECT_PAUSE_MS } from './dfu_charging_logic';
 export { MIN_DOWNLOAD_STEP_MS, OUT_OF_REACH_AFTER_MS } from './dfu_transfer_logic';
 
 /** The dashboard's route, under the firmware screen when it was opened from there. */
-const DETAIL_ROUTE = '/DetailPage';
+const DETAIL_ROUTE = ROUTES.detail;
 
 /** Below this battery level the rider is asked to charge the meter before an update. */
 export const LOW_BATTERY_PERCENT = 20;

@@ -73,6 +73,22 @@ describe('a firmware screen closed in the middle of its flow', () => {
     expect(rig.unit('vek').dfu.bootloaderEntries).toBe(0);
   });
 
+  it('during the package download: the download stops at once and no transfer starts', async () => {
+    const rig = await openDfuScreen({ units: ['vek'] });
+    // The package answer takes two minutes to come.
+    await rig.cloud.fault({ path: 'files/firmware', delayMs: 120_000 });
+    const flow = rig.logic.startUpdate();
+    await until(() => rig.logic.statusText.value === '固件下载中...');
+    await elapse(5000);
+    closeFromOutside(rig);
+    const closedAt = Date.now();
+    await settle(flow);
+    expect(Date.now() - closedAt).toBeLessThan(1000);
+    await expectNothingMore(rig);
+    expect(rig.starts).toEqual([]);
+    expect(rig.unit('vek').dfu.bootloaderEntries).toBe(0);
+  });
+
   it('during the charging wait of an old meter: no reconnect, no transfer, and the overlay goes', async () => {
     const rig = await openDfuScreen({ units: ['vek-old'] });
     await settle(rig.logic.startUpdate());

@@ -116,8 +116,11 @@ export class DfuTransferLogic extends Loggable {
       // download of the same version replaces it with the same content.
       if (!(await this.pending.holds(fileName))) await files.delete(fileName);
       const started = Date.now();
-      // Written to the file as it arrives, never held whole; a body beyond the package limit ends it.
-      const path = await this.deps.cloud.downloadDio.downloadTo(url, await files.openWrite(fileName));
+      // Written to the file as it arrives, never held whole; a body beyond the package limit ends it, and
+      // leaving the screen stops it.
+      const path = await this.deps.cloud.downloadDio.downloadTo(url, await files.openWrite(fileName), {
+        signal: screen.closeSignal,
+      });
       const took = Math.trunc(Date.now() - started);
       if (took < MIN_DOWNLOAD_STEP_MS) await sleep(MIN_DOWNLOAD_STEP_MS - took, screen.closeSignal);
       await this.sendPackage({ address: model.address, name: model.name, version, fileName }, path);

@@ -4,9 +4,10 @@ import { Rx } from '../../base/rx';
 import { WebViewController } from '../../widget/web_view_controller';
 import { helpPageDelegate } from './help_page_delegate';
 import { ServedPageLoader } from './served_page_loader';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the help page, opened from the scan screen. */
-export const HELP_ROUTE = '/HelpPage';
+export const HELP_ROUTE = ROUTES.help;
 
 export interface HelpLogicDeps {
   readonly cloud: Pick<ApiService, 'getHelp'>;

@@ -1,5 +1,5 @@
 import { type ReactNode, memo } from 'react';
-import { tr } from '../../i18n/index';
+import { tr, useLocaleKey } from '../../i18n/index';
 import type { DeviceModel } from '../../model/device_model';
 import { AssetImage } from '../../widget/asset_image';
 import {
@@ -28,6 +28,8 @@ export interface DeviceModelViewProps {
 /** One meter as listed: icon, names, serial numbers, signal, transport mode and (at home) connection. */
 function DeviceModelViewImpl(props: DeviceModelViewProps): ReactNode {
   const { model, mode } = props;
+  // A kept item (see `sameValues`) still rebuilds in a new language, its swipe actions included.
+  useLocaleKey();
   const body = <DeviceModelBody model={model} mode={mode} />;
   if (mode !== DeviceModelViewMode.home) {
     return (

@@ -17,9 +17,19 @@ import {
   showAppDialog,
 } from '../../widget/show_app_dialog';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
-import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
+import { NOT_A_METER_MESSAGE, TRANSPORT_MODE_MESSAGE } from './home_dialogs';
+import { SimulatedMeter } from '../../../simulator/simulated_meter';
 import { type HomeDeviceStore, HomeLogic, SCAN_ROUTE, STORE_READ_PATIENCE_MS } from './home_logic';
-import { drive, elapse, type HomeRig, homeRig, loadSqlEngine, modelOfUnit } from './testing/home_rig';
+import {
+  closeHomeRigAndCheckLeaks,
+  drive,
+  elapse,
+  type HomeRig,
+  homeRig,
+  loadSqlEngine,
+  modelOfUnit,
+  topRoute,
+} from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
 import { setDiagnosticLogging } from '../../base/log';
@@ -462,6 +472,28 @@ describe('disconnecting and deleting', () => {
   });
 });
 
+describe('a device that is not a meter', () => {
+  it('is refused after connecting, disconnected, told in a sentence and not stored', async () => {
+    const rig = await homeRig(['vek']);
+    // A speaker whose name matches a meter: battery and device information only.
+    const speaker = new SimulatedMeter({
+      remoteId: 'E0:00:00:00:00:01',
+      name: 'WKT3 speaker',
+      services: { genericAccess: true, battery: true, deviceInformation: true, uart: false, cyclingPower: false },
+    });
+    rig.central.addPeripheral(speaker);
+    const model = modelOfUnit(rig.central, speaker.remoteId);
+    await rig.store.saveOrUpdate(toEntity(model));
+    const added = rig.home.addDevice();
+    navigation().pop(model);
+    await drive(added);
+    expect(navigation().routes.some((route) => route.name === DETAIL_ROUTE)).toBe(false);
+    expect((topRoute()?.args as { content?: string } | undefined)?.content).toBe(NOT_A_METER_MESSAGE);
+    expect(rig.central.connectionState(speaker.remoteId)).toBe('disconnected');
+    expect(await rig.store.findByAddress(speaker.remoteId)).toEqual([]);
+  });
+});
+
 describe('the home screen’s buttons', () => {
   it('"添加设备" connects the meter chosen on the scan screen, or scans again after going back', async () => {
     const rig = await homeRig(['vek']);
@@ -590,5 +622,54 @@ describe('life cycle', () => {
     await elapse(5000);
     expect(rig.central.connectedDevices).toEqual([]);
     expect(navigation().routes.map((route) => route.name)).toEqual(['/HomePage']);
+  });
+});
+
+describe('closing the home controller', () => {
+  // The process ends (or the registry is reset) after each of these: every subscription and timer the home
+  // controller, its scan manager and its managers started must be gone again.
+  const scenarios: [name: string, units: string[], run: (rig: HomeRig) => Promise<void>][] = [
+    [
+      'with the list only, after a store change and a scan',
+      ['vek', 'klt-L', 'klt-R'],
+      async (rig) => {
+        await rig.store.deleteByAddress(rig.fleet.unit('vek').remoteId);
+        await elapse(400);
+      },
+    ],
+    [
+      'after a single meter was connected and its dashboard left',
+      ['vek'],
+      async (rig) => {
+        const { flow } = await connectTo(rig, entry(rig, 'vek'));
+        navigation().pop();
+        await drive(flow);
+        await elapse(500);
+      },
+    ],
+    [
+      'while a pair is connected and its dashboard shows',
+      ['klt-L', 'klt-R'],
+      async (rig) => {
+        await connectTo(rig, entry(rig, 'klt-L'));
+        await elapse(500);
+      },
+    ],
+    [
+      'after a connection that timed out',
+      ['vek'],
+      async (rig) => {
+        rig.fleet.unit('vek').setConnectable(false);
+        const { flow } = await connectTo(rig, entry(rig, 'vek'));
+        pressCancel();
+        await drive(flow);
+      },
+    ],
+  ];
+
+  it.each(scenarios)('%s leaves no subscription and no timer', async (_name, units, run) => {
+    const rig = await homeRig(units, units);
+    await run(rig);
+    await closeHomeRigAndCheckLeaks(rig);
   });
 });

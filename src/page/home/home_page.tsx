@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { markFirstScreenShown } from '../../app/first_screen';
 import { registerPage } from '../../app/routes';
 import { RxList } from '../../base/rx';
 import { useRx } from '../../app/use_rx';
@@ -14,6 +15,7 @@ import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 import { useHomeLogic } from './use_home_controller';
 import './home_page.css';
+import { ROUTES } from '../../app/route_names';
 
 const NO_DEVICES = new RxList<DeviceModel>();
 /** How long after the list shows the device layer starts loading. */
@@ -78,6 +80,7 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
   // meter: the list itself does not wait for them.
   useEffect(() => {
     if (!read) return;
+    markFirstScreenShown();
     const timer = setTimeout(() => logic.prefetchDeviceLayer(), DEVICE_LAYER_PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [logic, read]);
@@ -139,4 +142,4 @@ function VersionLine({ logic }: { logic: HomeLogic }): ReactNode {
   );
 }
 
-registerPage('/HomePage', HomePage);
+registerPage(ROUTES.home, HomePage);

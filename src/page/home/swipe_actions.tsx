@@ -1,8 +1,9 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMeasuredWidth } from './use_measured_width';
 import { LazySwipeSurface } from './lazy_swipe_surface';
 import './swipe_actions.css';
 
-/** Width of one revealed action. */
+/** Width of one revealed action; a longer label widens its action rather than breaking a word. */
 export const SWIPE_ACTION_WIDTH = 84;
 /** How long a deleted item takes to slide out and close the gap. */
 export const REMOVE_ANIMATION_MS = 260;
@@ -33,7 +34,8 @@ export interface SwipeActionsProps {
  * on the item runs `onTap`, or closes the actions when they show.
  */
 export function SwipeActions({ actions, open, onOpenChange, onTap, children }: SwipeActionsProps): ReactNode {
-  const width = actions.length * SWIPE_ACTION_WIDTH;
+  const actionsRef = useRef<HTMLDivElement>(null);
+  const width = useMeasuredWidth(actionsRef, actions.length * SWIPE_ACTION_WIDTH);
   const [dragX, setDragX] = useState<number | null>(null);
   const [removing, setRemoving] = useState<SwipeAction | null>(null);
   const pendingRemoval = useRef<SwipeAction | null>(null);
@@ -89,13 +91,13 @@ export function SwipeActions({ actions, open, onOpenChange, onTap, children }: S
       style={{ '--remove-ms': `${REMOVE_ANIMATION_MS}ms` } as CSSProperties}
       data-open={open || undefined}
     >
-      <div className="swipe-item-actions" style={{ width }} aria-hidden={!open}>
+      <div ref={actionsRef} className="swipe-item-actions" aria-hidden={!open}>
         {actions.map((action) => (
           <button
             key={action.label}
             type="button"
             className="swipe-item-action"
-            style={{ background: action.color, width: SWIPE_ACTION_WIDTH }}
+            style={{ background: action.color, minWidth: SWIPE_ACTION_WIDTH }}
             data-testid={action.testId}
             tabIndex={open ? 0 : -1}
             onClick={() => press(action)}

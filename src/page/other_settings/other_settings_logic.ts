@@ -2,7 +2,6 @@ import { Controller } from '../../base/controller';
 import { Rx } from '../../base/rx';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { EMPTY } from 'rxjs';
-import { isLinkUp } from '../../core/internal/core_ble_connection_state';
 import {
   DeviceNotConnectedError,
   EmptyWriteCharacteristicError,
@@ -10,21 +9,33 @@ import {
 } from '../../core/service/device_errors';
 import { askToUnplugCharger, toastUnplugCharger } from '../../widget/charging_cable_prompt';
 import { LifePageLogic } from '../../widget/life_page_logic';
-import { confirmAppDialog } from '../../widget/show_app_dialog';
+import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
+import { LinkLostError } from '../../core/manager/core/side_guard';
+import type { SideResults } from '../../core/manager/core/side_results';
+import { tr } from '../../i18n/tr';
+import { rerunOnSide } from '../side_report/rerun_on_side';
+import { RECONNECT_SIDE, sideLines } from '../side_report/side_lines';
 import { DEVICE_SETTING_ROUTE } from '../device_setting/device_setting_logic';
 import { POWER_OFFSET_ROUTE } from '../power_offset/power_offset_logic';
 import type { QuestionLogic } from '../question/question_logic';
 import type { MeterScreenDeps } from '../screen_deps';
 import { SUPPORT_REPORT_ROUTE } from '../support_report/support_report_logic';
 import { settingsEntries } from './settings_entries';
+import { ROUTES } from '../../app/route_names';
 
 export interface OtherSettingsDeps extends MeterScreenDeps {
   /** The FAQ controller of the same meter, used unregistered for its self-check question alone. */
   readonly selfCheckQuestion: () => QuestionLogic;
 }
 
+/** What the rider is told when only one side of a pair took transport mode. */
+const HALF_IN_TRANSPORT = {
+  left: '只有左侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。',
+  right: '只有右侧进入了运输模式。连接充电线充电，或连续转动曲柄10圈，可以退出运输模式。',
+} as const;
+
 /** The route of the other settings screen. */
-export const OTHER_SETTINGS_ROUTE = '/OtherSettingsPage';
+export const OTHER_SETTINGS_ROUTE = ROUTES.otherSettings;
 
 /**
  * The other settings screen: the maintenance entries that the connected product and its firmware
@@ -70,11 +81,16 @@ export class OtherSettingsLogic extends Controller {
     );
   }
 
-  /** The reverse chain switch: sets the opposite of the current value; answers the value to show. */
+  /**
+   * The reverse chain switch: sets the opposite of the current value on every side that is there;
+   * answers the value to show. A pair where a side did not take it is told per side, with the offer to
+   * reconnect that side and set it there; the switch moves only once every side holds the setting.
+   */
   async toggleReverseChain2ZeroOn(): Promise<boolean> {
+    const next = !this.reverseChain.value;
     try {
-      await this.bleManager.setReverseChain2Zero(!this.reverseChain.value);
-      this.reverseChain.value = !this.reverseChain.value;
+      const results = await this.bleManager.setReverseChain2Zero(next);
+      if (results.allDone || (await this.completeOnMissingSides(results, next))) this.reverseChain.value = next;
     } catch (error) {
       if (error instanceof EmptyWriteCharacteristicError) {
         void toastUnplugCharger(this.deps.prompts);
@@ -85,6 +101,31 @@ export class OtherSettingsLogic extends Controller {
     return this.reverseChain.value;
   }
 
+  /** Names each side's outcome; "重新连接右侧" sets the side that was away. True once every side holds it. */
+  private async completeOnMissingSides(results: SideResults<boolean>, value: boolean): Promise<boolean> {
+    const lines = sideLines(results, {
+      done: () => ({ text: '设置成功', ok: true }),
+      failed: () => '操作失败，请重试',
+      missing: '未连接，未设置',
+    });
+    const away = results.missing[0];
+    const content = lines.map((line) => `${tr(line.label)}${tr(line.text)}`).join('\n');
+    const { navigation, prompts } = this.deps;
+    if (!away) {
+      void showAppDialog({ title: '提示', content, confirm: '好的，我知道了！' }, navigation);
+      return false;
+    }
+    const again = await confirmAppDialog(
+      { title: '提示', content, cancel: '取消', confirm: RECONNECT_SIDE[away] },
+      navigation,
+    );
+    if (!again) return false;
+    const update = await rerunOnSide(this.bleManager, prompts, away, (only) =>
+      this.bleManager.setReverseChain2Zero(value, only),
+    );
+    return update !== undefined && results.merged(update).allDone;
+  }
+
   /**
    * The transport switch: after a confirmation the meter enters transport mode and is disconnected.
    * The disconnect prompt is off while the rider decides and from the switch-on on, since the link is
@@ -93,7 +134,7 @@ export class OtherSettingsLogic extends Controller {
    */
   async openTransportMode(): Promise<boolean> {
     this.promptEnabled.value = false;
-    // A link that was down at the tap went through the connection guard, whose "取消" ends here quietly.
+    // A side that was away at the tap went through the connection guard, whose "取消" ends here quietly.
     let linkWasUp = false;
     try {
       const confirmed = await confirmAppDialog(
@@ -110,8 +151,23 @@ export class OtherSettingsLogic extends Controller {
         return this.transport.value;
       }
       const manager = this.bleManager;
-      linkWasUp = isLinkUp(manager.device.connectionState.value);
-      await manager.openTransportMode();
+      linkWasUp = manager.meterSides.allLinked;
+      const results = await manager.openTransportMode();
+      const entered = results.outcomes.filter((outcome) => outcome.status === 'done' && outcome.value);
+      if (entered.length < results.outcomes.length) {
+        this.promptEnabled.value = true;
+        if (entered.length === 0) {
+          void this.deps.prompts.showToast('操作失败，请重试');
+          return false;
+        }
+        // A side dropped while it was asked: the meter is half in transport mode, and the rider is told so.
+        const side = entered[0]?.side === 'left' ? 'left' : 'right';
+        void showAppDialog(
+          { title: '提示', content: HALF_IN_TRANSPORT[side], confirm: '好的，我知道了！' },
+          this.deps.navigation,
+        );
+        return false;
+      }
       this.transport.value = !this.transport.value;
       await manager.disconnect();
       return this.transport.value;
@@ -122,9 +178,10 @@ export class OtherSettingsLogic extends Controller {
         return false;
       }
       this.error('openTransportMode:', error);
-      if (error instanceof DeviceNotConnectedError && !linkWasUp) return false; // The rider declined to reconnect.
+      // The rider declined to reconnect.
+      if (error instanceof DeviceNotConnectedError && !linkWasUp && !(error instanceof LinkLostError)) return false;
       // The channel fails its waiting command as the link goes, before the unit reports it down.
-      if (error instanceof DeviceNotConnectedError || !isLinkUp(this.bleManager.device.connectionState.value)) {
+      if (error instanceof DeviceNotConnectedError || !this.bleManager.meterSides.allLinked) {
         this.promptReconnect();
         return false;
       }

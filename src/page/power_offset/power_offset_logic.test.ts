@@ -33,11 +33,12 @@ async function openScreen(
   meters: readonly SimulatedMeter[],
   model: DeviceModel,
   create: typeof VekManager.newInstance = VekManager.newInstance,
+  request?: unknown,
 ): Promise<Screen> {
   const rig = await connectedRig((c) => create(c), meters, model, INSTANT_TIMING);
   const toasts: string[] = [];
   appShell.overlay.state.changes.subscribe((state) => state?.kind === 'toast' && toasts.push(state.message));
-  const logic = Get.put(new PowerOffsetLogic(appMeterScreenDeps()), PowerOffsetLogic);
+  const logic = Get.put(new PowerOffsetLogic(appMeterScreenDeps(), request), PowerOffsetLogic);
   await vi.advanceTimersByTimeAsync(1);
   return { logic, navigation: rig.navigation, manager: rig.manager, toasts };
 }
@@ -157,6 +158,40 @@ describe('PowerOffsetLogic', () => {
     logic.decrease();
     await settle(logic.setPowerOffset());
     expect([left.state.powerOffset, logic.success.value]).toEqual([990, true]);
+  });
+
+  it("opened with a comparison's suggestion: the value filled in, and each side's outcome told back", async () => {
+    const left = unit({ name: 'KLT_L1000', firmware: 'V2.05', state: { powerOffset: 1000 } });
+    const right = unit({ name: 'KLT_R1001', firmware: 'V2.05', state: { powerOffset: 1000 } });
+    const rightModel = new DeviceModel({
+      name: right.name,
+      address: right.remoteId,
+      deviceSN: 'RX1',
+      isDoubleSlide: true,
+    });
+    const model = new DeviceModel({
+      name: left.name,
+      address: left.remoteId,
+      deviceSN: 'RX0',
+      isDoubleSlide: true,
+      rightDeviceModel: rightModel,
+    });
+    const told: unknown[] = [];
+    const request = { suggestedRaw: 980, onApplied: (raw: number, sides: unknown) => told.push({ raw, sides }) };
+    const { logic } = await openScreen([left, right], model, KltManager.newInstance, request);
+    expect(logic.value.value).toBe(980);
+    right.neverAnswer(NuvCMD.ratioFactor);
+    await settle(logic.setPowerOffset());
+    expect(left.state.powerOffset).toBe(980);
+    expect(told).toEqual([
+      {
+        raw: 980,
+        sides: [
+          { side: 'L', ok: true },
+          { side: 'R', ok: false },
+        ],
+      },
+    ]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { LoadingPage } from '../../widget/loading_page';
 import { NuvScaffold } from '../../widget/nuv_scaffold';
 import { calcPowerOffset } from '../dashboard/power_offset_text';
 import { appMeterScreenDeps } from '../app_screen_deps';
+import { SideLinesView } from '../side_report/side_lines_view';
 import { POWER_OFFSET_ROUTE, PowerOffsetLogic } from './power_offset_logic';
 import { scaleText } from './power_offset_steps';
 import './power_offset.css';
@@ -27,8 +28,12 @@ function StepCircle({ label, onTap, testId }: { label: string; onTap: () => void
 
 function NormalView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
   const value = useRx(logic.value);
+  useRx(logic.results);
+  const lines = logic.sideLines();
+  useAnnouncement(lines.length > 0 ? lines.map((line) => tr(line.label) + tr(line.text)).join(' ') : undefined);
   return (
     <div className="power-offset" data-testid="power-offset">
+      <SideLinesView lines={lines} onReconnect={(side) => void logic.reconnectSide(side)} />
       <div className="power-offset-middle">
         <div className="power-offset-row">
           <StepCircle label="-0.5%" onTap={() => logic.decrease()} testId="offset-decrease" />
@@ -76,7 +81,7 @@ function SuccessView({ logic }: { logic: PowerOffsetLogic }): ReactNode {
 
 /** The power offset: steps of 0.5 % within ±10 %, sent on "确认"; or the factory scale restored. */
 export function PowerOffsetPage({ route }: RouteViewProps): ReactNode {
-  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic(appMeterScreenDeps()));
+  const logic = usePageController(PowerOffsetLogic, () => new PowerOffsetLogic(appMeterScreenDeps(), route.args));
   const loading = useRx(logic.loading);
   const success = useRx(logic.success);
   return (

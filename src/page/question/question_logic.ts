@@ -10,6 +10,7 @@ import { helpPageDelegate } from '../help/help_page_delegate';
 import { ServedPageLoader } from '../help/served_page_loader';
 import type { MeterScreenDeps } from '../screen_deps';
 import { faqDeviceType } from './question_device_type';
+import { ROUTES } from '../../app/route_names';
 
 export interface QuestionLogicDeps extends MeterScreenDeps {
   /** Read when the page is requested: the self-check question alone needs no cloud. */
@@ -17,7 +18,7 @@ export interface QuestionLogicDeps extends MeterScreenDeps {
 }
 
 /** The route of the FAQ page, opened from the dashboard. */
-export const QUESTION_ROUTE = '/QuestionPage';
+export const QUESTION_ROUTE = ROUTES.question;
 
 /**
  * The FAQ page of the connected product: the cloud's page in a web view, whose self-check link asks

@@ -6,7 +6,8 @@ export const CHOOSER_CANCELLED_TEXT = '未选择功率计。请转动曲柄唤�
 
 /**
  * One tap on the chooser offer: the browser's device chooser, then what the phone build shows for the same case
- * (the permission prompt for a refusal, the Bluetooth prompt for a missing or switched-off adapter). A picked meter
+ * (the permission prompt for a refusal, the Bluetooth prompt for a switched-off adapter, the no-adapter prompt
+ * for a missing one). A picked meter
  * joins the scan list by itself.
  */
 export async function chooseMeter(chooser: MeterChooser, prompts: PromptsPort): Promise<ChooserOutcome> {
@@ -16,7 +17,9 @@ export async function chooseMeter(chooser: MeterChooser, prompts: PromptsPort): 
   } else if (outcome === 'refused') {
     await prompts.askPermission();
   } else if (outcome === 'adapterOff') {
-    await prompts.sayBluetoothOff();
+    await prompts.sayBluetoothOff('off');
+  } else if (outcome === 'noAdapter') {
+    await prompts.sayBluetoothOff('unavailable');
   }
   return outcome;
 }

@@ -5,17 +5,19 @@ import { tr } from '../../i18n/index';
 import type { BleCentral } from '../../platform/ble/ble_central';
 import { isMeterChooser } from '../../platform/ble/web_bluetooth_chooser';
 import { chooseMeter } from './meter_chooser_action';
+import { currentBrowser, webBluetoothAdvice } from './web_bluetooth_advice';
 
 /**
  * Where the BLE stack finds meters through the browser's device chooser: a button that opens it, or, in a browser
- * without Web Bluetooth, a plain word that no meter can be connected here. Nothing on the phone or the simulator.
+ * without Web Bluetooth, a plain word that no meter can be connected here and what to do (in Chromium the switch
+ * that turns it on). Nothing on the phone or the simulator.
  */
 export function MeterChooserOffer({ ble }: { readonly ble: BleCentral }): ReactNode {
   if (!isMeterChooser(ble)) return null;
   if (!ble.hasChooser) {
     return (
       <p className="scan-chooser-note" data-testid="no-web-bluetooth" role="status">
-        {tr('此浏览器不支持网页蓝牙，无法连接功率计。请使用 Chrome 或 Edge 打开本应用；模拟器演示仍可使用。')}
+        {tr(webBluetoothAdvice(currentBrowser()))}
       </p>
     );
   }

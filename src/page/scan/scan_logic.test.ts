@@ -184,3 +184,24 @@ describe('choosing a meter', () => {
 function fail(name: string): never {
   throw new Error(`${name} is not in the list`);
 }
+
+describe('the phone’s Bluetooth', () => {
+  it('switched off during a scan empties the list and says so; switched on again, the screen scans by itself', async () => {
+    const { logic, central, lists } = await scanScreen(['vek', 'kolvane']);
+    logic.onReady();
+    await firstReports();
+    expect(lists.at(-1)).toHaveLength(2);
+
+    central.setAdapterState('off');
+    await elapse(10);
+    expect(lists.at(-1)).toEqual([]);
+    expect(navigation().currentRouteName).toBe('OpenBluetooth');
+    expect(central.isScanning).toBe(false);
+
+    // The home screen closes the prompt as Bluetooth comes on; here the scan screen alone is watched.
+    central.setAdapterState('on');
+    await elapse(250);
+    expect(central.isScanning).toBe(true);
+    expect(lists.at(-1)).toHaveLength(2);
+  });
+});

@@ -8,16 +8,17 @@ import type { BleCentral } from '../../platform/ble/ble_central';
 import { showTransportModeDialog } from '../home/home_dialogs';
 import { toEntity } from '../../database/device_model_entity';
 import { type PairStore, saveWithPartner } from '../../database/save_with_partner';
+import { ROUTES } from '../../app/route_names';
 
 /** Every scan that runs while the scan screen is shown is stopped this long after it started. */
 export const SCAN_STOP_MS = 30_000;
 /** The help screen, for a meter that is not found. */
-export const HELP_ROUTE = '/HelpPage';
+export const HELP_ROUTE = ROUTES.help;
 
 export interface ScanLogicDeps {
   readonly scanManager: ScanManager;
   /** The stack's scan-running flag. */
-  readonly ble: Pick<BleCentral, 'isScanning' | 'isScanningStream'>;
+  readonly ble: Pick<BleCentral, 'isScanning' | 'isScanningStream' | 'adapterState' | 'adapterStateStream'>;
   readonly store: PairStore;
   /** The stack the screen sits on: the chosen meter is handed back by popping it. */
   readonly navigation: Navigation;
@@ -53,6 +54,23 @@ export class ScanLogic extends Controller {
         else this.refreshing.value = false;
       }),
     );
+    this.own(this.watchAdapter());
+  }
+
+  /**
+   * Bluetooth switched off empties the list (nothing listed can be reached) and says so; switched on
+   * again, the screen scans again by itself (the home screen closes the prompt as it comes on).
+   */
+  private watchAdapter() {
+    let wasOn = this.deps.ble.adapterState === 'on';
+    return this.deps.ble.adapterStateStream.subscribe((state) => {
+      const on = state === 'on';
+      if (on === wasOn) return;
+      wasOn = on;
+      this.info('adapter:', state);
+      if (!on) this.scanManager.devices.clear();
+      this.startScan().catch((error: unknown) => this.error('startScan:', error));
+    });
   }
 
   override onReady(): void {

@@ -16,6 +16,7 @@ import { useObservableTransition } from './use_observable_transition';
 import { useStagedBuild } from './use_staged_build';
 import './scan_page.css';
 import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
+import { ROUTES } from '../../app/route_names';
 
 const NO_RESULTS: readonly DeviceModel[] = [];
 
@@ -69,4 +70,4 @@ export function ScanPage(): ReactNode {
   );
 }
 
-registerPage('/ScanPage', ScanPage);
+registerPage(ROUTES.scan, ScanPage);

@@ -5,9 +5,10 @@ import { type SupportReport, type SupportReportInput, buildSupportReport } from 
 import type { SupportSession } from '../../model/support_session';
 import type { SharePort } from '../../platform/share/share_port';
 import { reportSides } from './report_sides';
+import { ROUTES } from '../../app/route_names';
 
 /** The route of the report preview. */
-export const SUPPORT_REPORT_ROUTE = '/SupportReportPage';
+export const SUPPORT_REPORT_ROUTE = ROUTES.supportReport;
 
 export type ShareState = 'idle' | 'sharing' | 'shared' | 'downloaded' | 'cancelled' | 'failed';
 

@@ -25,6 +25,11 @@ export interface BleScanResult {
   /** The name from the advertisement's local-name field (may be empty). */
   readonly advName: string;
   readonly manufacturerData: readonly BleManufacturerData[];
+  /**
+   * The service UUIDs the advertisement lists (lower-case, 128-bit), as far as the stack reports them; absent
+   * when it reports none.
+   */
+  readonly serviceUuids?: readonly string[];
   readonly rssi: number;
   /** Milliseconds since the epoch when the peripheral was last seen. */
   readonly timeStamp: number;

@@ -168,6 +168,9 @@ export class CapacitorBleCentral extends BleCentralState implements BleCentral {
         platformName: typeof result.device.name === 'string' ? result.device.name : '',
         advName: raw?.localName || (typeof result.localName === 'string' ? result.localName : ''),
         manufacturerData,
+        ...(Array.isArray(result.uuids) && result.uuids.length > 0
+          ? { serviceUuids: result.uuids.filter((uuid) => typeof uuid === 'string').map(normalizeUuid) }
+          : {}),
         rssi: typeof result.rssi === 'number' ? result.rssi : -127,
         timeStamp: now,
       },

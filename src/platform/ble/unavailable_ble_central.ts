@@ -9,6 +9,7 @@ import type {
   BleScanResult,
   BleService,
 } from './ble_central';
+import { BleError } from './ble_central';
 
 /** A platform with no BLE stack (a browser without Web Bluetooth): the adapter reads "unavailable". */
 export class UnavailableBleCentral implements BleCentral {
@@ -20,7 +21,7 @@ export class UnavailableBleCentral implements BleCentral {
   readonly isScanning = false;
   readonly isScanningStream: Observable<boolean> = new BehaviorSubject(false);
   async startScan(): Promise<void> {
-    throw new Error('Bluetooth is not available on this platform');
+    this.unavailable();
   }
   async stopScan(): Promise<void> {}
   readonly scanResults: Observable<readonly BleScanResult[]> = NEVER;
@@ -31,7 +32,7 @@ export class UnavailableBleCentral implements BleCentral {
   }
   readonly connectedDevices: readonly string[] = [];
   private unavailable(): never {
-    throw new Error('Bluetooth is not available on this platform');
+    throw new BleError('unavailable', 'Bluetooth is not available on this platform');
   }
   async connect(): Promise<void> {
     this.unavailable();

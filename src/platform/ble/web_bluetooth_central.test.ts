@@ -97,16 +97,16 @@ describe('finding meters', () => {
     expect(await central.pickMeter()).toBe('unsupported');
   });
 
-  it('follows the adapter: unavailable reads off, and an adapter going away drops the links', async () => {
+  it('follows the adapter: no adapter reads unavailable, and an adapter going away drops the links', async () => {
     const { device } = meter();
     const { bluetooth, central, events } = setUp([device]);
     bluetooth.available = false;
     const late = new WebBluetoothCentral(bluetooth);
-    expect(await firstValueFrom(late.adapterStateStream)).toBe('off');
+    expect(await firstValueFrom(late.adapterStateStream)).toBe('unavailable');
 
     await central.connect('dev-1', { timeoutMs: 1000 });
     bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
-    expect(central.adapterState).toBe('off');
+    expect(central.adapterState).toBe('unavailable');
     expect(events.at(-1)).toEqual({ remoteId: 'dev-1', state: 'disconnected' });
   });
 
@@ -136,7 +136,9 @@ describe('finding meters', () => {
       new DOMException('Web Bluetooth API globally disabled.', 'NotFoundError'),
       'refused',
     ],
-    ['no adapter', new DOMException('Bluetooth adapter not available.', 'NotFoundError'), 'adapterOff'],
+    ['no adapter', new DOMException('Bluetooth adapter not available.', 'NotFoundError'), 'noAdapter'],
+    ['no Low Energy', new DOMException('Bluetooth Low Energy not available.', 'NotFoundError'), 'noAdapter'],
+    ['an adapter switched off', new DOMException('Bluetooth adapter is off.', 'NotFoundError'), 'adapterOff'],
   ])('reads %s as %s', (_case, error, outcome) => {
     expect(chooserOutcomeOf(error)).toBe(outcome);
   });

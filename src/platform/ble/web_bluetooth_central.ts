@@ -9,7 +9,7 @@ import {
   normalizeUuid,
 } from './ble_central';
 import { type ChooserOutcome, chooserOutcomeOf, type MeterChooser } from './web_bluetooth_chooser';
-import { meterRequestOptions } from './web_bluetooth_options';
+import { meterRequestOptions, REFERENCE_SERVICES, referenceRequestOptions } from './web_bluetooth_options';
 import type {
   WbAdvertisementEvent,
   WbCharacteristic,
@@ -57,6 +57,8 @@ function bleError(error: unknown, connected: boolean): BleError {
 export class WebBluetoothCentral extends BleCentralState implements BleCentral, MeterChooser {
   private readonly devices = new Map<string, WbDevice>();
   private readonly ads = new Map<string, Advertisement>();
+  /** Devices picked in the reference chooser: Cycling Power or Fitness Machine, as its filter asked. */
+  private readonly referenceIds = new Set<string>();
   private readonly watchers = new Map<string, AbortController>();
   private readonly handles = new Map<string, WbCharacteristic>();
   private readonly notifying = new Map<string, (event: Event) => void>();
@@ -81,7 +83,8 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
       return;
     }
     try {
-      this.adapter.next((await bt.getAvailability()) ? 'on' : 'off');
+      // The browser reads availability as the presence of an adapter (a switched-off one is available).
+      this.adapter.next((await bt.getAvailability()) ? 'on' : 'unavailable');
     } catch {
       this.adapter.next('off');
     }
@@ -101,7 +104,7 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
   }
 
   private onAvailability(available: boolean): void {
-    this.adapter.next(available ? 'on' : 'off');
+    this.adapter.next(available ? 'on' : 'unavailable');
     if (available) return;
     this.endScan();
     for (const [remoteId, state] of this.states) if (state !== 'disconnected') this.onDisconnected(remoteId);
@@ -122,6 +125,18 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
   /** Opens the device chooser for the maker's meters; must run from a tap. */
   pickMeter(): Promise<ChooserOutcome> {
     return this.pick(meterRequestOptions()).then((picked) => (typeof picked === 'string' ? picked : 'picked'));
+  }
+
+  /**
+   * Opens the device chooser for a reference power source; must run from a tap. The chooser's filter vouches for
+   * its services, which the browser's advertisement events do not always carry.
+   */
+  async pickReference(): Promise<ChooserOutcome> {
+    const picked = await this.pick(referenceRequestOptions());
+    if (typeof picked === 'string') return picked;
+    this.referenceIds.add(picked.id);
+    this.publish();
+    return 'picked';
   }
 
   /** Opens the chooser with `options`; a picked device joins the results and is returned. */
@@ -221,6 +236,7 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
         platformName,
         advName: ad?.name || platformName,
         manufacturerData: ad?.manufacturerData ?? [],
+        ...(this.referenceIds.has(device.id) ? { serviceUuids: REFERENCE_SERVICES } : {}),
         rssi: ad?.rssi ?? UNKNOWN_RSSI,
         timeStamp: ad?.seen ?? now,
       };

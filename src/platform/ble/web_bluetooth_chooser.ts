@@ -6,8 +6,10 @@ export type ChooserOutcome =
   | 'cancelled'
   /** The browser, the rider or a policy refused this site access to Bluetooth. */
   | 'refused'
-  /** No Bluetooth adapter, or it is switched off. */
+  /** The Bluetooth adapter is switched off. */
   | 'adapterOff'
+  /** The computer or phone has no Bluetooth adapter. */
+  | 'noAdapter'
   /** The browser has no Web Bluetooth at all. */
   | 'unsupported';
 
@@ -21,6 +23,16 @@ export interface MeterChooser {
   pickMeter(): Promise<ChooserOutcome>;
 }
 
+/** A central whose reference power sources are found through the browser's chooser too. */
+export interface ReferenceChooser extends MeterChooser {
+  /** Opens the chooser for Cycling Power and Fitness Machine devices; must run from a tap. */
+  pickReference(): Promise<ChooserOutcome>;
+}
+
+export function isReferenceChooser(central: object): central is ReferenceChooser {
+  return isMeterChooser(central) && typeof (central as Partial<ReferenceChooser>).pickReference === 'function';
+}
+
 export function isMeterChooser(central: object): central is MeterChooser {
   return typeof (central as Partial<MeterChooser>).pickMeter === 'function' && 'hasChooser' in central;
 }
@@ -32,6 +44,9 @@ export function chooserOutcomeOf(error: unknown): ChooserOutcome {
     error instanceof Error || error instanceof DOMException ? error.message : String(error)
   ).toLowerCase();
   if (name === 'SecurityError' || name === 'NotAllowedError') return 'refused';
+  // Chromium: "Bluetooth adapter not available." when there is none, "Bluetooth Low Energy not available." for
+  // an adapter without it.
+  if (message.includes('not available')) return 'noAdapter';
   if (message.includes('adapter')) return 'adapterOff';
   if (message.includes('denied') || message.includes('disabled') || message.includes('permission')) return 'refused';
   return 'cancelled';

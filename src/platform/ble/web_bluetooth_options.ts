@@ -10,6 +10,7 @@ export const WEB_BLUETOOTH_SERVICES: readonly string[] = [
   '0000180a-0000-1000-8000-00805f9b34fb', // Device Information: hardware and firmware versions
   '00001816-0000-1000-8000-00805f9b34fb', // Cycling Speed and Cadence
   '00001818-0000-1000-8000-00805f9b34fb', // Cycling Power
+  '00001826-0000-1000-8000-00805f9b34fb', // Fitness Machine: a trainer's indoor bike data
   '6e400001-b5a3-f393-e0a9-e50e24dcaa9e', // the command channel
   DfuUuids.secureService,
   DfuUuids.experimentalButtonlessService,
@@ -69,6 +70,21 @@ export function bootloaderRequestOptions(): WbRequestDeviceOptions {
       { namePrefix: 'DfuTarg' },
       ...meterNamePrefixes().map((namePrefix) => ({ namePrefix })),
     ],
+    optionalServices: WEB_BLUETOOTH_SERVICES,
+    optionalManufacturerData: [],
+  };
+}
+
+/** The services a reference power source offers: Cycling Power (trainers, other meters) or Fitness Machine. */
+export const REFERENCE_SERVICES: readonly string[] = [
+  '00001818-0000-1000-8000-00805f9b34fb',
+  '00001826-0000-1000-8000-00805f9b34fb',
+];
+
+/** The chooser of a reference power source: anything with Cycling Power or a fitness machine. */
+export function referenceRequestOptions(): WbRequestDeviceOptions {
+  return {
+    filters: REFERENCE_SERVICES.map((uuid) => ({ services: [uuid] })),
     optionalServices: WEB_BLUETOOTH_SERVICES,
     optionalManufacturerData: [],
   };

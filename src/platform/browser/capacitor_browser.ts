@@ -1,5 +1,5 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { BrowserPort } from './browser_port';
+import { BrowserOpenError, type BrowserPort } from './browser_port';
 
 /**
  * Opens a web address in the phone's own browser (an ACTION_VIEW intent through
@@ -10,9 +10,9 @@ export class CapacitorBrowser implements BrowserPort {
   constructor(private readonly plugin: Pick<AppLauncherPlugin, 'openUrl'> = AppLauncher) {}
 
   async openExternal(url: string): Promise<void> {
-    if (!isWebAddress(url)) throw new Error(`refusing to open ${url}`);
+    if (!isWebAddress(url)) throw new BrowserOpenError('refused', url);
     const { completed } = await this.plugin.openUrl({ url });
-    if (!completed) throw new Error(`no app could open ${url}`);
+    if (!completed) throw new BrowserOpenError('noApp', url);
   }
 }
 

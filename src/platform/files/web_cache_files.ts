@@ -1,6 +1,7 @@
 import { assertSafeFileName, isSafeFileName } from './safe_file_name';
 import { CacheFileNotFoundError, type CacheFileWriter, type CacheFiles } from './cache_files';
 import { PieceBuffer } from './piece_buffer';
+import { indexedDbFailure } from '../indexed_db_error';
 
 const DB_NAME = 'tamrovi-cache';
 const STORE = 'files';
@@ -9,7 +10,7 @@ const PATH_PREFIX = 'cache/';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(indexedDbFailure(req.error, 'IndexedDB request failed'));
   });
 }
 
@@ -35,7 +36,7 @@ export class WebCacheFiles implements CacheFiles {
       const req = this.factory.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
+      req.onerror = () => reject(indexedDbFailure(req.error, 'IndexedDB cannot be opened'));
     }).catch((e) => {
       this.db = undefined;
       throw e;
@@ -52,8 +53,8 @@ export class WebCacheFiles implements CacheFiles {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+      tx.onerror = () => reject(indexedDbFailure(tx.error, 'IndexedDB write failed'));
+      tx.onabort = () => reject(indexedDbFailure(tx.error, 'IndexedDB write aborted'));
     });
     apply(tx.objectStore(STORE));
     await done;

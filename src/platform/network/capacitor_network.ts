@@ -1,7 +1,7 @@
 import { type ConnectionStatus, Network, type NetworkPlugin } from '@capacitor/network';
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { Observable } from 'rxjs';
-import type { ConnectivityKind, NetworkPort } from './network_port';
+import { type ConnectivityKind, type NetworkPort, WifiSettingsError } from './network_port';
 
 export interface NetworkPlugins {
   readonly network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
@@ -10,6 +10,8 @@ export interface NetworkPlugins {
 
 /** Connectivity through @capacitor/network; the Wi-Fi settings through capacitor-native-settings. */
 export class CapacitorNetwork implements NetworkPort {
+  readonly hasWifiSettings = true;
+
   constructor(private readonly plugins: NetworkPlugins = { network: Network, settings: NativeSettings }) {}
 
   async current(): Promise<ConnectivityKind> {
@@ -38,7 +40,7 @@ export class CapacitorNetwork implements NetworkPort {
       optionAndroid: AndroidSettings.Wifi,
       optionIOS: IOSSettings.WiFi,
     });
-    if (!status) throw new Error('the Wi-Fi settings could not be opened');
+    if (!status) throw new WifiSettingsError();
   }
 }
 

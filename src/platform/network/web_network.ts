@@ -1,7 +1,10 @@
 import { Observable } from 'rxjs';
 import type { ConnectivityKind, NetworkPort } from './network_port';
 
+/** Connectivity as the browser reports it (`navigator.onLine` and its events). */
 export class WebNetwork implements NetworkPort {
+  readonly hasWifiSettings = false;
+
   async current(): Promise<ConnectivityKind> {
     return typeof navigator === 'undefined' || navigator.onLine ? 'wifi' : 'none';
   }

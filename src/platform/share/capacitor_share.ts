@@ -33,8 +33,8 @@ export class CapacitorShare implements SharePort {
     const path = `${SHARED_CACHE_FOLDER}/${file.name}`;
     const { uri } = await this.fs.writeFile({
       path,
-      data: file.text,
-      encoding: Encoding.UTF8,
+      // Bytes go as base64 (the plugin's form for binary data), text as UTF-8.
+      ...(file.bytes ? { data: base64(file.bytes) } : { data: file.text, encoding: Encoding.UTF8 }),
       directory: Directory.Cache,
       recursive: true,
     });
@@ -69,4 +69,10 @@ export class CapacitorShare implements SharePort {
   private async remove(path: string): Promise<void> {
     await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
   }
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }

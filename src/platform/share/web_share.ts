@@ -34,10 +34,11 @@ export class WebShare implements SharePort {
 
   async shareFile(file: SharedFile): Promise<ShareOutcome> {
     const host = this.host();
-    const blob = new Blob([file.text], { type: 'text/plain' });
+    const type = file.mimeType ?? 'text/plain';
+    const blob = new Blob([file.bytes ? Uint8Array.from(file.bytes) : file.text], { type });
     const { navigator: nav } = host;
     if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && typeof File === 'function') {
-      const shared = new File([blob], file.name, { type: 'text/plain' });
+      const shared = new File([blob], file.name, { type });
       if (nav.canShare({ files: [shared] })) {
         try {
           await nav.share({ files: [shared], title: file.title });

@@ -1,4 +1,5 @@
 import type { ImageStore } from './sql_js_database';
+import { IndexedDbError, indexedDbFailure } from '../indexed_db_error';
 
 const DATABASE = 'tamrovi-sql';
 const STORE = 'images';
@@ -10,8 +11,8 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
       if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
+    request.onerror = () => reject(indexedDbFailure(request.error, 'IndexedDB open failed'));
+    request.onblocked = () => reject(new IndexedDbError('IndexedDB open blocked by another tab'));
   });
 }
 
@@ -19,8 +20,8 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 function completion(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () => reject(indexedDbFailure(transaction.error, 'IndexedDB transaction failed'));
+    transaction.onabort = () => reject(indexedDbFailure(transaction.error, 'IndexedDB transaction aborted'));
   });
 }
 
@@ -46,7 +47,7 @@ export class IndexedDbImageStore implements ImageStore {
     if (value === undefined) return undefined;
     if (value instanceof Uint8Array) return value;
     if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    throw new Error(`the stored image of "${this.key}" is not binary data`);
+    throw new IndexedDbError(`the stored image of "${this.key}" is not binary data`);
   }
 
   async save(image: Uint8Array): Promise<void> {

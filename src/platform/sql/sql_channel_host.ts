@@ -1,5 +1,5 @@
 import { type SqlAnswer, type SqlAnswerValue, type SqlRequest, recordError } from './sql_channel_protocol';
-import type { SqlDatabase, SqlPort } from './sql_port';
+import { SqlClosedError, type SqlDatabase, type SqlPort } from './sql_port';
 
 /** The side of a message channel that the database worker answers on. */
 export interface SqlHostEndpoint {
@@ -40,7 +40,7 @@ export function serveSql(endpoint: SqlHostEndpoint, sql: SqlPort): void {
 
   const opened = (number: number): SqlDatabase => {
     const db = databases.get(number);
-    if (!db) throw new Error('the database is closed');
+    if (!db) throw new SqlClosedError();
     return db;
   };
 

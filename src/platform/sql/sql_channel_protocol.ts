@@ -1,5 +1,6 @@
 import { SqlPersistError } from './sql_js_database';
 import {
+  SqlClosedError,
   SqlDamagedError,
   SqlOpenError,
   type SqlRow,
@@ -62,6 +63,7 @@ export function errorFromRecord(record: SqlErrorRecord): Error {
   if (record.name === 'SqlDamagedError') error = new SqlDamagedError(record.fileName ?? '', '', options);
   else if (record.name === 'SqlOpenError') error = new SqlOpenError(record.fileName ?? '', '', options);
   else if (record.name === 'SqlPersistError') error = new SqlPersistError(options);
+  else if (record.name === 'SqlClosedError') error = new SqlClosedError(options);
   else {
     error = new Error(record.message, options);
     error.name = record.name;

@@ -1,6 +1,7 @@
 import { Mutex } from 'async-mutex';
 import type { BindParams, Database, SqlJsStatic } from 'sql.js';
 import {
+  SqlClosedError,
   SqlDamagedError,
   SqlOpenError,
   type SqlDatabase,
@@ -175,7 +176,7 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   private ensureOpen(): void {
-    if (this.closed) throw new Error('the database is closed');
+    if (this.closed) throw new SqlClosedError();
   }
 }
 

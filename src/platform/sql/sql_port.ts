@@ -39,6 +39,15 @@ export interface SqlPort {
   setAside(fileName: string, stamp: string): Promise<string>;
 }
 
+/** A statement on a database that has been closed. */
+export class SqlClosedError extends Error {
+  override readonly name = 'SqlClosedError';
+
+  constructor(options?: { cause?: unknown }) {
+    super('the database is closed', options);
+  }
+}
+
 /** Raised when a database file cannot be opened or its schema cannot be set up. */
 export class SqlOpenError extends Error {
   override readonly name: string = 'SqlOpenError';

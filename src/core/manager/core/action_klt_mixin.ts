@@ -1,4 +1,5 @@
-import { BlePair } from '../../../model/ble_pair';
+import { onEachSide } from './side_guard';
+import type { SideResults } from './side_results';
 import { PairState } from '../../internal/nuv_cmd';
 import type { CoreBleManager } from './core_ble_manager';
 
@@ -6,8 +7,8 @@ import type { CoreBleManager } from './core_ble_manager';
 export interface KltActions {
   getPairState(): Promise<PairState>;
   startPair(): Promise<boolean>;
-  getSensorType(): Promise<BlePair<number | undefined, number | undefined>>;
-  setSensorType(left: number | undefined, right: number | undefined): Promise<boolean>;
+  getSensorType(): Promise<SideResults<number>>;
+  setSensorType(left: number | undefined, right: number | undefined): Promise<SideResults<boolean>>;
 }
 
 /** Marks a manager that offers the left/right actions. */
@@ -25,61 +26,42 @@ export function hasKltActions<T extends object>(manager: T): manager is T & KltA
 export class ActionKltMixin implements KltActions {
   constructor(private readonly manager: CoreBleManager) {}
 
-  /** The state of the units' own pairing, as the left unit reports it. */
+  /** The state of the units' own pairing, as the first linked side reports it. */
   getPairState(): Promise<PairState> {
     return this.manager.ensureDeviceConnected(async () =>
-      PairState.from(await this.manager.device.customService.getPairState()),
+      PairState.from(await this.manager.askedUnit.customService.getPairState()),
     );
   }
 
-  /** Asks the left unit to pair with its partner. */
+  /** Asks the first linked side to pair with its partner. */
   startPair(): Promise<boolean> {
-    return this.manager.ensureDeviceConnected(() => this.manager.device.customService.startPair());
+    return this.manager.ensureDeviceConnected(() => this.manager.askedUnit.customService.startPair());
   }
 
-  /** The cadence sensor type of each unit; a unit that does not answer (or is not bound) gives none. */
-  getSensorType(): Promise<BlePair<number | undefined, number | undefined>> {
-    return this.manager.ensureDeviceConnected(async () => {
-      let left: number | undefined;
-      try {
-        left = await this.manager.device.customService.getSensorType();
-      } catch (error) {
-        this.manager.error('getSensorType left:', error);
-      }
-      let right: number | undefined;
-      try {
-        right = await this.manager.deviceRight.customService.getSensorType();
-      } catch (error) {
-        this.manager.error('getSensorType right:', error);
-      }
-      return new BlePair(left, right);
-    });
+  /** The cadence sensor type of every linked side; a side away is `missing`. */
+  getSensorType(): Promise<SideResults<number>> {
+    return this.manager.ensureDeviceConnected(() =>
+      onEachSide(this.manager, 'getSensorType', (unit) => unit.customService.getSensorType()),
+    );
   }
 
   /**
-   * Writes the cadence sensor type to the units given one; true once a write completed. Failures are
-   * logged, not raised; the units' acknowledgements are not examined.
+   * Writes the cadence sensor type to the sides given one. Failures are logged and named per side, not
+   * raised; the units' acknowledgements are not examined.
    */
-  setSensorType(left: number | undefined, right: number | undefined): Promise<boolean> {
-    return this.manager.ensureDeviceConnected(async () => {
-      let result = false;
-      if (left !== undefined) {
-        try {
-          await this.manager.device.customService.setSensorType(left);
-          result = true;
-        } catch (error) {
-          this.manager.error('setSensorType left:', error);
-        }
-      }
-      if (right !== undefined) {
-        try {
-          await this.manager.deviceRight.customService.setSensorType(right);
-          result = true;
-        } catch (error) {
-          this.manager.error('setSensorType right:', error);
-        }
-      }
-      return result;
-    });
+  setSensorType(left: number | undefined, right: number | undefined): Promise<SideResults<boolean>> {
+    const types = { left, right };
+    const only = (['left', 'right'] as const).filter((side) => types[side] !== undefined);
+    return this.manager.ensureDeviceConnected(() =>
+      onEachSide(
+        this.manager,
+        'setSensorType',
+        async (unit, side) => {
+          await unit.customService.setSensorType(types[side] as number);
+          return true;
+        },
+        only,
+      ),
+    );
   }
 }

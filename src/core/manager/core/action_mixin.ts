@@ -1,11 +1,12 @@
 import type { Observable } from 'rxjs';
 import { AdjustZeroRecordModel, type ZeroRecord } from '../../../model/adjust_zero_record_model';
-import { BlePair } from '../../../model/ble_pair';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { PairState } from '../../internal/nuv_cmd';
 import type { CoreBleManager } from './core_ble_manager';
-import { SelfCheckInterruptedError, runDetectionDevice } from './detection_device';
+import { runDetectionDevice } from './detection_device';
+import { failAsSingle, onEachSide } from './side_guard';
+import type { MeterSide, SideResults } from './side_results';
 
 /** Runs `read`, turning any failure into an absent result. */
 async function orNone<T>(read: () => Promise<T>): Promise<T | undefined> {
@@ -25,31 +26,19 @@ export class ActionMixin {
   constructor(private readonly manager: CoreBleManager) {}
 
   /**
-   * Zero calibration of the meter (both units when the model names a right unit), then a fresh read
-   * of the records. The answers are the 2-byte result codes; a side that failed has none.
+   * Zero calibration on every side that is linked, then a fresh read of the records. Each side's
+   * answer is its 2-byte result code; a side that was away is `missing`, one that failed `failed`. A
+   * one-unit meter's failure fails the action.
    */
-  async adjustZero(): Promise<BlePair<Uint8Array | undefined, Uint8Array | undefined>> {
+  async adjustZero(only?: readonly MeterSide[]): Promise<SideResults<Uint8Array>> {
     this.manager.info('adjustZero');
     const result = await this.manager.ensureDeviceConnected(async () => {
       this.manager.info('adjustZero inner');
-      let left: Uint8Array | undefined;
-      try {
-        left = await this.manager.device.customService.adjustZero();
-      } catch (error) {
-        this.manager.error('adjustZero left:', error);
-        if (!this.manager.hasRightModel) throw error;
-      }
-      let right: Uint8Array | undefined;
-      if (this.manager.hasRightModel) {
-        try {
-          right = await this.manager.deviceRight.customService.adjustZero();
-        } catch (error) {
-          this.manager.error('adjustZero right:', error);
-          if (left === undefined) throw error;
-        }
-      }
+      const results = failAsSingle(
+        await onEachSide(this.manager, 'adjustZero', (unit) => unit.customService.adjustZero(), only),
+      );
       await this.fetchAdjustZeroRecord();
-      return new BlePair(left, right);
+      return results;
     });
     this.manager.info('adjustZero end');
     return result;
@@ -75,94 +64,86 @@ export class ActionMixin {
     });
   }
 
-  /** Writes the power offset to the meter (both units of a pair) and reads it back. */
-  setPowerOffset(value: number): Promise<boolean> {
+  /** Writes the power offset to every linked side and reads it back there; per side. */
+  setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     return this.manager.ensureDeviceConnected(() =>
-      this.writePowerOffset((device) => device.customService.setPowerOffset(value)),
+      this.writePowerOffset((device) => device.customService.setPowerOffset(value), only),
     );
   }
 
-  /** Returns the power offset of the meter (both units of a pair) to its factory value. */
-  resetPowerOffset(): Promise<boolean> {
+  /** Returns every linked side's power offset to its factory value; per side. */
+  resetPowerOffset(only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     return this.manager.ensureDeviceConnected(() =>
-      this.writePowerOffset((device) => device.customService.resetPowerOffset()),
+      this.writePowerOffset((device) => device.customService.resetPowerOffset(), only),
     );
   }
 
-  private async writePowerOffset(write: (device: BaseDevice) => Promise<unknown>): Promise<boolean> {
-    await write(this.manager.device);
-    await this.manager.device.refreshPowerOffset();
-    if (this.manager.isPairInUse) {
-      try {
-        await write(this.manager.deviceRight);
-        await this.manager.deviceRight.refreshPowerOffset();
-      } catch {
-        // The right unit keeps its old offset; the left one has been written.
-      }
-    }
-    return true;
-  }
-
-  /** Puts the meter (both units of a pair) into transport mode; true when either accepted. */
-  openTransportMode(): Promise<boolean> {
-    return this.manager.ensureDeviceConnected(async () => {
-      const left = await this.manager.device.customService.openTransportMode();
-      const right = this.manager.isPairInUse ? await this.manager.deviceRight.customService.openTransportMode() : false;
-      return left || right;
-    });
-  }
-
-  /** Switches reverse-chain-to-zero on or off; on a pair true when at least one unit accepted. */
-  setReverseChain2Zero(value: boolean): Promise<boolean> {
-    return this.manager.ensureDeviceConnected(async () => {
-      if (!this.manager.isPairInUse) return this.manager.device.customService.setReverseChain2Zero(value);
-      const left = await orNone(() => this.manager.device.customService.setReverseChain2Zero(value));
-      const right = await orNone(() => this.manager.deviceRight.customService.setReverseChain2Zero(value));
-      return left === true || right === true;
-    });
-  }
-
-  /** The reverse-chain-to-zero setting of the left (or only) unit. */
-  getReverseChain2Zero(): Promise<boolean> {
-    return this.manager.ensureDeviceConnected(() => this.manager.device.customService.getReverseChain2Zero());
+  private async writePowerOffset(
+    write: (device: BaseDevice) => Promise<unknown>,
+    only?: readonly MeterSide[],
+  ): Promise<SideResults<boolean>> {
+    const results = await onEachSide(
+      this.manager,
+      'setPowerOffset',
+      async (unit) => {
+        await write(unit);
+        await unit.refreshPowerOffset();
+        return true;
+      },
+      only,
+    );
+    return failAsSingle(results);
   }
 
   /**
-   * The self-check of the meter: the left unit's whole sequence, then the right unit's when a pair
-   * is in use. A unit whose sequence fails has no result; only the connection guard fails the action.
+   * Puts the whole meter into transport mode: every side must be linked first (the rider is asked to
+   * reconnect a side that is away), so that a meter never ends half in transport mode unless a side
+   * drops while it is asked; the result names each side.
    */
-  detection(): Promise<BlePair<DetectionResultModel | undefined, DetectionResultModel | undefined>> {
+  openTransportMode(): Promise<SideResults<boolean>> {
+    return this.manager.ensureSidesConnected('all', async () =>
+      failAsSingle(
+        await onEachSide(this.manager, 'openTransportMode', (unit) => unit.customService.openTransportMode()),
+      ),
+    );
+  }
+
+  /** Switches reverse-chain-to-zero on or off on every linked side; per side. */
+  setReverseChain2Zero(value: boolean, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
+    return this.manager.ensureDeviceConnected(async () =>
+      failAsSingle(
+        await onEachSide(
+          this.manager,
+          'setReverseChain2Zero',
+          (unit) => unit.customService.setReverseChain2Zero(value),
+          only,
+        ),
+      ),
+    );
+  }
+
+  /** The reverse-chain-to-zero setting, as the first linked side holds it. */
+  getReverseChain2Zero(): Promise<boolean> {
+    return this.manager.ensureDeviceConnected(() => this.manager.askedUnit.customService.getReverseChain2Zero());
+  }
+
+  /**
+   * The self-check of every linked side, left first: each side's whole sequence. A side that was away,
+   * or whose link dropped during its check, has no verdict (`missing`, `failed` with
+   * `SelfCheckInterruptedError`); a side whose meter request failed is done without a result.
+   */
+  detection(only?: readonly MeterSide[]): Promise<SideResults<DetectionResultModel | undefined>> {
     return this.manager.ensureDeviceConnected(async () => {
-      // A link lost during either unit's check leaves no verdict: the whole check was cut short.
-      let interrupted: SelfCheckInterruptedError | undefined;
-      let left: DetectionResultModel | undefined;
-      try {
-        left = await this.detectionDevice(this.manager.device);
-      } catch (error) {
-        if (error instanceof SelfCheckInterruptedError) interrupted = error;
-        this.manager.error('detection left:', error);
-      }
-      const pair = this.manager.isPairInUse;
-      this.manager.info(`detection isDoubleDevice:${pair}`);
-      let right: DetectionResultModel | undefined;
-      if (pair && !interrupted) {
-        try {
-          right = await this.detectionDevice(this.manager.deviceRight);
-          this.manager.info('detection right result: ', String(right));
-        } catch (error) {
-          if (error instanceof SelfCheckInterruptedError) interrupted = error;
-          this.manager.error('detection right:', error);
-        }
-      }
-      if (interrupted) throw interrupted;
-      this.manager.info(`detection result:${left}, ${right}`);
-      return new BlePair(left, right);
+      this.manager.info(`detection isDoubleDevice:${this.manager.isPairInUse}`);
+      const results = await onEachSide(this.manager, 'detection', (unit) => this.detectionDevice(unit), only);
+      this.manager.info(`detection result:${results}`);
+      return results;
     });
   }
 
   /** One unit's self-check with the cloud's repair and the upload of its result. */
   detectionDevice(device: BaseDevice): Promise<DetectionResultModel | undefined> {
-    return runDetectionDevice(device, this.manager.cloud(), this.manager);
+    return runDetectionDevice(device, this.manager.cloud(), this.manager, this.manager.closeSignal);
   }
 
   /** The left unit's pair-state pushes. */

@@ -17,16 +17,20 @@ export interface ConnectingManager {
   afterConnect(): Promise<void>;
   info(...message: unknown[]): void;
   error(...message: unknown[]): void;
+  /** Aborted when the manager closes. */
+  readonly closeSignal: AbortSignal;
 }
 
 /** The connection of the manager's two units, one after the other; the manager owns one. */
 export class BaseManagerConnectMixin {
   /** Tries again to reach the unit of a pair that `connect` could not reach. */
-  readonly pairRejoin = new PairRejoin();
+  readonly pairRejoin: PairRejoin;
   /** The units of a pair that the last `connect` could not reach; `afterConnect` leaves them out. */
   private unreached: readonly BaseDevice[] = [];
 
-  constructor(private readonly manager: ConnectingManager) {}
+  constructor(private readonly manager: ConnectingManager) {
+    this.pairRejoin = new PairRejoin(() => manager.closeSignal);
+  }
 
   /** Binds the units to a meter: the primary unit to the model, the right unit to its partner. */
   use(model: DeviceModel): void {
@@ -88,8 +92,8 @@ export class BaseManagerConnectMixin {
   }
 
   async disconnect(): Promise<void> {
-    // An attempt in flight is cancelled by the unit's own disconnect below.
-    void this.pairRejoin.stop();
+    // An attempt in flight is cancelled first and has released its link.
+    await this.pairRejoin.stop();
     await this.manager.device.disconnect();
     if (this.manager.isPairInUse) await this.manager.deviceRight.disconnect();
   }

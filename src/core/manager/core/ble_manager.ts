@@ -7,10 +7,12 @@ import type { DeviceType } from '../../../model/device_type';
 import type { ProductType } from '../../../model/product_type';
 import type { BaseDevice } from '../../base_device/base_device';
 import { BaseBleManager } from './base_ble_manager';
+import type { SidesView } from './meter_sides';
 
 /**
  * The registry type of the current manager: the product manager of the meter that the user connected
- * last. Screens, the page frame and the dashboard views find it with `Get.find(BleManager)`.
+ * last. The screens' factories, the page frame and the dashboard views find it in the registry under this type;
+ * the device layer itself never reads the registry.
  */
 export abstract class BleManager extends BaseBleManager {
   /** The only unit, or the left unit of a pair. */
@@ -29,6 +31,8 @@ export abstract class BleManager extends BaseBleManager {
   abstract readonly deviceModelRight: DeviceModel | undefined;
   /** A left/right pair is in use: the first meter is double-sided and the second one has a model. */
   abstract readonly isPairInUse: boolean;
+  /** The meter's sides, published at every change (see `MeterSides`). */
+  abstract readonly sides: SidesView;
 
   abstract use(model: DeviceModel): void;
   abstract connect(timeout?: number): Promise<void>;

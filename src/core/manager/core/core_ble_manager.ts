@@ -2,9 +2,13 @@ import type { Subscription } from 'rxjs';
 import type { DeviceModel } from '../../../model/device_model';
 import { DeviceType } from '../../../model/device_type';
 import { ProductType } from '../../../model/product_type';
-import { type CoreBleConnectionState, isLinkUp } from '../../internal/core_ble_connection_state';
+import type { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import type { Packet } from '../../internal/packet';
-import { DeviceNotConnectedError, FirmwareNotSupportError } from '../../service/device_errors';
+import { FirmwareNotSupportError } from '../../service/device_errors';
+import { Subject, defer, merge } from 'rxjs';
+import { MeterSides, type SideState, SidesFeed, type SidesView, adapterPower, sideStateOf } from './meter_sides';
+import { type SideNeed, ensureSides } from './side_guard';
+import type { MeterSide } from './side_results';
 import { BaseDevice } from '../../base_device/base_device';
 import { BaseManagerConnectMixin, DEFAULT_CONNECT_TIMEOUT_S } from './base_manager_connect_mixin';
 import { BleManager } from './ble_manager';
@@ -13,8 +17,7 @@ import type { PairRejoin } from './pair_rejoin';
 import { watchStaleness } from '../../readings/stale_readings';
 import { SubjectMixin } from './subject_mixin';
 
-/** The pause before the reconnect prompt is shown again after a failed reconnection. */
-export const RECONNECT_RETRY_PAUSE_MS = 50;
+export { RECONNECT_RETRY_PAUSE_MS } from './side_guard';
 
 /**
  * The base that every manager shares: the two units with their connection, the published values, the
@@ -41,6 +44,16 @@ export class CoreBleManager extends BleManager {
 
   /** The primary unit's custom-protocol packets, routed to `onPacketHandler`. */
   packetSubscription?: Subscription;
+  /** The units whose link the rider asked to end; cleared by the next connection. */
+  private readonly released = new Set<BaseDevice>();
+  private readonly releases = new Subject<void>();
+  /** The meter's sides, published at every change of a unit's state, the adapter or a release. */
+  readonly sides: SidesView = new SidesFeed(
+    () => this.meterSides,
+    defer(() =>
+      merge(this.device.connectionState, this.deviceRight.connectionState, this.ble.adapterStateStream, this.releases),
+    ),
+  );
 
   override onInit(): void {
     super.onInit();
@@ -95,6 +108,8 @@ export class CoreBleManager extends BleManager {
    * while either unit is; it fails only when neither unit can be reached.
    */
   connect(timeout = DEFAULT_CONNECT_TIMEOUT_S): Promise<void> {
+    this.released.clear();
+    this.refreshSides();
     return this.connection.connect(timeout);
   }
 
@@ -103,7 +118,11 @@ export class CoreBleManager extends BleManager {
     return this.connection.afterConnect();
   }
 
+  /** The rider's own disconnect: the sides are released, so their going is no lost link. */
   disconnect(): Promise<void> {
+    this.released.add(this.device);
+    if (this.isPairInUse) this.released.add(this.deviceRight);
+    this.refreshSides();
     return this.connection.disconnect();
   }
 
@@ -155,29 +174,54 @@ export class CoreBleManager extends BleManager {
   onDeviceStateChanged(_left: CoreBleConnectionState, _right: CoreBleConnectionState): void {}
 
   /**
-   * Runs `action` once the primary unit is connected. When it is not, asks the user to reconnect, and
-   * keeps asking after failed reconnections; declining fails with `DeviceNotConnectedError`. A pair whose
-   * reconnection reached only the right unit asks again, since the action needs the primary unit.
+   * The meter's sides as they are now: per side whether its unit is known, in reach, linked, released
+   * by the rider and what it offers, and the phone's Bluetooth. Guards, actions and screens read this
+   * and nothing else to decide what the meter can do.
    */
-  async ensureDeviceConnected<T>(action: () => Promise<T>): Promise<T> {
-    for (;;) {
-      if (isLinkUp(this.device.connectionState.value)) return action();
-      console.log(new Error('ensureDeviceConnected').stack);
-      this.info('设备已断开');
-      this.prompts.hideLoading();
-      if (!(await this.prompts.askReconnect())) throw new DeviceNotConnectedError('');
-      this.prompts.showLoading('连接中');
-      try {
-        await this.connect();
-      } catch (error) {
-        this.error('ensureDeviceConnected catch:', error);
-        await this.sleep(RECONNECT_RETRY_PAUSE_MS);
-        this.prompts.hideLoading();
-        continue;
-      }
-      this.prompts.hideLoading();
-      if (!isLinkUp(this.device.connectionState.value)) await this.sleep(RECONNECT_RETRY_PAUSE_MS);
-    }
+  get meterSides(): MeterSides {
+    const seen = (address: string) => this.ble.lastScanResults.some((result) => result.remoteId === address);
+    const sides = [sideStateOf('left', this.device, this.released.has(this.device), seen)];
+    if (this.isPairInUse) sides.push(sideStateOf('right', this.deviceRight, this.released.has(this.deviceRight), seen));
+    return new MeterSides(sides, adapterPower(this.ble.adapterState));
+  }
+
+  /** Publishes the sides again (a release changed, or a side was reconnected). */
+  refreshSides(): void {
+    this.releases.next();
+  }
+
+  /** The unit of a side. */
+  unitOf(side: MeterSide): BaseDevice {
+    return side === 'left' ? this.device : this.deviceRight;
+  }
+
+  /**
+   * Runs `action` once at least one side of the meter is linked (the actions that work on every side
+   * that is there); asks the rider to reconnect while none is. Declining fails with
+   * `DeviceNotConnectedError`.
+   */
+  ensureDeviceConnected<T>(action: () => Promise<T>): Promise<T> {
+    return ensureSides(this, 'any', action);
+  }
+
+  /** Runs `action` once the sides it needs are linked (see `ensureSides`). */
+  ensureSidesConnected<T>(need: SideNeed, action: (linked: readonly SideState[]) => Promise<T>): Promise<T> {
+    return ensureSides(this, need, action);
+  }
+
+  /** The unit asked for the meter-wide questions (charging, pairing): the first side that is linked. */
+  get askedUnit(): BaseDevice {
+    return this.meterSides.firstLinked?.unit ?? this.device;
+  }
+
+  /** Connects the one unit of a pair that is away, then its after-connect reads. */
+  async connectSide(side: MeterSide, timeout = DEFAULT_CONNECT_TIMEOUT_S): Promise<void> {
+    await this.pairRejoin.stop();
+    const unit = this.unitOf(side);
+    this.released.delete(unit);
+    await unit.connect(timeout);
+    await unit.triggerOnDeviceReady();
+    this.refreshSides();
   }
 
   /**
@@ -195,13 +239,13 @@ export class CoreBleManager extends BleManager {
   }
 
   /**
-   * `limitFirmwareVersion` of the primary unit, asked only once its version is known: the version is read
-   * at each connection and cleared with the link, so a unit that has lost its link first gets the
-   * reconnect prompt (declining fails with `DeviceNotConnectedError`), not the firmware refusal.
+   * `limitFirmwareVersion` of every linked side, asked only once a side is linked: a version is read at
+   * each connection and cleared with the link, so a meter that has lost its link first gets the reconnect
+   * prompt (declining fails with `DeviceNotConnectedError`), never the firmware refusal.
    */
   async requireFirmwareVersion(oldVersion: number, newVersion?: number): Promise<void> {
-    if (this.device.deviceInfo.value === undefined) await this.ensureDeviceConnected(async () => undefined);
-    this.limitFirmwareVersion(this.device, oldVersion, newVersion);
+    const linked = await this.ensureSidesConnected('any', async (sides) => sides);
+    for (const { unit } of linked) this.limitFirmwareVersion(unit, oldVersion, newVersion);
   }
 
   override toString(): string {

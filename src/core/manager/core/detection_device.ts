@@ -1,6 +1,7 @@
 import type { ApiService } from '../../../api_service/api_service';
 import { HitchRecordReq } from '../../../api_service/hitch_record_req';
 import type { Loggable } from '../../../base/log';
+import { SleepAbortedError } from '../../../base/sleep';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import { DeviceType } from '../../../model/device_type';
 import type { BaseDevice } from '../../base_device/base_device';
@@ -46,17 +47,18 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
  * One meter's self-check: the meter's own check with its abnormal zero log, the repair that the cloud
  * holds for it (written and read back), and the upload of the result. Only the meter's check can leave
  * the result absent; every other failure is logged and the sequence goes on. A check cut short by a lost
- * link fails with `SelfCheckInterruptedError` and uploads nothing.
+ * link fails with `SelfCheckInterruptedError` and uploads nothing, as does one whose manager closed (`signal`).
  */
 export async function runDetectionDevice(
   device: BaseDevice,
   cloud: HitchCloud | undefined,
   log: Loggable,
+  signal?: AbortSignal,
 ): Promise<DetectionResultModel | undefined> {
   const model = device.deviceModel;
   let result: DetectionResultModel | undefined;
   try {
-    result = await device.customService.detection();
+    result = await device.customService.detection(signal);
     try {
       const abnormalZeroRecord = await device.customService.fetchAbnormalZeroRecord();
       result = result.copyWith({ abnormalZeroRecord });
@@ -64,6 +66,8 @@ export async function runDetectionDevice(
       // The result stays without the abnormal zero log.
     }
   } catch (error) {
+    // The manager closed: nobody waits for the verdict, and "null" would read as a faulty meter.
+    if (error instanceof SleepAbortedError) throw error;
     console.log(new Error('detectionDevice').stack);
     log.error('detectionDevice:', error);
     // A meter that lost its link gave no verdict: a record of "null" would read as a faulty meter. The

@@ -1,8 +1,7 @@
 import type { BehaviorSubject, Subject, Subscription } from 'rxjs';
 import type { Rx } from '../../../base/rx';
-import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
-
-const { ready, disconnected } = CoreBleConnectionState;
+import type { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
+import type { MeterSides } from './meter_sides';
 
 /** What the ready rule reads of a unit. */
 interface TrackedUnit {
@@ -14,6 +13,8 @@ export interface LifecycleHost {
   readonly device: TrackedUnit;
   readonly deviceRight: TrackedUnit;
   readonly isPairInUse: boolean;
+  /** The meter's sides; their readiness is the ready rule. */
+  readonly meterSides: Pick<MeterSides, 'readiness'>;
   readonly isReady: Rx<boolean>;
   readonly readyStream: Subject<boolean>;
   readonly pairRejoin: { stop(): Promise<unknown> };
@@ -24,7 +25,7 @@ export interface LifecycleHost {
 }
 
 /**
- * Tracks both units' connection states and turns them into the manager's ready flag: a single unit
+ * Tracks both units' connection states and turns them into the manager's ready flag through the sides (`MeterSides.readiness`): a single unit
  * is ready while it is ready, a pair while either unit is. Product managers own one; it also holds
  * their readings subscription.
  */
@@ -63,13 +64,7 @@ export class LifecycleMixin {
     const left = manager.device.connectionState.value;
     const right = manager.deviceRight.connectionState.value;
     manager.onDeviceStateChanged(left, right);
-    let next = manager.isReady.value;
-    if (!manager.isPairInUse) {
-      if (left === ready) next = true;
-      else if (left === disconnected) next = false;
-    } else if ([left, right].some((state) => state === ready || state === disconnected)) {
-      next = left === ready || right === ready;
-    }
+    const next = manager.meterSides.readiness(manager.isReady.value);
     if (next === manager.isReady.value) return;
     manager.isReady.value = next;
     manager.readyStream.next(next);

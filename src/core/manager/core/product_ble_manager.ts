@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { ZeroRecord } from '../../../model/adjust_zero_record_model';
-import type { BlePair } from '../../../model/ble_pair';
+import type { MeterSide, SideResults } from './side_results';
 import type { DetectionResultModel } from '../../../model/detection_result_model';
 import type { FirmwareMinimum, OldUnitCharging, ProductProfile } from '../../../model/product_profile';
 import { assertNever } from '../../../base/assert_never';
@@ -49,40 +49,40 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     this.lifecycle._checkDeviceConnectionState();
   }
 
-  adjustZero(): Promise<BlePair<Uint8Array | undefined, Uint8Array | undefined>> {
-    return this.actions.adjustZero();
+  adjustZero(only?: readonly MeterSide[]): Promise<SideResults<Uint8Array>> {
+    return this.actions.adjustZero(only);
   }
 
   fetchAdjustZeroRecord(): Promise<ZeroRecord[]> {
     return this.actions.fetchAdjustZeroRecord();
   }
 
-  async setPowerOffset(value: number): Promise<boolean> {
+  async setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     await this.requireMinimum(this.profile.firmware.powerOffset);
-    return this.actions.setPowerOffset(value);
+    return this.actions.setPowerOffset(value, only);
   }
 
-  async resetPowerOffset(): Promise<boolean> {
+  async resetPowerOffset(only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     await this.requireMinimum(this.profile.firmware.powerOffset);
-    return this.actions.resetPowerOffset();
+    return this.actions.resetPowerOffset(only);
   }
 
-  async openTransportMode(): Promise<boolean> {
+  async openTransportMode(): Promise<SideResults<boolean>> {
     await this.requireMinimum(this.profile.firmware.transport);
     return this.actions.openTransportMode();
   }
 
-  async setReverseChain2Zero(value: boolean): Promise<boolean> {
+  async setReverseChain2Zero(value: boolean, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     await this.requireMinimum(this.profile.firmware.reverseChain);
-    return this.actions.setReverseChain2Zero(value);
+    return this.actions.setReverseChain2Zero(value, only);
   }
 
   getReverseChain2Zero(): Promise<boolean> {
     return this.actions.getReverseChain2Zero();
   }
 
-  detection(): Promise<BlePair<DetectionResultModel | undefined, DetectionResultModel | undefined>> {
-    return this.actions.detection();
+  detection(only?: readonly MeterSide[]): Promise<SideResults<DetectionResultModel | undefined>> {
+    return this.actions.detection(only);
   }
 
   detectionDevice(device: BaseDevice): Promise<DetectionResultModel | undefined> {
@@ -103,44 +103,50 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
   }
 
   /**
-   * The charging question asked of the primary unit: a newer unit answers it itself; for an old one
+   * The charging question asked of the first linked side: a newer unit answers it itself; for an old one
    * (no serial number) the product's own rule decides.
    */
   protected chargingQuery(olderUnitRule: () => Promise<boolean>): Promise<boolean> {
-    return this.ensureDeviceConnected(() =>
-      this.device.isOldDevice ? olderUnitRule() : this.device.customService.isCharging(),
-    );
+    return this.ensureDeviceConnected(() => {
+      const unit = this.askedUnit;
+      return unit.isOldDevice ? olderUnitRule() : unit.customService.isCharging();
+    });
   }
 
-  /** Fails with `FirmwareNotSupportError` before anything is sent when the primary unit is below `minimum`. */
+  /** Fails with `FirmwareNotSupportError` before anything is sent when a linked side is below `minimum`. */
   private async requireMinimum(minimum: FirmwareMinimum | undefined): Promise<void> {
     if (minimum) await this.requireFirmwareVersion(minimum.old, minimum.current);
   }
 
   /** An old unit's charging: its bootloader's name, the legacy DFU service, or never. */
   private async oldUnitCharging(rule: OldUnitCharging): Promise<boolean> {
+    const unit = this.askedUnit;
     switch (rule.by) {
       case 'bootloaderName': {
-        const name = await this.device.readName();
+        const name = await unit.readName();
         this.info('isCharging readName:', name);
         const shown = rule.ignoreCase ? name.toUpperCase() : name;
-        return rule.names.includes(shown) || this.device.commonService.isSupportOtaService;
+        return rule.names.includes(shown) || unit.commonService.isSupportOtaService;
       }
       case 'legacyDfuService':
-        return this.device.commonService.isSupportOtaService;
+        return unit.commonService.isSupportOtaService;
       case 'never':
         // The name is read all the same, as the meter's own app does.
-        await this.device.readName();
+        await unit.readName();
         return false;
       default:
         return assertNever(rule);
     }
   }
 
-  /** Whether the primary unit's firmware meets the minimums (`limitFirmwareVersion`). */
-  protected firmwareAtLeast(oldVersion: number, newVersion?: number): boolean {
+  /**
+   * Whether the firmware of every linked side meets the minimums (`limitFirmwareVersion`). A meter
+   * with no side linked is first offered the reconnect prompt: a lost link is never an old firmware.
+   */
+  protected async firmwareAtLeast(oldVersion: number, newVersion?: number): Promise<boolean> {
+    const linked = await this.ensureDeviceConnected(async () => this.meterSides.linked);
     try {
-      this.limitFirmwareVersion(this.device, oldVersion, newVersion);
+      for (const { unit } of linked) this.limitFirmwareVersion(unit, oldVersion, newVersion);
       return true;
     } catch {
       return false;

@@ -7,6 +7,7 @@ import { NuvCMD } from '../../internal/nuv_cmd';
 import { CrankCadence } from '../../readings/crank_cadence';
 import { STALE_READING_MS } from '../../readings/stale_readings';
 import { ProductBleManager } from '../core/product_ble_manager';
+import type { MeterSide, SideResults } from '../core/side_results';
 import type { KolvaneManager } from './kolvane_manager';
 import {
   KOLVANE_UPLOAD_LENGTH,
@@ -102,8 +103,8 @@ export class ImplKolvaneManager extends ProductBleManager implements KolvaneMana
     this.crank.reset();
   }
 
-  override setPowerOffset(value: number): Promise<boolean> {
+  override setPowerOffset(value: number, only?: readonly MeterSide[]): Promise<SideResults<boolean>> {
     this.info('setPowerOffset firmwareVersion:', this.device.deviceInfo.value?.firmwareVersion ?? 0);
-    return super.setPowerOffset(value);
+    return super.setPowerOffset(value, only);
   }
 }

@@ -4,7 +4,7 @@ import type { BaseDevice } from '../../base_device/base_device';
 import { CoreBleConnectionState } from '../../internal/core_ble_connection_state';
 import { NuvCMD } from '../../internal/nuv_cmd';
 import type { Packet } from '../../internal/packet';
-import type { BlePair } from '../../../model/ble_pair';
+import type { SideResults } from '../core/side_results';
 import type { PairState } from '../../internal/nuv_cmd';
 import { ActionKltMixin, type KltActions, kltActionsBrand } from '../core/action_klt_mixin';
 import { ProductBleManager } from '../core/product_ble_manager';
@@ -35,11 +35,11 @@ export abstract class LeftRightManagerBase extends ProductBleManager implements 
     return this.kltActions.startPair();
   }
 
-  getSensorType(): Promise<BlePair<number | undefined, number | undefined>> {
+  getSensorType(): Promise<SideResults<number>> {
     return this.kltActions.getSensorType();
   }
 
-  setSensorType(left: number | undefined, right: number | undefined): Promise<boolean> {
+  setSensorType(left: number | undefined, right: number | undefined): Promise<SideResults<boolean>> {
     return this.kltActions.setSensorType(left, right);
   }
 
@@ -99,8 +99,9 @@ export abstract class LeftRightManagerBase extends ProductBleManager implements 
    */
   protected chargingByName(names: readonly string[]): Promise<boolean> {
     return this.chargingQuery(async () => {
-      const name = await this.device.readName();
-      return names.includes(name) || this.device.commonService.isSupportOtaService;
+      const unit = this.askedUnit;
+      const name = await unit.readName();
+      return names.includes(name) || unit.commonService.isSupportOtaService;
     });
   }
 }

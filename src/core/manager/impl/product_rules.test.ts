@@ -200,7 +200,7 @@ describe('product rules', () => {
       ['GNL reverse chain, old unit of any firmware', { product: 'GNL', old: true, firmware: 'V0.1' }, reverseChain],
     ])('%s runs', async (_case, setup, operation) => {
       const { manager } = await connected(setup);
-      await expect(settle(operation(manager))).resolves.toBe(true);
+      await expect(settle(operation(manager))).resolves.toMatchObject({ allDone: true, left: true });
     });
   });
 });

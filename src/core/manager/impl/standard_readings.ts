@@ -3,6 +3,7 @@ import type { Loggable } from '../../../base/log';
 import { DashboardData } from '../../../model/dashboard_data';
 import type { BaseDevice } from '../../base_device/base_device';
 import type { MeasurementPair } from '../../base_device/base_device_property_mixin';
+import { STALE_READING_MS, staleCopy } from '../../readings/stale_readings';
 
 /** How a product combines the two standard services when the unit has both. */
 export interface StandardReadingsRules {
@@ -23,11 +24,23 @@ export interface StandardReadings {
 
 const EMPTY_MEASUREMENT: MeasurementPair = [new Uint8Array(0), DashboardData.empty()];
 
+/** A service's latest readings with the time they came. */
+interface Timed {
+  readonly data: DashboardData | undefined;
+  readonly at: number;
+}
+
+const timed = ([, data]: MeasurementPair): Timed => ({ data, at: Date.now() });
+
+const isFresh = (readings: Timed | undefined) => readings !== undefined && Date.now() - readings.at <= STALE_READING_MS;
+
 /**
  * The live readings of a unit from the standard services: Cycling Speed and Cadence alone, Cycling
  * Power alone (also when neither is present; it then stays silent), or both combined, with the power
- * and balance from Cycling Power and the cadence from Cycling Speed and Cadence. Which services the
- * unit has is logged on `log`'s behalf.
+ * and balance from Cycling Power and the cadence from Cycling Speed and Cadence. In the combination,
+ * Cycling Power readings 3 s old show "--" while the cadence still comes, and a Speed and Cadence
+ * cadence 3 s old gives way to the Cycling Power one. Which services the unit has is logged on `log`'s
+ * behalf.
  */
 export function standardReadings(device: BaseDevice, rules: StandardReadingsRules, log: Loggable): StandardReadings {
   const has16 = device.cyclingPowerService16.isNotifying;
@@ -42,8 +55,13 @@ export function standardReadings(device: BaseDevice, rules: StandardReadingsRule
     : [stream16, stream18];
   return {
     combined: true,
-    readings: combineLatest(sources).pipe(
-      map(([measurement16, measurement18]) => combine(measurement16?.[1], measurement18?.[1], rules.keepBalance)),
+    readings: combineLatest(sources.map((source) => source.pipe(map(timed)))).pipe(
+      map(([measurement16, measurement18]) => {
+        // Power 3 s old shows "--"; a cadence 3 s old gives way to the Cycling Power one.
+        const data18 =
+          measurement18?.data && !isFresh(measurement18) ? staleCopy(measurement18.data) : measurement18?.data;
+        return combine(isFresh(measurement16) ? measurement16?.data : undefined, data18, rules.keepBalance);
+      }),
     ),
   };
 }

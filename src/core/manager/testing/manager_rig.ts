@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAppShell } from '../../../app/app_shell';
 import type { Navigation, RouteEntry } from '../../../app/navigation';
+import { DIALOGS } from '../../../app/route_names';
 import { setDiagnosticLogging } from '../../../base/log';
 import { Get } from '../../../base/registry';
 import { DeviceModel } from '../../../model/device_model';
@@ -83,7 +84,7 @@ export function createRig<M extends CoreBleManager>(
 }
 
 /** The open dialog route of the given name, if any. */
-export function openDialog(navigation: Navigation, name = 'AppDialog'): RouteEntry | undefined {
+export function openDialog(navigation: Navigation, name: string = DIALOGS.app): RouteEntry | undefined {
   return navigation.routes.find((route) => route.kind === 'dialog' && route.name === name);
 }
 

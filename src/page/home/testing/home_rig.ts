@@ -16,6 +16,8 @@ import type { SqlPort } from '../../../platform/sql/sql_port';
 import { HomeLogic } from '../home_logic';
 import { registeredManagerSlot } from '../manager_slot';
 import { toEntity } from '../../../database/device_model_entity';
+import { LeakCheck } from '../../../testing/leak_check';
+import { BleManager } from '../../../core/manager/core/ble_manager';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -44,6 +46,7 @@ export function memorySql(): SqlPort {
 }
 
 export class FakeNetwork implements NetworkPort {
+  readonly hasWifiSettings = true;
   readonly changed = new Subject<ConnectivityKind>();
   readonly changes = this.changed.asObservable();
   async current(): Promise<ConnectivityKind> {
@@ -89,6 +92,8 @@ export interface HomeRig {
   readonly network: FakeNetwork;
   readonly home: HomeLogic;
   readonly migrations: { count: number };
+  /** Begun before anything of the rig was made: see `closeHomeRigAndCheckLeaks`. */
+  readonly leaks: LeakCheck;
 }
 
 /**
@@ -97,6 +102,7 @@ export interface HomeRig {
  */
 export async function homeRig(unitIds: readonly string[], stored: readonly string[] = []): Promise<HomeRig> {
   resetAppShell().navigation.setRoot('/HomePage');
+  const leaks = LeakCheck.begin();
   const fleet = fleetOf(unitIds);
   const central = new SimulatedCentral();
   fleet.install(central);
@@ -129,7 +135,25 @@ export async function homeRig(unitIds: readonly string[], stored: readonly strin
   await home.deviceLayer();
   await elapse(0);
   await elapse(0);
-  return { central, fleet, scanManager, store, network, home, migrations };
+  return { central, fleet, scanManager, store, network, home, migrations, leaks };
+}
+
+/**
+ * Closes the rig as the process does at its end (the registered manager disconnects, the registry closes the
+ * home controller, the scan manager and the manager) and fails unless every subscription and timer the rig
+ * started is gone again.
+ */
+export async function closeHomeRigAndCheckLeaks(rig: HomeRig, what = 'closing the home rig'): Promise<void> {
+  try {
+    const manager = Get.maybeFind(BleManager);
+    if (manager) await drive(manager.disconnect());
+    Get.reset();
+    // The simulated links finish their disconnection.
+    await elapse(1000);
+    rig.leaks.expectReleased(what);
+  } finally {
+    rig.leaks.end();
+  }
 }
 
 /** The model a scan would give for the peripheral, as stored by the scan screen. */
