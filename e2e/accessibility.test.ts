@@ -140,6 +140,41 @@ auditInEveryLanguage(
 );
 
 auditInEveryLanguage(
+  'a KLT pair whose right unit is away: its prompt, each side of the calibration and of the self-check',
+  async (ctx) => {
+    const { page, t, audit } = ctx;
+    await openHome(ctx);
+    await addMeter(ctx, 'KLT_L20481');
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.__tamroviSimulator?.setReachable('klt-R', false);
+      window.__tamroviSimulator?.dropLink('klt-R');
+    });
+    await expect(dialog(page).locator('.app-dialog-title')).toHaveText(t('右侧设备已断开'), { timeout: 10_000 });
+    await audit('right-side-disconnected');
+    await dialog(page)
+      .getByRole('button', { name: t('取消') })
+      .click();
+    await page.getByRole('button', { name: t('零点校准') }).click();
+    await route(page, 'AdjustZeroPage')
+      .getByRole('button', { name: t('开始校准') })
+      .click();
+    await expect(page.getByTestId('reconnect-right')).toBeVisible({ timeout: 15_000 });
+    await audit('adjust-zero-sides');
+    await back(page, 'AdjustZeroPage');
+    await openOtherSettings(ctx);
+    await tapEntry(page, 'selfCheck');
+    await dialog(page)
+      .getByRole('button', { name: t('是') })
+      .click();
+    await expect(route(page, 'DetectionPage').getByTestId('detection-verdict')).toHaveText(t('检测未完成'), {
+      timeout: 30_000,
+    });
+    await audit('self-check-sides');
+  },
+);
+
+auditInEveryLanguage(
   'the comparison against a reference: choosing, riding, the result and the history',
   async (ctx) => {
     const { page, t, audit } = ctx;

@@ -137,94 +137,106 @@ for (const group of [0, 1, 2]) {
   test(`keeps every change shown across a kill of the browser, trials ${group * TRIALS_PER_TEST + 1}–${(group + 1) * TRIALS_PER_TEST}`, async () => {
     test.setTimeout(150_000);
     const results: TrialResult[] = [];
-    const log = (line: string) => console.log(`[store-kill] ${line}`);
-    for (let i = 0; i < TRIALS_PER_TEST; i++) {
-      const trial = group * TRIALS_PER_TEST + i + 1;
-      const profile = await mkdtemp(join(tmpdir(), 'tamrovi-kill-'));
-      try {
-        let own = await launch(profile);
-        await openStore(own.page);
-        // A first meter stored and shown before the kill window opens, so that deletes have rows to take.
-        let rows: string[] = [];
-        let next = 0;
-        const address = () => `E4:${String(trial).padStart(2, '0')}:00:00:${String(next++).padStart(4, '0')}`;
-        const killAfterMs = 50 + Math.floor(Math.random() * 900);
-        let killed = false;
-        const killer = setTimeout(() => {
-          killed = true;
-          log(`trial ${trial}: SIGKILL of Chromium ${own.process.pid} after ${killAfterMs} ms`);
-          void killHard(own);
-        }, killAfterMs);
-        let inFlight: Step | undefined;
-        let stepsShown = 0;
+    // Every step is logged, but printed only when the trial fails (and attached to the report always), so that a
+    // passing run stays quiet.
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(`[store-kill] ${line}`);
+    try {
+      for (let i = 0; i < TRIALS_PER_TEST; i++) {
+        const trial = group * TRIALS_PER_TEST + i + 1;
+        const profile = await mkdtemp(join(tmpdir(), 'tamrovi-kill-'));
         try {
-          while (!killed) {
-            const step: Step =
-              rows.length > 0 && Math.random() < 0.4
-                ? { kind: 'delete', address: rows[Math.floor(Math.random() * rows.length)] as string }
-                : { kind: 'add', address: address() };
-            inFlight = step;
-            log(`trial ${trial} step ${stepsShown + 1}: ${step.kind} ${step.address}`);
-            await own.page.evaluate(
-              ({ kind, address }) =>
-                kind === 'add' ? window.storeHarness.save(address).then(() => {}) : window.storeHarness.remove(address),
-              step,
-            );
-            const now = await shown(own.page);
-            if (!sameSet(now, apply(rows, step)))
-              throw new Error(`the page shows ${now} after ${step.kind} ${step.address}`);
-            rows = now;
-            inFlight = undefined;
-            stepsShown++;
-            log(`trial ${trial} step ${stepsShown} shown: [${rows.join(', ')}]`);
-          }
-        } catch (error) {
-          if (!killed) throw error;
-          log(`trial ${trial}: cut ${inFlight ? `during ${inFlight.kind} ${inFlight.address}` : 'between steps'}`);
-        } finally {
-          clearTimeout(killer);
-        }
-        if (!inFlight) log(`trial ${trial}: cut between steps`);
-        await killHard(own);
-        await own.browser.close().catch(() => {});
-        await awaitHelpersGone(profile);
-
-        own = await launch(profile);
-        try {
+          let own = await launch(profile);
           await openStore(own.page);
-          const reopened = await shown(own.page);
-          log(`trial ${trial}: reopened with [${reopened.join(', ')}]`);
-          const asShown = sameSet(reopened, rows);
-          const withInFlight = inFlight !== undefined && sameSet(reopened, apply(rows, inFlight));
-          expect(
-            asShown || withInFlight,
-            `trial ${trial}: shown [${rows}] before the kill (in flight: ${inFlight ? `${inFlight.kind} ${inFlight.address}` : 'none'}), reopened with [${reopened}]`,
-          ).toBe(true);
-          results.push({
-            trial,
-            stepsShown,
-            killAfterMs,
-            inFlight: inFlight ? `${inFlight.kind}` : 'none',
-            outcome: asShown ? 'as shown' : 'as shown, with the change in flight',
-          });
-        } finally {
-          await own.browser.close().catch(() => {});
+          // A first meter stored and shown before the kill window opens, so that deletes have rows to take.
+          let rows: string[] = [];
+          let next = 0;
+          const address = () => `E4:${String(trial).padStart(2, '0')}:00:00:${String(next++).padStart(4, '0')}`;
+          const killAfterMs = 50 + Math.floor(Math.random() * 900);
+          let killed = false;
+          const killer = setTimeout(() => {
+            killed = true;
+            log(`trial ${trial}: SIGKILL of Chromium ${own.process.pid} after ${killAfterMs} ms`);
+            void killHard(own);
+          }, killAfterMs);
+          let inFlight: Step | undefined;
+          let stepsShown = 0;
+          try {
+            while (!killed) {
+              const step: Step =
+                rows.length > 0 && Math.random() < 0.4
+                  ? { kind: 'delete', address: rows[Math.floor(Math.random() * rows.length)] as string }
+                  : { kind: 'add', address: address() };
+              inFlight = step;
+              log(`trial ${trial} step ${stepsShown + 1}: ${step.kind} ${step.address}`);
+              await own.page.evaluate(
+                ({ kind, address }) =>
+                  kind === 'add'
+                    ? window.storeHarness.save(address).then(() => {})
+                    : window.storeHarness.remove(address),
+                step,
+              );
+              const now = await shown(own.page);
+              if (!sameSet(now, apply(rows, step)))
+                throw new Error(`the page shows ${now} after ${step.kind} ${step.address}`);
+              rows = now;
+              inFlight = undefined;
+              stepsShown++;
+              log(`trial ${trial} step ${stepsShown} shown: [${rows.join(', ')}]`);
+            }
+          } catch (error) {
+            if (!killed) throw error;
+            log(`trial ${trial}: cut ${inFlight ? `during ${inFlight.kind} ${inFlight.address}` : 'between steps'}`);
+          } finally {
+            clearTimeout(killer);
+          }
+          if (!inFlight) log(`trial ${trial}: cut between steps`);
           await killHard(own);
+          await own.browser.close().catch(() => {});
           await awaitHelpersGone(profile);
+
+          own = await launch(profile);
+          try {
+            await openStore(own.page);
+            const reopened = await shown(own.page);
+            log(`trial ${trial}: reopened with [${reopened.join(', ')}]`);
+            const asShown = sameSet(reopened, rows);
+            const withInFlight = inFlight !== undefined && sameSet(reopened, apply(rows, inFlight));
+            expect(
+              asShown || withInFlight,
+              `trial ${trial}: shown [${rows}] before the kill (in flight: ${inFlight ? `${inFlight.kind} ${inFlight.address}` : 'none'}), reopened with [${reopened}]`,
+            ).toBe(true);
+            results.push({
+              trial,
+              stepsShown,
+              killAfterMs,
+              inFlight: inFlight ? `${inFlight.kind}` : 'none',
+              outcome: asShown ? 'as shown' : 'as shown, with the change in flight',
+            });
+          } finally {
+            await own.browser.close().catch(() => {});
+            await killHard(own);
+            await awaitHelpersGone(profile);
+          }
+        } finally {
+          await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
         }
-      } finally {
-        await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       }
+      const figures = {
+        trials: results.length,
+        stepsShown: results.reduce((sum, r) => sum + r.stepsShown, 0),
+        cutDuringAStep: results.filter((r) => r.inFlight !== 'none').length,
+        reopenedAsShown: results.filter((r) => r.outcome === 'as shown').length,
+        reopenedWithTheChangeInFlight: results.filter((r) => r.outcome !== 'as shown').length,
+        lost: 0,
+      };
+      log(`figures ${JSON.stringify(figures)}`);
+      await writeFile(test.info().outputPath('figures.json'), JSON.stringify({ figures, results }, null, 2));
+    } catch (error) {
+      console.log(lines.join('\n'));
+      throw error;
+    } finally {
+      await test.info().attach('steps', { body: lines.join('\n'), contentType: 'text/plain' });
     }
-    const figures = {
-      trials: results.length,
-      stepsShown: results.reduce((sum, r) => sum + r.stepsShown, 0),
-      cutDuringAStep: results.filter((r) => r.inFlight !== 'none').length,
-      reopenedAsShown: results.filter((r) => r.outcome === 'as shown').length,
-      reopenedWithTheChangeInFlight: results.filter((r) => r.outcome !== 'as shown').length,
-      lost: 0,
-    };
-    log(`figures ${JSON.stringify(figures)}`);
-    await writeFile(test.info().outputPath('figures.json'), JSON.stringify({ figures, results }, null, 2));
   });
 }

@@ -168,6 +168,51 @@ test('a calibration command reaches the meter with its frame bytes, written with
   expect(last?.writeType).toBe('write-with-response');
 });
 
+test('a device with a meter’s name but none of its services is refused after connecting, and not stored', async ({
+  page,
+}) => {
+  const speaker: MeterSpec = {
+    address: '0C:61:CF:00:77:01',
+    name: 'WKT3 speaker',
+    services: [
+      {
+        uuid: Uuid.genericAccess,
+        characteristics: [{ uuid: Uuid.deviceName, properties: { read: true }, value: text('WKT3 speaker') }],
+      },
+      {
+        uuid: Uuid.battery,
+        characteristics: [
+          { uuid: Uuid.batteryLevel, properties: { read: true, notify: true }, value: Uint8Array.of(55) },
+        ],
+      },
+      {
+        uuid: Uuid.deviceInformation,
+        characteristics: [{ uuid: Uuid.firmwareRevision, properties: { read: true }, value: text('V1.0') }],
+      },
+    ],
+  };
+  await bluetooth.addMeter(speaker);
+  await bluetooth.answerChooser(page, () => speaker.address);
+  await openScanScreen(page);
+  await page.getByTestId('choose-meter').click();
+  await expect(item(page, 'WKT3')).toBeVisible();
+  await item(page, 'WKT3').click();
+  await expect(dialog(page).locator('.app-dialog-content')).toHaveText(
+    'The chosen device is not a power meter the app can use: it offers none of a power meter’s services. It has been disconnected and not added.',
+    { timeout: 20_000 },
+  );
+  await page.screenshot({ path: test.info().outputPath('not-a-meter.png') });
+  await expect(page.locator('.detail-page')).toHaveCount(0);
+  await dialog(page).getByRole('button').click();
+  await expect(page.getByTestId('add-device')).toBeVisible();
+  await expect(item(page, 'WKT3')).toHaveCount(0);
+  // Nothing of it comes back on the next visit either.
+  await page.reload();
+  await expect(page.getByTestId('add-device')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(item(page, 'WKT3')).toHaveCount(0);
+});
+
 test('a cancelled chooser says that no meter was chosen', async ({ page }) => {
   await bluetooth.addMeter(vek);
   await bluetooth.answerChooser(page, () => undefined);

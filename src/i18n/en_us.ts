@@ -254,6 +254,10 @@ export const enUS: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     'If the update is interrupted, you can start it again; the power meter is not harmed.',
   '连接中断，正在重新连接设备…': 'Connection lost, reconnecting…',
+  '上一次升级仍在后台进行，请稍后再试。': 'The last update is still running in the background. Please try again later.',
+  '设备不在连接范围内，正在后台继续尝试…': 'The meter is out of reach; still trying in the background…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'You can leave this page. Once the meter is near the phone again, finish the update from the home screen.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     'The connection to the power meter was lost and the update is not finished. With the power meter near the phone, finish it from the home screen.',
   正在等待固件: 'Waiting for its firmware',
@@ -270,6 +274,9 @@ export const enUS: Readonly<Record<string, string>> = {
   'App没有网络,请前往设置': 'The app has no network connection, please go to Settings',
   调试弹窗: 'Debug dialog',
   // A meter's sides
+  '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。':
+    'The chosen device is not a power meter the app can use: it offers none of a power meter’s services. It has been disconnected and not added.',
+  '该设备正在等待固件，请完成升级。': 'This meter is waiting for its firmware. Please finish the update.',
   '左侧：': 'Left: ',
   '右侧：': 'Right: ',
   '未连接，未校准': 'not connected, not calibrated',

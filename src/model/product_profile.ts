@@ -21,11 +21,19 @@ export interface ProductProfile {
   readonly dfu: DfuProfile;
   /** The unit switches on the custom live-data upload once it is ready. */
   readonly opensDataUpload: boolean;
+  /**
+   * The standard live services a unit of the product offers. A connected device that offers none of
+   * them and no command channel (nor a DFU service) is not a meter of this product, whatever its name.
+   */
+  readonly liveServices: readonly LiveService[];
   /** The zero calibration result shows the temperature tip. */
   readonly calibrationTemperatureTip: boolean;
   /** The icon of a listed meter; `withSerial` for a unit that advertises a serial number. */
   readonly icon: { readonly withSerial: string; readonly withoutSerial: string };
 }
+
+/** A standard live service: Cycling Power (0x1818) or Cycling Speed and Cadence (0x1816). */
+export type LiveService = 'cyclingPower' | 'speedCadence';
 
 /** One unit, or the left and right unit kinds of a left/right product. */
 export type ProductUnits =
@@ -238,6 +246,7 @@ export const PRODUCT_PROFILES = {
     },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_klt_064.png', withoutSerial: 'assets/image/icon_klt_063.png' },
   },
@@ -264,6 +273,7 @@ export const PRODUCT_PROFILES = {
     charging: { variant: 'crank', oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
     icon: VEK_ICON,
   },
@@ -294,6 +304,7 @@ export const PRODUCT_PROFILES = {
     },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },
@@ -322,6 +333,7 @@ export const PRODUCT_PROFILES = {
     charging: { variant: 'kolvane', oldUnit: { by: 'legacyDfuService' }, oldUnitNeedsCharger: true },
     dfu: { updateWithoutRevision: true },
     opensDataUpload: false,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_kolvane.png', withoutSerial: 'assets/image/icon_kolvane.png' },
   },
@@ -345,6 +357,7 @@ export const PRODUCT_PROFILES = {
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: false },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },
@@ -376,6 +389,7 @@ export const PRODUCT_PROFILES = {
     },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
     icon: { withSerial: 'assets/image/icon_wy.png', withoutSerial: 'assets/image/icon_wy.png' },
   },
@@ -406,6 +420,7 @@ export const PRODUCT_PROFILES = {
     charging: { oldUnit: VEK_BOOTLOADER, oldUnitNeedsCharger: true },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: true,
+    liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
     icon: { withSerial: 'assets/image/icon_vek_nq.png', withoutSerial: 'assets/image/icon_vek_nq.png' },
   },
@@ -421,6 +436,7 @@ export const PRODUCT_PROFILES = {
     charging: { oldUnit: { by: 'never' }, oldUnitNeedsCharger: true },
     dfu: { updateWithoutRevision: false },
     opensDataUpload: false,
+    liveServices: [],
     calibrationTemperatureTip: false,
     icon: VEK_ICON,
   },

@@ -187,7 +187,8 @@ export abstract class BaseDeviceCore extends BaseDeviceLifecycle {
   get offers(): UnitOffers {
     return {
       command: this.customService.writeCharacteristic !== undefined,
-      cyclingPower: this.cyclingPowerService18.isNotifying || this.cyclingPowerService16.isNotifying,
+      cyclingPower: this.cyclingPowerService18.isNotifying,
+      speedCadence: this.cyclingPowerService16.isNotifying,
       dfu: this.commonService.isSupportOtaService || this.foundServiceUuids.some(isSecureDfuService),
     };
   }

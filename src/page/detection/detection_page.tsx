@@ -64,7 +64,11 @@ function Results({ logic }: { logic: DetectionLogic }): ReactNode {
   };
   return (
     <div className="detection-results" data-testid="detection-results">
-      <AssetImage path="assets/image/icon_success.png" width={100} className="detection-icon" />
+      <AssetImage
+        path={headline === '设备正常' ? 'assets/image/icon_success.png' : 'assets/image/icon_warning.png'}
+        width={100}
+        className="detection-icon"
+      />
       <div className="detection-verdict" data-testid="detection-verdict">
         {tr(headline)}
       </div>

@@ -18,6 +18,13 @@ export function showConnectFailedDialog(nav: Navigation): Promise<unknown> {
   return showAppDialog({ title: '连接失败，请检查', content: FOUR_POINT_HELP, confirm: '好的，我知道了！' }, nav);
 }
 
+/** A device whose name matched a meter but whose services are none of a meter's: refused after connecting. */
+export const NOT_A_METER_MESSAGE = '所选设备不是可用的功率计：它没有功率计的服务。已断开连接，未添加。';
+
+export function showNotAMeterDialog(nav: Navigation): Promise<unknown> {
+  return showAppDialog({ title: '提示', content: NOT_A_METER_MESSAGE, confirm: '好的，我知道了！' }, nav);
+}
+
 /** Asks before every stored meter is deleted; true only when the user confirmed. */
 export function confirmDeleteAll(nav: Navigation): Promise<boolean> {
   return confirmAppDialog({ title: '提示', content: '是否删除所有设备', cancel: '取消', confirm: '确定' }, nav);

@@ -17,7 +17,8 @@ import {
   showAppDialog,
 } from '../../widget/show_app_dialog';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
-import { TRANSPORT_MODE_MESSAGE } from './home_dialogs';
+import { NOT_A_METER_MESSAGE, TRANSPORT_MODE_MESSAGE } from './home_dialogs';
+import { SimulatedMeter } from '../../../simulator/simulated_meter';
 import { type HomeDeviceStore, HomeLogic, SCAN_ROUTE, STORE_READ_PATIENCE_MS } from './home_logic';
 import {
   closeHomeRigAndCheckLeaks,
@@ -27,6 +28,7 @@ import {
   homeRig,
   loadSqlEngine,
   modelOfUnit,
+  topRoute,
 } from './testing/home_rig';
 import { runOnQuietFakeClock } from '../../core/manager/testing/manager_rig';
 import { SubscriptionCounter } from '../../core/manager/testing/subscription_counter';
@@ -467,6 +469,28 @@ describe('disconnecting and deleting', () => {
       expect.any(String),
       expect.any(Error),
     );
+  });
+});
+
+describe('a device that is not a meter', () => {
+  it('is refused after connecting, disconnected, told in a sentence and not stored', async () => {
+    const rig = await homeRig(['vek']);
+    // A speaker whose name matches a meter: battery and device information only.
+    const speaker = new SimulatedMeter({
+      remoteId: 'E0:00:00:00:00:01',
+      name: 'WKT3 speaker',
+      services: { genericAccess: true, battery: true, deviceInformation: true, uart: false, cyclingPower: false },
+    });
+    rig.central.addPeripheral(speaker);
+    const model = modelOfUnit(rig.central, speaker.remoteId);
+    await rig.store.saveOrUpdate(toEntity(model));
+    const added = rig.home.addDevice();
+    navigation().pop(model);
+    await drive(added);
+    expect(navigation().routes.some((route) => route.name === DETAIL_ROUTE)).toBe(false);
+    expect((topRoute()?.args as { content?: string } | undefined)?.content).toBe(NOT_A_METER_MESSAGE);
+    expect(rig.central.connectionState(speaker.remoteId)).toBe('disconnected');
+    expect(await rig.store.findByAddress(speaker.remoteId)).toEqual([]);
   });
 });
 

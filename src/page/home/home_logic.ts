@@ -17,7 +17,13 @@ import type { ConnectivityKind, NetworkPort } from '../../platform/network/netwo
 import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
-import { confirmDeleteAll, showConnectFailedDialog, showTransportModeDialog } from './home_dialogs';
+import { connectedAsMeter } from './connected_as_meter';
+import {
+  confirmDeleteAll,
+  showConnectFailedDialog,
+  showNotAMeterDialog,
+  showTransportModeDialog,
+} from './home_dialogs';
 import type { ManagerSlot } from './manager_slot';
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
 import { mergeScanResults } from './scan_merge';
@@ -237,7 +243,7 @@ export class HomeLogic extends Controller {
   /** "添加设备": the scan screen; the meter chosen there is connected, going back resumes scanning. */
   async addDevice(): Promise<void> {
     const chosen = await this.nav().push<DeviceModel>(SCAN_ROUTE);
-    if (chosen instanceof DeviceModel) await this.connect(chosen);
+    if (chosen instanceof DeviceModel) await this.connect(chosen, { justAdded: true });
     else this.startScan();
   }
 
@@ -255,7 +261,7 @@ export class HomeLogic extends Controller {
    * back. A pair opens with whichever unit can be reached (the manager keeps trying the other). Every
    * failure ends in the failure dialog, with scanning restarted and nothing left connected.
    */
-  async connect(model: DeviceModel): Promise<void> {
+  async connect(model: DeviceModel, { justAdded = false } = {}): Promise<void> {
     try {
       this.deps.prompts.showLoading('连接中');
       await this.stopScan();
@@ -265,6 +271,10 @@ export class HomeLogic extends Controller {
       const manager = this._changeBleManager(model, layer);
       const successful = await this.bindManager(manager, model);
       await manager.connect(HOME_CONNECT_TIMEOUT_S);
+      if (successful && !connectedAsMeter(manager)) {
+        await this.refuseNotAMeter(model, justAdded);
+        return;
+      }
       await this.sleep(OVERLAY_LINGER_MS);
       this.deps.prompts.hideLoading();
       // The detail screen shows the registered manager: a meter of unknown kind has no product manager and so
@@ -287,6 +297,24 @@ export class HomeLogic extends Controller {
       await this.releaseCurrent();
       void showConnectFailedDialog(this.nav());
     }
+  }
+
+  /**
+   * A device that is not a meter (its name matched, its services do not): disconnected, told, and a row
+   * the scan screen has just stored for it is taken away again. A meter chosen from the list keeps its row.
+   */
+  private async refuseNotAMeter(model: DeviceModel, justAdded: boolean): Promise<void> {
+    this.error('connect: not a meter:', `${model}`);
+    await this.releaseCurrent();
+    if (justAdded) {
+      for (const address of [model.address, model.rightDeviceModel?.address]) {
+        if (address)
+          await this.deps.store.deleteByAddress(address).catch((error: unknown) => this.error('refuse:', error));
+      }
+    }
+    this.deps.prompts.hideLoading();
+    void showNotAMeterDialog(this.nav());
+    this.startScan();
   }
 
   /** A meter whose connection flow failed is not left connected without a screen. */

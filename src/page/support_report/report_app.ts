@@ -2,11 +2,24 @@ import type { DeviceInfoModel } from '../../base/device_info_service';
 import type { Locale } from '../../base/locale/locale';
 import type { ReportApp } from '../../model/support_report';
 
+/** User-agent tokens of browsers, the most specific first, with the names support knows them by. */
+const BROWSERS: readonly (readonly [token: string, name: string])[] = [
+  ['Edg', 'Edge'],
+  ['OPR', 'Opera'],
+  ['SamsungBrowser', 'Samsung Internet'],
+  ['Firefox', 'Firefox'],
+  ['Chrome', 'Chrome'],
+  ['Version', 'Safari'],
+];
+
 /** The browser's name and version and its system, from its user-agent text ("Chrome 143", "Linux x86_64"). */
 export function browserFacts(userAgent: string): { readonly device?: string; readonly os?: string } {
-  const browser = /\b(Edg|OPR|SamsungBrowser|Firefox|Chrome|Version)\/(\d+(?:\.\d+)?)/.exec(userAgent) ?? undefined;
-  const names: Record<string, string> = { Edg: 'Edge', OPR: 'Opera', Version: 'Safari' };
-  const device = browser ? `${names[browser[1] ?? ''] ?? browser[1]} ${browser[2]}` : undefined;
+  // Browsers name the engines they build on too ("Chrome/… Edg/…"): the most specific token wins.
+  const device = BROWSERS.map(([token, name]) => {
+    const version = new RegExp(`\\b${token}/(\\d+(?:\\.\\d+)?)`).exec(userAgent)?.[1];
+    return version ? `${name} ${version}` : undefined;
+  }).find((found) => found !== undefined);
+
   const android = /Android ([\d.]+)(?:; ([^;)]+))?/.exec(userAgent);
   if (android) {
     // Chrome on Android names a model ("Pixel 7") unless it reduces the text to "K".

@@ -1,0 +1,14 @@
+import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
+import { offersMeterServices } from '../../core/base_device/unit_offers';
+import type { ProductProfile } from '../../model/product_profile';
+
+/**
+ * Whether every side the connection reached offers what a meter of its product offers (the command
+ * channel, one of the product's live services, or DFU). A manager without a product profile (a meter of
+ * unknown kind) is not judged here.
+ */
+export function connectedAsMeter(manager: CoreBleManager): boolean {
+  const profile = (manager as Partial<{ profile: ProductProfile }>).profile;
+  if (!profile) return true;
+  return manager.meterSides.linked.every((side) => offersMeterServices(side.offers, profile.liveServices));
+}
