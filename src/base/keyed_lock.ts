@@ -1,7 +1,7 @@
-import { Mutex } from 'async-mutex';
+import { SerialLock } from './serial_lock';
 
 interface Entry {
-  readonly mutex: Mutex;
+  readonly lock: SerialLock;
   users: number;
 }
 
@@ -15,12 +15,12 @@ export class KeyedLock {
   async run<T>(key: string, task: () => Promise<T>): Promise<T> {
     let entry = this.locks.get(key);
     if (!entry) {
-      entry = { mutex: new Mutex(), users: 0 };
+      entry = { lock: new SerialLock(), users: 0 };
       this.locks.set(key, entry);
     }
     entry.users += 1;
     try {
-      return await entry.mutex.runExclusive(task);
+      return await entry.lock.runExclusive(task);
     } finally {
       entry.users -= 1;
       if (entry.users === 0 && this.locks.get(key) === entry) this.locks.delete(key);

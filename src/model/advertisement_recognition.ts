@@ -1,6 +1,6 @@
 import type { BleManufacturerData } from '../platform/ble/ble_central';
 import { DeviceType } from './device_type';
-import { CLEANED_NAME_PARTS, advertisementLayoutOf, serialPrefixOf } from './product_profile';
+import { CLEANED_NAME_PARTS, advertisementLayoutOf, serialPrefixOf } from './product_identity';
 
 /** A manufacturer data item too short for the recognition rule that applies to it. */
 export class ManufacturerDataTooShortError extends RangeError {

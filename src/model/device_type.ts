@@ -1,4 +1,4 @@
-import { NAME_RULES, type UnitKindName, nameRuleHolds } from './product_profile';
+import { NAME_RULES, type UnitKindName, nameRuleHolds } from './product_identity';
 import { ProductType } from './product_type';
 
 /** The kind of one unit, derived from its advertised name. */
@@ -42,12 +42,12 @@ export class DeviceType {
 
   /** The left unit of a pair: the primary unit, which carries its right unit as partner. */
   get isLeftUnit(): boolean {
-    const units = this.productType.profile.units;
+    const units = this.productType.identity.units;
     return units.kind === 'leftRight' && units.left === this.name;
   }
 
   get isRightUnit(): boolean {
-    const units = this.productType.profile.units;
+    const units = this.productType.identity.units;
     return units.kind === 'leftRight' && units.right === this.name;
   }
 

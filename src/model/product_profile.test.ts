@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceType } from './device_type';
-import { NAME_RULES, PRODUCT_PROFILES } from './product_profile';
+import { NAME_RULES } from './product_identity';
+import { PRODUCT_PROFILES } from './product_profile';
 import { ProductType } from './product_type';
 
 // The table is data a new product's author fills in: its entries must agree with the kinds they name.
@@ -8,7 +9,7 @@ describe('the product profiles', () => {
   it.each(ProductType.values.map((product) => [product.name, product] as const))(
     '%s: its unit kinds are its own, and its left and right kinds say so',
     (_name, product) => {
-      const units = product.profile.units;
+      const units = product.identity.units;
       const kinds = DeviceType.values.filter((type) => type.productType === product);
       if (units.kind === 'single') {
         expect(kinds.some((type) => type.isLeftUnit || type.isRightUnit)).toBe(false);

@@ -1,15 +1,15 @@
-/** The `ProductType` member names. */
-export type ProductName = 'klt' | 'vek' | 'wkt3' | 'kolvane' | 'vekmt' | 'gnl' | 'vek_NQ' | 'unknow';
+import { PRODUCT_IDENTITIES, type ProductIdentity, type ProductName } from './product_identity';
+
+export type { NameRule, ProductName, ProductUnits, Recognition, UnitKindName } from './product_identity';
 
 /**
- * Everything the app knows about one product line, in one entry: recognition, the cloud, firmware
- * and settings thresholds, the dashboard, calibration, charging and firmware update. Adding a product
- * is one entry here (the compiler lists every field it needs), its manager in
+ * Everything the app knows about one product line: its identity (recognition, units, icon; read at
+ * start-up, `product_identity.ts`), the cloud, firmware and settings thresholds, the dashboard,
+ * calibration, charging and firmware update. Adding a product is one entry here and one in
+ * `product_identity.ts` (the compiler lists every field they need), its manager in
  * `core/manager/impl/product_managers.ts` and its views.
  */
-export interface ProductProfile {
-  readonly units: ProductUnits;
-  readonly recognition: Recognition;
+export interface ProductProfile extends ProductIdentity {
   readonly cloud: CloudProfile;
   /** The minimum firmware of the primary unit for the actions that need one. */
   readonly firmware: FirmwareRules;
@@ -28,47 +28,10 @@ export interface ProductProfile {
   readonly liveServices: readonly LiveService[];
   /** The zero calibration result shows the temperature tip. */
   readonly calibrationTemperatureTip: boolean;
-  /** The icon of a listed meter; `withSerial` for a unit that advertises a serial number. */
-  readonly icon: { readonly withSerial: string; readonly withoutSerial: string };
 }
 
 /** A standard live service: Cycling Power (0x1818) or Cycling Speed and Cadence (0x1816). */
 export type LiveService = 'cyclingPower' | 'speedCadence';
-
-/** One unit, or the left and right unit kinds of a left/right product. */
-export type ProductUnits =
-  | { readonly kind: 'single' }
-  | { readonly kind: 'leftRight'; readonly left: UnitKindName; readonly right: UnitKindName };
-
-/**
- * How a unit of the product is recognised. `nameRules`: tests of the advertised name tried, in `rank`
- * order over all products, before the kinds' upper-cased name prefixes. `advertisement`: which reading of
- * the manufacturer data applies to a name that starts with one of `names` (`leftRight` before
- * `singleUnit` before the plain rule of any other name), and the serial-number prefix of the short
- * layouts, by name prefix, in `rank` order.
- */
-export interface Recognition {
-  readonly nameRules: readonly NameRule[];
-  /** Name parts removed from the cleaned name (`deviceID`) before the kinds' own names. */
-  readonly cleanedParts: readonly string[];
-  readonly advertisement: {
-    readonly layout: 'leftRight' | 'singleUnit' | 'plain';
-    readonly names: readonly string[];
-    readonly serialPrefix?: { readonly rank: number; readonly names: readonly string[]; readonly prefix: string };
-  };
-}
-
-/** The name equals `text` (ignoring case when `ignoreCase`), equals it exactly, or starts with it. */
-export interface NameRule {
-  readonly rank: number;
-  readonly unit: UnitKindName;
-  readonly test: 'equals' | 'startsWith';
-  readonly text: string;
-  readonly ignoreCase?: boolean;
-}
-
-/** The `DeviceType` member names. */
-export type UnitKindName = 'kltL' | 'kltR' | 'vek_NQ' | 'vekmt' | 'vek' | 'wkt3' | 'kolvane' | 'wyL' | 'wyR' | 'unknow';
 
 /**
  * How a unit asks the cloud for firmware. `hardware`: by its hardware revision (or a fixed one);
@@ -197,7 +160,6 @@ export interface DfuProfile {
 const CRANK_VERTICAL = '请确保曲柄垂直地面，双脚离开踏板。';
 const FEET_OFF = '请双脚离开踏板。';
 const FEET_OFF_GUIDE: CalibrationGuide = { instruction: FEET_OFF, picture: '' };
-const VEK_ICON = { withSerial: 'assets/image/icon_vek.png', withoutSerial: 'assets/image/icon_vek.png' };
 
 /** Every product's settings entries start from these. */
 const SETTINGS_BASE: SettingsRules = { reverseChain: false, transport: false, cadenceSetting: false, selfCheck: true };
@@ -210,12 +172,7 @@ const VEK_BOOTLOADER: OldUnitCharging = { by: 'bootloaderName', names: ['VEK'] }
 
 export const PRODUCT_PROFILES = {
   klt: {
-    units: { kind: 'leftRight', left: 'kltL', right: 'kltR' },
-    recognition: {
-      nameRules: [],
-      cleanedParts: [],
-      advertisement: { layout: 'leftRight', names: ['KLT'], serialPrefix: { rank: 1, names: ['KLT'], prefix: 'RX' } },
-    },
+    ...PRODUCT_IDENTITIES.klt,
     cloud: {
       current: BY_HARDWARE,
       old: BY_DEVICE_TYPE,
@@ -248,15 +205,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: true,
     liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
-    icon: { withSerial: 'assets/image/icon_klt_064.png', withoutSerial: 'assets/image/icon_klt_063.png' },
   },
   vek: {
-    units: { kind: 'single' },
-    recognition: {
-      nameRules: [{ rank: 3, unit: 'vek', test: 'equals', text: 'VEK' }],
-      cleanedParts: ['VEK_PWR'],
-      advertisement: { layout: 'singleUnit', names: ['VEK'], serialPrefix: { rank: 2, names: ['VEK'], prefix: 'PM' } },
-    },
+    ...PRODUCT_IDENTITIES.vek,
     cloud: {
       current: BY_DEVICE_TYPE,
       old: BY_DEVICE_TYPE,
@@ -275,15 +226,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: false,
     liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
-    icon: VEK_ICON,
   },
   wkt3: {
-    units: { kind: 'single' },
-    recognition: {
-      nameRules: [],
-      cleanedParts: ['WKT3_PWR'],
-      advertisement: { layout: 'singleUnit', names: ['WKT3'] },
-    },
+    ...PRODUCT_IDENTITIES.wkt3,
     cloud: {
       current: { by: 'deviceType', newProtocol: false },
       old: { by: 'deviceType', newProtocol: false },
@@ -306,15 +251,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: false,
     liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
-    icon: VEK_ICON,
   },
   kolvane: {
-    units: { kind: 'single' },
-    recognition: {
-      nameRules: [{ rank: 1, unit: 'kolvane', test: 'equals', text: 'KOLVANE', ignoreCase: true }],
-      cleanedParts: [],
-      advertisement: { layout: 'plain', names: [] },
-    },
+    ...PRODUCT_IDENTITIES.kolvane,
     cloud: {
       current: { by: 'deviceType', newProtocol: false, missingRevision: '1' },
       old: { by: 'deviceType', newProtocol: false, missingRevision: '1' },
@@ -335,15 +274,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: false,
     liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: false,
-    icon: { withSerial: 'assets/image/icon_kolvane.png', withoutSerial: 'assets/image/icon_kolvane.png' },
   },
   vekmt: {
-    units: { kind: 'single' },
-    recognition: {
-      nameRules: [{ rank: 2, unit: 'vekmt', test: 'startsWith', text: 'VEKmt' }],
-      cleanedParts: [],
-      advertisement: { layout: 'singleUnit', names: ['VEKmt'] },
-    },
+    ...PRODUCT_IDENTITIES.vekmt,
     cloud: {
       current: BY_DEVICE_TYPE,
       old: BY_DEVICE_TYPE,
@@ -359,15 +292,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: false,
     liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
-    icon: VEK_ICON,
   },
   gnl: {
-    units: { kind: 'leftRight', left: 'wyL', right: 'wyR' },
-    recognition: {
-      nameRules: [],
-      cleanedParts: [],
-      advertisement: { layout: 'leftRight', names: ['GNL'], serialPrefix: { rank: 2, names: ['GNL'], prefix: 'GN' } },
-    },
+    ...PRODUCT_IDENTITIES.gnl,
     cloud: {
       current: BY_HARDWARE,
       old: BY_HARDWARE,
@@ -391,19 +318,9 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: true,
     liveServices: ['cyclingPower'],
     calibrationTemperatureTip: false,
-    icon: { withSerial: 'assets/image/icon_wy.png', withoutSerial: 'assets/image/icon_wy.png' },
   },
   vek_NQ: {
-    units: { kind: 'single' },
-    recognition: {
-      nameRules: [{ rank: 4, unit: 'vek_NQ', test: 'startsWith', text: ' VEK_NQ' }],
-      cleanedParts: ['VEK_NQ'],
-      advertisement: {
-        layout: 'singleUnit',
-        names: [' VEK'],
-        serialPrefix: { rank: 1, names: ['VEK_NQ', ' VEK_NQ'], prefix: 'NQ' },
-      },
-    },
+    ...PRODUCT_IDENTITIES.vek_NQ,
     cloud: {
       current: { by: 'hardware', fixedHardware: 'NQ_V1.0' },
       old: { by: 'hardware', fixedHardware: 'NQ_V1.0' },
@@ -422,12 +339,10 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: true,
     liveServices: ['cyclingPower', 'speedCadence'],
     calibrationTemperatureTip: true,
-    icon: { withSerial: 'assets/image/icon_vek_nq.png', withoutSerial: 'assets/image/icon_vek_nq.png' },
   },
   /** Not one of the maker's meters: the plainest dashboard, no calibration guide, no charging step. */
   unknow: {
-    units: { kind: 'single' },
-    recognition: { nameRules: [], cleanedParts: [], advertisement: { layout: 'plain', names: [] } },
+    ...PRODUCT_IDENTITIES.unknow,
     cloud: { current: BY_DEVICE_TYPE, old: BY_DEVICE_TYPE, firmwareNames: [], faqNames: [] },
     firmware: { detection: true },
     settings: { old: SETTINGS_BASE, current: SETTINGS_BASE },
@@ -438,7 +353,6 @@ export const PRODUCT_PROFILES = {
     opensDataUpload: false,
     liveServices: [],
     calibrationTemperatureTip: false,
-    icon: VEK_ICON,
   },
 } as const satisfies Record<ProductName, ProductProfile>;
 
@@ -480,43 +394,7 @@ export function settingsRuleHolds(rule: SettingsRule, version: number): boolean 
   return typeof rule === 'boolean' ? rule : version >= rule;
 }
 
-const ALL_PROFILES: readonly ProductProfile[] = Object.values(PRODUCT_PROFILES);
-
-/** The name parts every product removes from the cleaned name, before the kinds' own names. */
-export const CLEANED_NAME_PARTS: readonly string[] = ALL_PROFILES.flatMap(
-  (profile) => profile.recognition.cleanedParts,
-);
-
-/** The name rules of every product, in the order they are tried. */
-export const NAME_RULES: readonly NameRule[] = ALL_PROFILES.flatMap((profile) => profile.recognition.nameRules).sort(
-  (a, b) => a.rank - b.rank,
-);
-
-/** Whether a name passes a rule. */
-export function nameRuleHolds(rule: NameRule, name: string): boolean {
-  const tested = rule.ignoreCase ? name.toUpperCase() : name;
-  const text = rule.ignoreCase ? rule.text.toUpperCase() : rule.text;
-  return rule.test === 'equals' ? tested === text : tested.startsWith(text);
-}
-
-const LAYOUT_ORDER = ['leftRight', 'singleUnit'] as const;
-
-/** Which reading of the manufacturer data applies to an advertised name. */
-export function advertisementLayoutOf(advertised: string): 'leftRight' | 'singleUnit' | 'plain' {
-  for (const layout of LAYOUT_ORDER) {
-    const names = ALL_PROFILES.filter((profile) => profile.recognition.advertisement.layout === layout).flatMap(
-      (profile) => profile.recognition.advertisement.names,
-    );
-    if (names.some((name) => advertised.startsWith(name))) return layout;
-  }
-  return 'plain';
-}
-
-/** The serial-number prefix of the short layouts of `layout` for an advertised name; empty when none. */
-export function serialPrefixOf(advertised: string, layout: 'leftRight' | 'singleUnit'): string {
-  const rules = ALL_PROFILES.filter((profile) => profile.recognition.advertisement.layout === layout)
-    .flatMap((profile) => profile.recognition.advertisement.serialPrefix ?? [])
-    .sort((a, b) => a.rank - b.rank);
-  const rule = rules.find((candidate) => candidate.names.some((name) => advertised.startsWith(name)));
-  return rule?.prefix ?? '';
+/** The full profile of a product line. */
+export function profileOf(product: { readonly name: ProductName }): ProductProfile {
+  return PRODUCT_PROFILES[product.name];
 }

@@ -1,6 +1,6 @@
-import { PRODUCT_PROFILES, type ProductName, type ProductProfile } from './product_profile';
+import { PRODUCT_IDENTITIES, type ProductIdentity, type ProductName } from './product_identity';
 
-export type { ProductName } from './product_profile';
+export type { ProductName } from './product_identity';
 
 /** The product line of a meter: chooses managers, screens, icons and firmware packages. */
 export class ProductType {
@@ -30,14 +30,14 @@ export class ProductType {
     readonly index: number,
   ) {}
 
-  /** Everything the app knows about this product line. */
-  get profile(): ProductProfile {
-    return PRODUCT_PROFILES[this.name];
+  /** How its units are recognised, paired and listed; the rest of its profile is `profileOf(product)`. */
+  get identity(): ProductIdentity {
+    return PRODUCT_IDENTITIES[this.name];
   }
 
   /** The units can be used alone or as a left/right pair. */
   get isLeftRight(): boolean {
-    return this.profile.units.kind === 'leftRight';
+    return this.identity.units.kind === 'leftRight';
   }
 
   toString(): string {

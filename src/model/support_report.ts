@@ -1,5 +1,5 @@
 import type { TrafficEntry } from '../platform/ble/ble_traffic_log';
-import type { FirmwareAttempt } from '../platform/dfu/recording_dfu';
+import type { FirmwareAttempt } from '../platform/dfu/firmware_attempts';
 import { isZeroFailureCode, ZERO_CODE_CHARGING, ZERO_CODE_NOT_VERTICAL } from './adjust_zero_record_model';
 import { cutText, reportField } from './report_field';
 import { readableLog } from './report_log';

@@ -1,5 +1,5 @@
 import { BleTrafficLog } from '../platform/ble/ble_traffic_log';
-import { FirmwareAttempts } from '../platform/dfu/recording_dfu';
+import { FirmwareAttempts } from '../platform/dfu/firmware_attempts';
 import { SessionCalibrations } from './session_calibrations';
 
 /** One side's self-check as it was uploaded to the cloud. */

@@ -6,7 +6,7 @@ import { WebDeviceInfo } from './device_info/web_device_info';
 import { LazyBleDfuClient } from './dfu/lazy_ble_dfu_client';
 import { LazyCapacitorDfu } from './dfu/lazy_capacitor_dfu';
 import { isNativePlatform } from './native_platform';
-import { WebCacheFiles } from './files/web_cache_files';
+import { LazyCacheFiles } from './files/lazy_cache_files';
 import { WebLegacyStore } from './legacy_store/web_legacy_store';
 import { WebNetwork } from './network/web_network';
 import { WebPermissions } from './permissions/web_permissions';
@@ -38,8 +38,12 @@ export async function selectPlatform(): Promise<PlatformPorts> {
   }
   // The store is read before the home list shows: its worker was started first thing (main.tsx).
   const sql = webSqlWorker();
-  const cacheFiles = new WebCacheFiles();
-  const web = new URLSearchParams(location.search).get('ble') === 'web' ? await webBluetooth(cacheFiles) : undefined;
+  // The cache directory's IndexedDB adapter loads with the first download: the home list does not use it.
+  const cacheFiles = new LazyCacheFiles(() => import('./files/web_cache_files').then((m) => new m.WebCacheFiles()));
+  const web =
+    new URLSearchParams(location.search).get('ble') === 'web'
+      ? await import('./ble/web_bluetooth_ports').then((m) => m.webBluetoothPorts(cacheFiles))
+      : undefined;
   const ble = web?.ble ?? (await simulatedBle());
   return {
     ble,
@@ -54,26 +58,6 @@ export async function selectPlatform(): Promise<PlatformPorts> {
     systemUi: new WebSystemUi(),
     legacyStore: new WebLegacyStore(),
     sql,
-  };
-}
-
-/** Real meters through the browser's Web Bluetooth: the chooser, its access refusals, DFU with a second pick. */
-async function webBluetooth(cacheFiles: WebCacheFiles): Promise<Pick<PlatformPorts, 'ble' | 'dfu' | 'permissions'>> {
-  const [{ WebBluetoothCentral }, { WebBluetoothPermissions }, { BootloaderAwareCentral, WebBluetoothDfu }, types] =
-    await Promise.all([
-      import('./ble/web_bluetooth_central'),
-      import('./ble/web_bluetooth_permissions'),
-      import('./ble/web_bluetooth_dfu'),
-      import('./ble/web_bluetooth_types'),
-    ]);
-  const central = new WebBluetoothCentral(types.browserBluetooth());
-  const askToPickBootloader = () =>
-    import('./ble/web_bluetooth_bootloader_prompt').then((prompt) => prompt.askToPickBootloader());
-  const dfuCentral = new BootloaderAwareCentral(central, askToPickBootloader);
-  return {
-    ble: central,
-    permissions: new WebBluetoothPermissions(central),
-    dfu: new WebBluetoothDfu(dfuCentral, new LazyBleDfuClient(dfuCentral, cacheFiles)),
   };
 }
 

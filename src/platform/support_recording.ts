@@ -1,6 +1,6 @@
 import type { SupportSession } from '../model/support_session';
 import { RecordingBleCentral } from './ble/recording_ble_central';
-import { RecordingDfu } from './dfu/recording_dfu';
+import type { DfuPort } from './dfu/dfu_port';
 import type { PlatformPorts } from './platform';
 
 /**
@@ -15,9 +15,23 @@ export function recordingPorts(
     ble: new RecordingBleCentral(ports.ble, session.traffic, (remoteId, text) =>
       session.firmwareRevisions.set(remoteId, text),
     ),
-    dfu: new RecordingDfu(ports.dfu, session.traffic, session.firmwareAttempts, Date.now, (address) =>
-      session.firmwareRevisions.get(address),
-    ),
+    dfu: recordingDfu(ports.dfu, session),
+  };
+}
+
+/** The DFU port's recording loads with the first firmware update: start-up has no use for it. */
+function recordingDfu(inner: DfuPort, session: SupportSession): DfuPort {
+  let port: Promise<DfuPort> | undefined;
+  return {
+    startDfu(request) {
+      port ??= import('./dfu/recording_dfu').then(
+        ({ RecordingDfu }) =>
+          new RecordingDfu(inner, session.traffic, session.firmwareAttempts, Date.now, (address) =>
+            session.firmwareRevisions.get(address),
+          ),
+      );
+      return port.then((dfu) => dfu.startDfu(request));
+    },
   };
 }
 

@@ -8,7 +8,8 @@ import { ConnectionManager } from '../core/manager/core/connection_manager';
 import { setLocale } from '../i18n/index';
 import { DeviceModel } from '../model/device_model';
 import { UnavailableBleCentral } from '../platform/ble/unavailable_ble_central';
-import { FOUR_POINT_HELP, LifePageLogic, PROMPT_RETRY_PAUSE_MS, RECONNECT_TIMEOUT_S } from './life_page_logic';
+import { FOUR_POINT_HELP } from './four_point_help';
+import { LifePageLogic, PROMPT_RETRY_PAUSE_MS, RECONNECT_TIMEOUT_S } from './life_page_logic';
 import { type AppDialogOptions, pressCancel, pressConfirm } from './show_app_dialog';
 
 const { disconnected, connecting, connected, ready } = CoreBleConnectionState;

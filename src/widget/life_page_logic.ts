@@ -5,17 +5,13 @@ import { SleepAbortedError, sleep } from '../base/sleep';
 import type { MeterSides } from '../core/manager/core/meter_sides';
 import type { BleManager } from '../core/manager/core/ble_manager';
 import type { PromptsPort } from '../platform/prompts/prompts_port';
+import { FOUR_POINT_HELP } from './four_point_help';
 import { popWithTrue, showAppDialog } from './show_app_dialog';
 
 /** The connection time-out of a reconnection started from the prompt, in seconds. */
 export const RECONNECT_TIMEOUT_S = 15;
 /** The pause before the prompt opens again after a failed reconnection. */
 export const PROMPT_RETRY_PAUSE_MS = 50;
-
-/** What the rider should check when a meter has dropped its link. */
-export const FOUR_POINT_HELP =
-  '1.设备是否已转动唤醒。\n2.设备是否有电。\n3.功率计请不要在充电状态下连接APP。\n' +
-  '4.功率计是否处于运输模式。连接充电线进行充电，或连续转动曲柄10圈，即可退出运输模式。';
 
 export interface LifePageOptions {
   /** The page's name in the log lines ("Detail", "DFU", ...). */

@@ -11,6 +11,7 @@ import { BaseDeviceCore } from './base_device_core';
 import type { BaseDeviceOptions } from './base_device_lifecycle';
 import { DfuMixin } from './dfu_mixin';
 import { toEntity } from '../../database/device_model_entity';
+import { profileOf } from '../../model/product_profile';
 
 /** What the managers rely on of a unit. */
 export interface BleDevice {
@@ -111,7 +112,7 @@ export class BaseDevice extends DfuMixin(BaseDeviceCore) implements BleDevice {
     }
     const model = this.deviceModel;
     if (!model) return;
-    if (!model.productType.profile.opensDataUpload) return;
+    if (!profileOf(model.productType).opensDataUpload) return;
     try {
       await this.customService.openDataUpload();
     } catch (error) {

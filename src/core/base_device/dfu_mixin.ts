@@ -2,7 +2,7 @@ import { FallbackVersionModel } from '../../api_service/fallback_version_model';
 import type { Resp } from '../../api_service/resp';
 import type { UpdateInfoModel } from '../../api_service/update_info_model';
 import { ProductType } from '../../model/device_model';
-import type { CloudCall } from '../../model/product_profile';
+import { profileOf, type CloudCall } from '../../model/product_profile';
 import { assertNever } from '../../base/assert_never';
 import type { BaseDeviceCore } from './base_device_core';
 import { cloudDeviceType } from './cloud_device_type';
@@ -57,7 +57,8 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
       const deviceInfo = this.deviceInfo.value;
       const firmware = deviceInfo?.firmware;
       const { offer, failed } = await this.askForOffer(deviceInfo?.hardware, firmware);
-      const updateWithoutRevision = this.deviceModel?.productType.profile.dfu.updateWithoutRevision === true;
+      const updateWithoutRevision =
+        this.deviceModel !== undefined && profileOf(this.deviceModel.productType).dfu.updateWithoutRevision;
       this.hasNewFirmware.value =
         (updateWithoutRevision && !firmware) || (offer?.version !== undefined && offer.version !== firmware);
       if (!deviceInfo) throw new NoDeviceInfoError(String(this));
@@ -120,7 +121,7 @@ export function DfuMixin<TBase extends AbstractConstructor<BaseDeviceCore>>(Base
 
     /** How the product line asks the cloud, for this unit's generation. */
     private get cloudCall(): CloudCall {
-      const cloud = (this.deviceModel?.productType ?? ProductType.unknow).profile.cloud;
+      const cloud = profileOf(this.deviceModel?.productType ?? ProductType.unknow).cloud;
       return this.isOldDevice ? cloud.old : cloud.current;
     }
   }

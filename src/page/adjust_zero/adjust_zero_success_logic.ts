@@ -5,6 +5,7 @@ import { tr } from '../../i18n/tr';
 import { type AdjustZeroRecordModel, isZeroFailureCode } from '../../model/adjust_zero_record_model';
 import type { MeterScreenDeps } from '../screen_deps';
 import { ADJUST_ZERO_RECORD_ROUTE } from './adjust_zero_routes';
+import { profileOf } from '../../model/product_profile';
 
 /** One raw calibration value as the result screen shows it: its digits, or the failure text. */
 export function zeroResultText(value: number | undefined): string {
@@ -49,7 +50,7 @@ export class AdjustZeroSuccessLogic extends Controller {
 
   /** The temperature tip is meant for the VEK and VEK_NQ meters. */
   get showsTip(): boolean {
-    return this.bleManager.deviceType.productType.profile.calibrationTemperatureTip;
+    return profileOf(this.bleManager.deviceType.productType).calibrationTemperatureTip;
   }
 
   openRecords(): void {

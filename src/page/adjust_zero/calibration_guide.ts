@@ -1,9 +1,9 @@
 import type { DeviceType } from '../../model/device_model';
-import type { CalibrationGuide } from '../../model/product_profile';
+import { profileOf, type CalibrationGuide } from '../../model/product_profile';
 
 export type { CalibrationGuide } from '../../model/product_profile';
 
 /** The instruction (a translation key) and picture for a kind of unit, from its product's profile. */
 export function calibrationGuide(type: DeviceType): CalibrationGuide {
-  return type.productType.profile.calibrationGuide;
+  return profileOf(type.productType).calibrationGuide;
 }

@@ -1,7 +1,7 @@
 import type { BleManager } from '../../core/manager/core/ble_manager';
 import { assertNever } from '../../base/assert_never';
 import type { ProductType } from '../../model/device_model';
-import type { ButtonViewName, HeaderViewName, ReadingViewName } from '../../model/product_profile';
+import { profileOf, type ButtonViewName, type HeaderViewName, type ReadingViewName } from '../../model/product_profile';
 
 export type { ButtonViewName, HeaderViewName, ReadingViewName } from '../../model/product_profile';
 
@@ -31,7 +31,7 @@ export function _buildKltCenterView(pairMode: boolean, facts: Omit<DetailFacts, 
 }
 
 function headerAndReading(facts: DetailFacts): Omit<DetailViews, 'buttons'> {
-  const layout = facts.productType.profile.dashboard;
+  const layout = profileOf(facts.productType).dashboard;
   switch (layout.kind) {
     case 'klt':
       return {
@@ -49,7 +49,7 @@ function headerAndReading(facts: DetailFacts): Omit<DetailViews, 'buttons'> {
 
 /** The header, reading and button views of the dashboard for a product. */
 export function chooseDetailViews(facts: DetailFacts): DetailViews {
-  return { ...headerAndReading(facts), buttons: facts.productType.profile.dashboard.buttons };
+  return { ...headerAndReading(facts), buttons: profileOf(facts.productType).dashboard.buttons };
 }
 
 /** The facts of the manager's meter that the choice reads. */

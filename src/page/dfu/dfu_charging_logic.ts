@@ -3,7 +3,7 @@ import { Loggable } from '../../base/log';
 import { sleep } from '../../base/sleep';
 import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_state';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
-import { FOUR_POINT_HELP } from '../../widget/life_page_logic';
+import { FOUR_POINT_HELP } from '../../widget/four_point_help';
 import { showAppDialog } from '../../widget/show_app_dialog';
 import { DfuPageState } from './dfu_page_state';
 import type { DfuScreen, DfuScreenDeps } from './dfu_screen_deps';

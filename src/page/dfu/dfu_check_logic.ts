@@ -8,6 +8,7 @@ import type { ProductBleManager } from '../../core/manager/core/product_ble_mana
 import type { BlePair } from '../../model/ble_pair';
 import { type PlanFacts, type SideFacts, type UpdateMode, hasFallbackPackage } from './update_plan';
 import { type OverviewFacts, checkFailed, wrapper } from './version_texts';
+import { profileOf } from '../../model/product_profile';
 
 /** The registered manager has no firmware operations. */
 export class NoFirmwareOperationsError extends Error {
@@ -107,7 +108,7 @@ export class DfuCheckLogic extends Loggable {
   /** A KOLVANE meter that reports no firmware revision (or whose check found nothing) is always updated. */
   get kolvaneWithoutRevision(): boolean {
     const device = this.manager.device;
-    if (device.deviceModel?.productType.profile.dfu.updateWithoutRevision !== true) return false;
+    if (!device.deviceModel || !profileOf(device.deviceModel.productType).dfu.updateWithoutRevision) return false;
     return !device.deviceInfo.value?.firmware || this.leftDfuInfo.value === undefined;
   }
 
@@ -148,7 +149,7 @@ export class DfuCheckLogic extends Loggable {
       rightDfuInfo: this.rightDfuInfo.value,
       leftFirmware: manager.device.deviceInfo.value?.firmware,
       rightFirmware: pair ? manager.deviceRight.deviceInfo.value?.firmware : undefined,
-      isKolvane: manager.productType.profile.dfu.updateWithoutRevision,
+      isKolvane: profileOf(manager.productType).dfu.updateWithoutRevision,
       pair,
     };
   }

@@ -11,7 +11,7 @@ import { CoreBleConnectionState } from '../../core/internal/core_ble_connection_
 import { currentLocale } from '../../base/locale/current_locale';
 import { tr } from '../../i18n/index';
 import { DfuInfoModel } from '../../core/base_device/dfu_info_model';
-import { FOUR_POINT_HELP } from '../../widget/life_page_logic';
+import { FOUR_POINT_HELP } from '../../widget/four_point_help';
 import { DFU_OPTIONS } from '../../platform/dfu/app_dfu_options';
 import { DfuPageState } from './dfu_page_state';
 import {

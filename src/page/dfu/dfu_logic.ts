@@ -16,6 +16,7 @@ import { DfuTransferLogic } from './dfu_transfer_logic';
 import { reconnectAfterUpdate } from './reconnect_after_update';
 import { type UpdateMode, fallbackPossible, planTransfers, updateNeeded } from './update_plan';
 import { ROUTES } from '../../app/route_names';
+import { profileOf } from '../../model/product_profile';
 
 export { NoFirmwareOperationsError } from './dfu_check_logic';
 export { CHARGER_DISCONNECT_WAIT_MS, CHARGER_RECONNECT_PAUSE_MS } from './dfu_charging_logic';
@@ -301,7 +302,7 @@ export class DfuLogic extends Controller implements DfuScreen {
   /** Old meters take firmware only on their charger; old VEKmt meters do not need it. */
   private get needsCharger(): boolean {
     const manager = this.bleManager;
-    return manager.device.isOldDevice && manager.productType.profile.charging.oldUnitNeedsCharger;
+    return manager.device.isOldDevice && profileOf(manager.productType).charging.oldUnitNeedsCharger;
   }
 
   /** A flow started without waiting for it: its unexpected failure is logged. */

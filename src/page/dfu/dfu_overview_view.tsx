@@ -5,6 +5,7 @@ import { tr } from '../../i18n/index';
 import { useBleManager } from '../dashboard/use_ble_manager';
 import { DfuLogic } from './dfu_logic';
 import { overviewTexts } from './version_texts';
+import { profileOf } from '../../model/product_profile';
 
 /** A check that could not tell whether there is newer firmware: said as such, with a retry. */
 function CheckFailed({ logic }: { logic: DfuLogic }): ReactNode {
@@ -43,7 +44,7 @@ export function DfuOverviewView(): ReactNode {
       rightDfuInfo,
       leftFirmware: leftInfo?.firmware,
       rightFirmware: rightInfo?.firmware,
-      isKolvane: manager.productType.profile.dfu.updateWithoutRevision,
+      isKolvane: profileOf(manager.productType).dfu.updateWithoutRevision,
       pair,
     },
     tr,

@@ -8,7 +8,7 @@ export enum DeviceModelViewMode {
 
 /** The product picture; a KLT with a serial number is the newer crank. */
 export function productIconPath(model: DeviceModel): string {
-  const icon = model.productType.profile.icon;
+  const icon = model.productType.identity.icon;
   return hasText(model.deviceSN) ? icon.withSerial : icon.withoutSerial;
 }
 

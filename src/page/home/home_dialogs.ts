@@ -1,5 +1,5 @@
 import type { Navigation } from '../../app/navigation';
-import { FOUR_POINT_HELP } from '../../widget/life_page_logic';
+import { FOUR_POINT_HELP } from '../../widget/four_point_help';
 import { confirmAppDialog, showAppDialog } from '../../widget/show_app_dialog';
 
 // The dialog translates the keys it is given.

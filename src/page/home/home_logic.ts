@@ -1,4 +1,4 @@
-import { Mutex } from 'async-mutex';
+import { SerialLock } from '../../base/serial_lock';
 import { type Subscription, debounceTime } from 'rxjs';
 import { Controller } from '../../base/controller';
 import { isDiagnosticLogging } from '../../base/log';
@@ -104,7 +104,7 @@ export class HomeLogic extends Controller {
   /** The stored meters, left/right pairs folded into their left unit. */
   readonly deviceList = new RxList<DeviceModel>();
   /** Serialises every rewrite of `deviceList`. */
-  readonly lock = new Mutex();
+  readonly lock = new SerialLock();
   /**
    * The manager of the last chosen meter; a placeholder that is never registered for a meter of unknown
    * kind, and none before the first connection (the device layer loads on first use).

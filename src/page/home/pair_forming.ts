@@ -27,7 +27,7 @@ export async function findPairUnits(
   scanned: () => readonly DeviceModel[],
   signal?: AbortSignal,
 ): Promise<PairUnits> {
-  const units = model.productType.profile.units;
+  const units = model.productType.identity.units;
   if (units.kind !== 'leftRight') return {};
   const leftKind = DeviceType.of(units.left);
   const rightKind = DeviceType.of(units.right);

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ApiService } from '../../api_service/api_service';
 import { AppPrompts } from '../../app/app_prompts';
 import { navigation } from '../../app/app_shell';
+import { firstScreenShown } from '../../app/first_screen';
 import { logError } from '../../base/log';
 import { Get } from '../../base/registry';
 import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
-import { RealmMigration } from '../../database/realm_migration';
 import { platformPorts } from '../../platform/platform';
 import { HomeLogic } from './home_logic';
 import { SupportSession } from '../../model/support_session';
@@ -27,7 +27,12 @@ export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper,
     scanManager,
     store,
     appVersion: async () => (await ports.deviceInfo.app()).version,
-    startMigration: () => new RealmMigration(ports.legacyStore, ports.preferences, store).run(),
+    // The old app's store is carried over once the first screen shows, by a module of its own: start-up
+    // neither loads nor waits for it, and the carried-over meters join the list as the store writes them.
+    startMigration: () =>
+      firstScreenShown
+        .then(() => import('../../database/realm_migration'))
+        .then(({ RealmMigration }) => new RealmMigration(ports.legacyStore, ports.preferences, store).run()),
     browser: ports.browser,
     makerWebUrl: MAKER_WEB_URL,
     deviceOptions: { prompts, cloud: () => cloud, deviceStore: () => store },

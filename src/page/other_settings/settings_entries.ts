@@ -1,5 +1,5 @@
 import type { ProductType } from '../../model/device_model';
-import { settingsRuleHolds } from '../../model/product_profile';
+import { profileOf, settingsRuleHolds } from '../../model/product_profile';
 
 /** Which optional entries the other settings screen lists. */
 export interface SettingsEntries {
@@ -14,7 +14,7 @@ export interface SettingsEntries {
  * number) and its firmware version (0 when unknown). The power offset entry is always listed.
  */
 export function settingsEntries(product: ProductType, oldMeter: boolean, version: number): SettingsEntries {
-  const rules = oldMeter ? product.profile.settings.old : product.profile.settings.current;
+  const rules = oldMeter ? profileOf(product).settings.old : profileOf(product).settings.current;
   return {
     reverseChain: settingsRuleHolds(rules.reverseChain, version),
     transport: settingsRuleHolds(rules.transport, version),

@@ -1,6 +1,6 @@
 import { DfuUuids } from '../dfu/dfu_uuids';
 import { DeviceType } from '../../model/device_model';
-import { NAME_RULES } from '../../model/product_profile';
+import { NAME_RULES } from '../../model/product_identity';
 import type { WbRequestDeviceOptions } from './web_bluetooth_types';
 
 /** Every GATT service the app reads or writes; the browser grants access to no other. */

@@ -1,9 +1,12 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import type { SharePort } from './share_port';
 
-/** The share adapter of the platform, loaded when the rider first shares something. */
+/**
+ * The share adapter of the platform, loaded when the rider first shares something. The check reads the native
+ * shell's bridge, not the plugin library: start-up imports this file and the browser build starts without it.
+ */
 export async function selectShare(): Promise<SharePort> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { CapacitorShare } = await import('./capacitor_share');
     return new CapacitorShare();
   }
@@ -13,7 +16,7 @@ export async function selectShare(): Promise<SharePort> {
 
 /** Deletes the reports shared more than a day ago (on the phone, where they are files in the cache). */
 export async function removeOldSharedFiles(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { CapacitorShare } = await import('./capacitor_share');
   await new CapacitorShare().removeOldFiles();
 }
