@@ -8,7 +8,7 @@ import { waitForSimulatorHook } from './support/simulator_hook';
 
 test.use({ locale: 'zh-CN' });
 
-/** A transfer of a 150 KB image on the simulated link, with the screen's 400 ms after each object. */
+/** A transfer of a 150 KB image on the simulated link, with the flash time of the simulated bootloader. */
 const TRANSFER_MS = 120_000;
 
 const dialog = (page: Page) => page.locator('.app-dialog');

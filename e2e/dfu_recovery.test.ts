@@ -122,6 +122,25 @@ test('a single meter cut at 50 %: one readable dialog, then finished from the ho
   await expect.poll(() => firmwareOf(page, 'vek'), { timeout: 20_000 }).toBe('V2.70');
 });
 
+test('a single meter cut at 50 %: its own row (not the banner) finishes the update, never a dashboard', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openHome(page);
+  await addMeter(page, 'VEK_PWR31');
+  await openFirmwareScreen(page);
+  await page.getByTestId('start-update').click();
+  await loseLinkAt(page, 'vek', 50);
+  await expect(page.locator('[data-testid="waiting-meter"][data-address="D4:7A:31:41:50:01"]')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByTestId('home-list').getByTestId('device-item').filter({ hasText: 'VEK_PWR31' }).click();
+  await expect(dfu(page)).toHaveAttribute('data-step', 'update', { timeout: 10_000 });
+  await expect(page.locator('.detail-page')).toHaveCount(0);
+  await expect(dfu(page)).toHaveAttribute('data-step', 'success', { timeout: 90_000 });
+  await expect.poll(() => firmwareOf(page, 'vek'), { timeout: 20_000 }).toBe('V2.70');
+});
+
 test('the right side of a pair cut at 90 %: finished from the home screen, the pair on one firmware', async ({
   page,
 }) => {

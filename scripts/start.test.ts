@@ -7,8 +7,11 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
 });
 
-function start(script: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: 'pipe' });
+function start(script: string, env: Record<string, string> = {}, throughShell = false) {
+  // Through a shell that stays between, as npm runs a script ("; true" keeps sh from exec-ing node).
+  const child = throughShell
+    ? spawn('sh', ['-c', `"${process.execPath}" ${script}; true`], { env: { ...process.env, ...env }, stdio: 'pipe' })
+    : spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: 'pipe' });
   children.push(child);
   let output = '';
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
@@ -76,4 +79,16 @@ describe('npm start', () => {
       expect(await answers(port)).toBe(false);
     },
   );
+
+  it('stops everything when the shell npm runs it in is stopped and does not pass the signal on', async () => {
+    const run = start('scripts/testing/serve_in_steps.mjs', {}, true);
+    await until(() => /listening \d+/.test(run.output()), 10_000);
+    const port = Number(/listening (\d+)/.exec(run.output())![1]);
+    expect(await answers(port)).toBe(true);
+    run.child.kill('SIGTERM');
+    await run.exited;
+    const deadline = Date.now() + 3000;
+    while ((await answers(port)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(await answers(port)).toBe(false);
+  });
 });

@@ -259,11 +259,25 @@ describe('envelope handling', () => {
     expect((error as HttpClientError).response?.status).toBe(status);
   });
 
-  it('fails on null data for a record but gives absent data for a text', async () => {
-    await fault({ preset: 'nullData', times: 2 });
+  it('gives absent data for null: a firmware check with no release, a text', async () => {
+    await fault({ preset: 'nullData', times: 3 });
+    for (const resp of [
+      await service().getFirmwareVersion('KLT_HW_V2.0'),
+      await service().getFirmwareVersionOld('VEK', 'V2.70', true),
+      await service().getHelp(),
+    ]) {
+      expect([resp.code, resp.data]).toEqual([0, undefined]);
+    }
+  });
+
+  it('fails on null data for a record the answer must carry', async () => {
+    await fault({ preset: 'nullData' });
+    await expect(service().checkHitch('1', 'SN1')).rejects.toBeInstanceOf(RespFormatError);
+  });
+
+  it('fails on a firmware offer that is not an object', async () => {
+    await fault({ status: 200, body: { code: 0, msg: 'success', data: 'V2.70' } });
     await expect(service().getFirmwareVersion('KLT_HW_V2.0')).rejects.toBeInstanceOf(RespFormatError);
-    const resp = await service().getHelp();
-    expect([resp.code, resp.data]).toEqual([0, undefined]);
   });
 
   it('fails on a broken body', async () => {

@@ -10,7 +10,7 @@ import { type FetchFunction, HttpClient, type HttpRequestOptions } from './http_
 import type { HttpResponse } from './http_client_error';
 import { LangInterceptor } from './lang_interceptor';
 import { LogInterceptor } from './log_interceptor';
-import { type Payload, boolPayload, recordPayload, textPayload } from './payload';
+import { type Payload, boolPayload, optionalRecordPayload, recordPayload, textPayload } from './payload';
 import { Resp } from './resp';
 import { UpdateInfoModel } from './update_info_model';
 
@@ -27,7 +27,8 @@ export interface ApiServiceOptions extends CloudUrlPolicy {
   readonly print?: (...line: unknown[]) => void;
 }
 
-const updateInfo = recordPayload(UpdateInfoModel, UpdateInfoModel.fromMap);
+/** A firmware check with no release for the meter answers null: no offer, not a failure. */
+const updateInfo = optionalRecordPayload(UpdateInfoModel, UpdateInfoModel.fromMap);
 const hitchFix = recordPayload(HitchFixModel, HitchFixModel.fromMap);
 
 /** Longest time a request of the main client may take, its answer's body included. */

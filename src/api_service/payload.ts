@@ -38,6 +38,18 @@ export const boolPayload: Payload<boolean> = {
   accepts: (value) => absent(value) || typeof value === 'boolean',
 };
 
+/**
+ * A record that the cloud may leave out: absent or null "data" is no record (a firmware check that has no
+ * release for the meter answers `{"code":0,"data":null}`); any other non-object fails.
+ */
+export function optionalRecordPayload<T>(
+  type: abstract new (...args: never[]) => T,
+  fromMap: (map: Record<string, unknown>) => T,
+): Payload<T> {
+  const record = recordPayload(type, fromMap);
+  return { ...record, convert: (value) => (absent(value) ? undefined : record.convert(value)) };
+}
+
 /** A record read from a JSON object with `fromMap`; an absent or non-object "data" fails. */
 export function recordPayload<T>(
   type: abstract new (...args: never[]) => T,

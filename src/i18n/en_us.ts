@@ -254,6 +254,10 @@ export const enUS: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     'If the update is interrupted, you can start it again; the power meter is not harmed.',
   '连接中断，正在重新连接设备…': 'Connection lost, reconnecting…',
+  '上一次升级仍在后台进行，请稍后再试。': 'The last update is still running in the background. Please try again later.',
+  '设备不在连接范围内，正在后台继续尝试…': 'The meter is out of reach; still trying in the background…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'You can leave this page. Once the meter is near the phone again, finish the update from the home screen.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     'The connection to the power meter was lost and the update is not finished. With the power meter near the phone, finish it from the home screen.',
   正在等待固件: 'Waiting for its firmware',

@@ -260,6 +260,11 @@ export const es: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     'Si la actualización se interrumpe, puede empezarla de nuevo; el medidor no sufre daños.',
   '连接中断，正在重新连接设备…': 'Conexión perdida, reconectando…',
+  '上一次升级仍在后台进行，请稍后再试。':
+    'La última actualización sigue en curso en segundo plano. Inténtelo de nuevo más tarde.',
+  '设备不在连接范围内，正在后台继续尝试…': 'El medidor está fuera de alcance; se sigue intentando en segundo plano…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'Puede salir de esta página. Cuando el medidor vuelva a estar cerca del teléfono, termine la actualización desde la pantalla de inicio.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     'Se perdió la conexión con el medidor y la actualización no ha terminado. Con el medidor cerca del teléfono, termínela desde la pantalla de inicio.',
   正在等待固件: 'Esperando su firmware',

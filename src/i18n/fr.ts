@@ -264,6 +264,11 @@ export const fr: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     "Si la mise à jour est interrompue, vous pouvez la relancer ; le capteur n'est pas endommagé.",
   '连接中断，正在重新连接设备…': 'Connexion perdue, reconnexion…',
+  '上一次升级仍在后台进行，请稍后再试。':
+    'La dernière mise à jour est toujours en cours en arrière-plan. Réessayez plus tard.',
+  '设备不在连接范围内，正在后台继续尝试…': 'Le capteur est hors de portée ; nouvelles tentatives en arrière-plan…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'Vous pouvez quitter cette page. Quand le capteur sera de nouveau près du téléphone, terminez la mise à jour depuis l’écran d’accueil.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     "La connexion au capteur a été perdue et la mise à jour n'est pas terminée. Capteur près du téléphone, terminez-la depuis l'écran d'accueil.",
   正在等待固件: 'En attente de son firmware',

@@ -259,6 +259,10 @@ export const it: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     "Se l'aggiornamento si interrompe, puoi ripeterlo; il misuratore non subisce danni.",
   '连接中断，正在重新连接设备…': 'Connessione persa, riconnessione…',
+  '上一次升级仍在后台进行，请稍后再试。': 'L’ultimo aggiornamento è ancora in corso in background. Riprova più tardi.',
+  '设备不在连接范围内，正在后台继续尝试…': 'Il misuratore è fuori portata; nuovi tentativi in background…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'Puoi lasciare questa pagina. Quando il misuratore è di nuovo vicino al telefono, completa l’aggiornamento dalla schermata iniziale.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     "La connessione con il misuratore si è interrotta e l'aggiornamento non è finito. Con il misuratore vicino al telefono, completalo dalla schermata iniziale.",
   正在等待固件: 'In attesa del firmware',

@@ -259,6 +259,11 @@ export const pt: Readonly<Record<string, string>> = {
   '如果升级中断，可以重新开始升级，设备不会损坏。':
     'Se a atualização for interrompida, você pode iniciá-la de novo; o medidor não é danificado.',
   '连接中断，正在重新连接设备…': 'Conexão perdida, reconectando…',
+  '上一次升级仍在后台进行，请稍后再试。':
+    'A última atualização ainda está em andamento em segundo plano. Tente novamente mais tarde.',
+  '设备不在连接范围内，正在后台继续尝试…': 'O medidor está fora de alcance; tentando novamente em segundo plano…',
+  '可以先离开此页面。设备回到手机附近后，可在首页完成升级。':
+    'Você pode sair desta página. Quando o medidor estiver perto do telefone de novo, conclua a atualização na tela inicial.',
   '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。':
     'A conexão com o medidor foi perdida e a atualização não terminou. Com o medidor perto do telefone, termine-a na tela inicial.',
   正在等待固件: 'Aguardando o firmware',

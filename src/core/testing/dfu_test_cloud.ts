@@ -33,6 +33,29 @@ export interface TestCloud {
   fault(fault: Record<string, unknown>): Promise<void>;
 }
 
+/** The event loop's own next turn: the functions are taken when this module loads, before a test fakes them. */
+const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
+const realTurn = (resolve: () => void): void => {
+  if (typeof realSetImmediate === 'function') realSetImmediate(resolve);
+  else realSetTimeout(resolve, 0);
+};
+
+let requestsInFlight = 0;
+
+/**
+ * Lets the in-process clouds' requests that are on their way finish, for at most `turns` turns of the real
+ * event loop. Their answers come through real promises and streams, not the fake clock: a test that moves the
+ * fake clock on while one is on its way can run past the client's deadline before the answer arrives.
+ */
+export async function inProcessCloudIdle(turns = 50): Promise<void> {
+  // One turn always: the client reads an answer's body after the fetch has returned it.
+  await new Promise<void>(realTurn);
+  for (let turn = 1; turn < turns && requestsInFlight > 0; turn++) {
+    await new Promise<void>(realTurn);
+  }
+}
+
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
   // The cloud answers only the names it is told: here the test's HTTPS name.
   const cloud = createCloudApp({ allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname], ...options });
@@ -53,10 +76,24 @@ export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
 
   const packageAnswers: number[] = [];
   const fetchInProcess: FetchFunction = async (input, init) => {
-    const request = new Request(input, init);
-    const response = await app.fetch(request);
-    if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) packageAnswers.push(Date.now());
-    return response;
+    requestsInFlight++;
+    try {
+      const request = new Request(input, init);
+      const response = await app.fetch(request);
+      if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) {
+        packageAnswers.push(Date.now());
+        return response; // streamed, as the download client reads it
+      }
+      // An API answer is read here, so that it counts as on its way until it is whole.
+      const body = await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      requestsInFlight--;
+    }
   };
   const api = Get.put(
     new ApiService({

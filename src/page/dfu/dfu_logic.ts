@@ -19,7 +19,7 @@ import { ROUTES } from '../../app/route_names';
 
 export { NoFirmwareOperationsError } from './dfu_check_logic';
 export { CHARGER_DISCONNECT_WAIT_MS, CHARGER_RECONNECT_PAUSE_MS } from './dfu_charging_logic';
-export { MIN_DOWNLOAD_STEP_MS } from './dfu_transfer_logic';
+export { MIN_DOWNLOAD_STEP_MS, OUT_OF_REACH_AFTER_MS } from './dfu_transfer_logic';
 
 /** The dashboard's route, under the firmware screen when it was opened from there. */
 const DETAIL_ROUTE = ROUTES.detail;
@@ -100,6 +100,10 @@ export class DfuLogic extends Controller implements DfuScreen {
   }
   get timeLeftText(): Rx<string> {
     return this.transfers.timeLeftText;
+  }
+  /** The meter of the running transfer is out of reach: the rider may leave, the client goes on trying. */
+  get outOfReach(): Rx<boolean> {
+    return this.transfers.outOfReach;
   }
   get leftTargetVersion(): Rx<string | undefined> {
     return this.transfers.leftTargetVersion;
@@ -247,13 +251,18 @@ export class DfuLogic extends Controller implements DfuScreen {
     if (await this.charging.confirm()) this.run(this.runTransfers(this.updateMode), FLOW_LABELS[this.updateMode]);
   }
 
-  /** The app bar's back arrow: refused while a transfer runs. */
+  /** The app bar's back arrow: refused while a transfer runs, unless its meter is out of reach. */
   onBackArrow(): void {
-    if (this.pageState.value === DfuPageState.update) {
+    if (this.transferHoldsTheScreen) {
       void this.deps.prompts.showToast('正在升级中，请勿退出！');
       return;
     }
     this.closeScreen();
+  }
+
+  /** A transfer runs with its meter in reach: leaving would interrupt what the rider watches. */
+  private get transferHoldsTheScreen(): boolean {
+    return this.pageState.value === DfuPageState.update && !this.transfers.outOfReach.value;
   }
 
   /** The success step's "确定". */
@@ -310,7 +319,7 @@ export class DfuLogic extends Controller implements DfuScreen {
 
   /** The system back action: refused, with a word why, while a transfer runs on this screen. */
   private refusesBack(): boolean {
-    if (this.pageState.value !== DfuPageState.update) return false;
+    if (!this.transferHoldsTheScreen) return false;
     if (this.deps.navigation.top?.id !== this.deps.routeId) return false;
     void this.deps.prompts.showToast('正在升级中，请勿退出！');
     return true;

@@ -13,6 +13,7 @@ import {
   openDfuScreen,
   openDialogs,
   overlay,
+  record,
   settle,
   stack,
   until,
@@ -51,6 +52,20 @@ describe('a firmware check that fails', () => {
     await settle(rig.logic.checkFirmware());
     expect(rig.logic.checkFailed.value).toBe(false);
     expect(rig.logic.leftDfuInfo.value?.updateInfo?.version).toBe('V2.70');
+  });
+
+  it.each([
+    ['getNextVision', ['vek']],
+    ['getNewestFirmwareVersion', ['klt-L', 'klt-R']],
+  ] as const)('a check answered with no release (%s) is no new version, not a failure', async (path, units) => {
+    const rig = await openDfuScreen({ units: [...units] as [string] | [string, string] });
+    await rig.cloud.fault({ path: `firmware/${path}`, preset: 'nullData', times: 2 });
+    await settle(rig.logic.checkFirmware());
+    expect(rig.logic.checkFailed.value).toBe(false);
+    expect(rig.logic.leftDfuInfo.value?.updateInfo).toBeUndefined();
+    await settle(rig.logic.startUpdate());
+    expect(overlay(rig)).toBe('toast:当前已是最新版本。');
+    expect(rig.starts).toEqual([]);
   });
 
   it('leaves the spinner when the cloud does not answer in time', async () => {
@@ -111,6 +126,94 @@ async function openResume(rig: DfuRig, update: Parameters<typeof PendingUpdates.
   expect(logic.pageState.value).toBe(DfuPageState.update);
   return logic;
 }
+
+describe('a meter out of reach during a transfer', () => {
+  /** Starts the update and carries `cut` out of reach once its own transfer has reached `at` %. */
+  async function carryAway(rig: DfuRig, cut: string, at: number) {
+    const flow = rig.logic.startUpdate();
+    const meter = rig.unit(cut);
+    await until(
+      () =>
+        rig.starts.at(-1)?.address === meter.remoteId &&
+        (rig.logic.progressPercent.value ?? 0) >= at &&
+        rig.logic.timeLeftText.value !== '',
+    );
+    meter.setAdvertising(false);
+    meter.dropLink();
+    return { flow, meter, lostAt: Date.now() };
+  }
+
+  it.each([
+    ['a single meter at 20 %', ['vek'] as const, 'vek', 20, 'V2.70'],
+    ['the right unit of a KLT pair at 10 %', ['klt-L', 'klt-R'] as const, 'klt-R', 10, 'V2.10'],
+  ])('%s: said within 15 s, no remaining time, the rider may leave, finished later', async (_l, units, cut, at, to) => {
+    const rig = await openDfuScreen({ units: [...units] as [string] | [string, string] });
+    const { flow, meter, lostAt } = await carryAway(rig, cut, at);
+    await until(() => rig.logic.outOfReach.value, 15_000);
+    expect(Date.now() - lostAt).toBeLessThanOrEqual(15_000);
+    expect(rig.logic.statusText.value).toBe('设备不在连接范围内，正在后台继续尝试…');
+    expect(rig.logic.timeLeftText.value).toBe('');
+    // No remaining time comes back while the meter stays away.
+    const times = record(rig.logic.timeLeftText);
+    await elapse(20_000);
+    expect(times.filter((text) => text !== '')).toEqual([]);
+    expect(rig.logic.outOfReach.value).toBe(true);
+
+    // The back arrow now leaves; the DFU client goes on trying, and its end meets no screen.
+    rig.logic.onBackArrow();
+    expect(stack(rig)).toEqual(['/HomePage', '/DetailPage']);
+    expect(overlay(rig)).toBeUndefined();
+    await settle(flow);
+    await elapse(300_000);
+    expect(openDialogs(rig)).toEqual([]);
+    const pending = await new PendingUpdates(rig.files).list();
+    expect(pending.map((update) => [update.address, update.version])).toEqual([[meter.remoteId, to]]);
+
+    // Back in range, the meter is finished from the home screen with the package that was kept.
+    meter.setAdvertising(true);
+    const resumed = await openResume(rig, pending[0]!);
+    await until(() => resumed.pageState.value === DfuPageState.success, 600_000);
+    await until(() => meter.firmware === to, 30_000);
+  });
+
+  it('a meter back within the client’s retries is finished in the background after the rider left', async () => {
+    const rig = await openDfuScreen({ units: ['vek'] });
+    const { flow, meter } = await carryAway(rig, 'vek', 30);
+    await until(() => rig.logic.outOfReach.value, 15_000);
+    rig.logic.onBackArrow();
+    expect(rig.logic.isClosed).toBe(true);
+    await elapse(20_000);
+    meter.setAdvertising(true);
+    await settle(flow);
+    await until(() => meter.firmware === 'V2.70', 120_000);
+    expect(openDialogs(rig)).toEqual([]);
+    expect(await new PendingUpdates(rig.files).list()).toEqual([]);
+  });
+
+  it('finishing it again while the client still tries in the background says so, not a failure', async () => {
+    const rig = await openDfuScreen({ units: ['vek'] });
+    const { flow } = await carryAway(rig, 'vek', 20);
+    await until(() => rig.logic.outOfReach.value, 15_000);
+    rig.logic.onBackArrow();
+    const [pending] = await new PendingUpdates(rig.files).list();
+    await openResume(rig, pending!);
+    await until(() => openDialogs(rig).length > 0, 5000);
+    expect(dialogTexts(rig)).toEqual([['提示', '上一次升级仍在后台进行，请稍后再试。']]);
+    confirmTopDialog(rig);
+    await settle(flow);
+  });
+
+  it('a link back at once: the transfer goes on, the meter never read as out of reach', async () => {
+    const rig = await openDfuScreen({ units: ['vek'] });
+    const { meter } = await carryAway(rig, 'vek', 20);
+    const reach = record(rig.logic.outOfReach);
+    // Back before the client's next attempt, which comes a second after the loss.
+    await elapse(500);
+    meter.setAdvertising(true);
+    await until(() => rig.logic.pageState.value === DfuPageState.success, 600_000);
+    expect(reach).not.toContain(true);
+  });
+});
 
 describe('before an update', () => {
   it('asks to charge a meter below 20 % first; the rider can go on or stop', async () => {

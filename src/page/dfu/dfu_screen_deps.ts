@@ -37,6 +37,8 @@ export interface DfuScreen {
   readonly isClosed: boolean;
   /** Pops the screen if it is still open. */
   closeScreen(): void;
+  /** A timer released with the screen; the returned function cancels it. */
+  setTimer(callback: () => void, ms: number): () => void;
 }
 
 /** The screen was opened without a meter, for work that needs one. */

@@ -20,8 +20,17 @@ import type { UpdatePlan } from './update_plan';
 /** The shortest time the download step stays on screen. */
 export const MIN_DOWNLOAD_STEP_MS = 2000;
 
+/**
+ * A transfer that shows no sign of the meter for this long (no connection, no progress) says that the meter
+ * is out of reach; the DFU client goes on trying. With the client's own detection of a lost link this keeps
+ * the screen within 15 s of the truth.
+ */
+export const OUT_OF_REACH_AFTER_MS = 10_000;
+
 /** The code of the DFU client's failure when the meter offers no DFU service: an old meter off its charger. */
 const NO_DFU_SERVICE_CODE = '4102';
+/** The DFU client still runs an update, one the rider left in the background. */
+const DFU_BUSY_CODE = 'DFU_BUSY';
 
 /** The DFU client lost the meter (a dropped link or a GATT failure of the link), not a refusal of the package. */
 function isLinkLoss(error: DfuError): boolean {
@@ -51,6 +60,12 @@ export class DfuTransferLogic extends Loggable {
   readonly progressPercent = new Rx<number | undefined>(undefined);
   /** The estimate of the time the running transfer still needs, as "m:ss"; empty until there is one. */
   readonly timeLeftText = new Rx('');
+  /**
+   * The meter has not been heard of for a while during the transfer: the screen says so and lets the rider
+   * leave, while the DFU client goes on trying in the background.
+   */
+  readonly outOfReach = new Rx(false);
+  private cancelWatch: (() => void) | undefined;
   private firstProgress: { readonly at: number; readonly percent: number } | undefined;
   private pendingNoted: Promise<void> | undefined;
   private readonly pending: PendingUpdates;
@@ -113,14 +128,24 @@ export class DfuTransferLogic extends Loggable {
       screen.disconnectPromptEnabled.value = true;
       return true;
     } catch (error) {
-      // The screen closed during the download step: nothing is left to report to.
-      if (!(error instanceof SleepAbortedError) && !screen.isClosed) {
-        await this.showTransferFailure(error);
-        screen.closeScreen();
-      }
+      await this.reportFailure(error);
       screen.disconnectPromptEnabled.value = true;
       return false;
     }
+  }
+
+  /**
+   * The failure's dialog, then the screen closes. A screen that has closed meanwhile (the download step, or
+   * the rider left a meter out of reach) has no one to tell: the failure is logged, the package kept.
+   */
+  private async reportFailure(error: unknown): Promise<void> {
+    if (error instanceof SleepAbortedError) return;
+    if (this.screen.isClosed) {
+      this.error('transfer after the screen closed:', error);
+      return;
+    }
+    await this.showTransferFailure(error);
+    this.screen.closeScreen();
   }
 
   /** Finishes an update from the home or scan screen with the package kept in the cache. */
@@ -132,8 +157,7 @@ export class DfuTransferLogic extends Loggable {
       await this.pending.finish(update.address);
       this.screen.pageState.value = DfuPageState.success;
     } catch (error) {
-      await this.showTransferFailure(error);
-      this.screen.closeScreen();
+      await this.reportFailure(error);
     }
   }
 
@@ -150,14 +174,42 @@ export class DfuTransferLogic extends Loggable {
     this.pendingNoted = undefined;
     this.statusText.value = tr('等待更新');
     this.screen.disconnectPromptEnabled.value = false;
-    await this.deps.dfu.startDfu({
-      address,
-      filePath: path,
-      name,
-      options: DFU_OPTIONS,
-      handlers: this.handlersFor(name, () => this.notePending(update)),
-    });
+    this.outOfReach.value = false;
+    this.watchForTheMeter();
+    try {
+      await this.deps.dfu.startDfu({
+        address,
+        filePath: path,
+        name,
+        options: DFU_OPTIONS,
+        handlers: this.handlersFor(name, () => this.notePending(update)),
+      });
+    } finally {
+      this.stopWatching();
+    }
     await this.pendingNoted;
+  }
+
+  /** (Re)starts the wait for the next sign of the meter; when it runs out, the meter is out of reach. */
+  private watchForTheMeter(): void {
+    this.cancelWatch?.();
+    this.cancelWatch = this.screen.setTimer(() => {
+      this.cancelWatch = undefined;
+      this.outOfReach.value = true;
+      this.statusText.value = tr('设备不在连接范围内，正在后台继续尝试…');
+      this.timeLeftText.value = '';
+    }, OUT_OF_REACH_AFTER_MS);
+  }
+
+  private stopWatching(): void {
+    this.cancelWatch?.();
+    this.cancelWatch = undefined;
+  }
+
+  /** The meter answered: it is within reach again. */
+  private heardFromTheMeter(): void {
+    this.outOfReach.value = false;
+    this.watchForTheMeter();
   }
 
   /** The meter enters its bootloader: from now on it may wait there for the rest of its firmware. */
@@ -170,18 +222,25 @@ export class DfuTransferLogic extends Loggable {
     return {
       onEnablingDfuMode: enteringBootloader,
       onDeviceConnecting: () => {
-        // The client starts again after a lost link: say so rather than freeze on the last percent.
-        if (!started) return;
+        // The client starts again after a lost link: say so rather than freeze on the last percent and
+        // an estimate that no longer holds.
+        if (!started || this.outOfReach.value) return;
         this.statusText.value = tr('连接中断，正在重新连接设备…');
+        this.timeLeftText.value = '';
         this.firstProgress = undefined;
       },
+      onDeviceConnected: () => this.heardFromTheMeter(),
       onDfuProcessStarted: () => {
         enteringBootloader();
         started = true;
+        this.heardFromTheMeter();
         this.statusText.value = `${name} ${tr('更新中...')}`;
       },
       onProgressChanged: (address, percent) => {
         this.info(`deviceAddress: ${address}, percent: ${percent}`);
+        // The last part is checked and started by the meter itself: no progress follows it.
+        if (percent < 100) this.heardFromTheMeter();
+        else this.stopWatching();
         this.statusText.value = `${name} ${tr('更新中...')}`;
         this.progressText.value = `${percent}%`;
         this.progressPercent.value = percent;
@@ -190,6 +249,7 @@ export class DfuTransferLogic extends Loggable {
         const first = (this.firstProgress ??= { at: now, percent });
         this.timeLeftText.value = transferEstimate(now - first.at, percent - first.percent, 100 - percent);
       },
+      onFirmwareValidating: () => this.stopWatching(),
       onError: (address, error, errorType, message) => {
         this.error('onError:', address, error, errorType, message);
         // The raw details are for development builds; riders get the one dialog of the failed start.
@@ -216,6 +276,7 @@ export class DfuTransferLogic extends Loggable {
     } else if (error instanceof DfuError) {
       this.error('_startOTA:', error.code, error.message);
       if (error.code === NO_DFU_SERVICE_CODE) content = '更新失败,请确认电源是否连接';
+      else if (error.code === DFU_BUSY_CODE) content = '上一次升级仍在后台进行，请稍后再试。';
       else if (isLinkLoss(error)) content = '与设备的连接已断开，升级未完成。设备靠近手机后，可在首页完成升级。';
       else content = '无法进行OTA升级';
     } else {

@@ -31,9 +31,10 @@ export function UpdateView(): ReactNode {
   const logic = Get.find(DfuLogic);
   const progress = useRx(logic.progressText);
   const status = useRx(logic.statusText);
+  const outOfReach = useRx(logic.outOfReach);
   const percent = Number.parseInt(progress, 10);
   return (
-    <div className="dfu-update" data-testid="dfu-update">
+    <div className="dfu-update" data-testid="dfu-update" data-out-of-reach={outOfReach}>
       <div className="dfu-progress">
         <FadingCircle
           color="var(--primary)"
@@ -53,9 +54,15 @@ export function UpdateView(): ReactNode {
         <AssetImage path="assets/image/icon_warning.png" width={16} height={16} />
         <span>{tr('升级过程中请勿关闭手机屏幕或将应用切入后台。')}</span>
       </p>
-      <p className="dfu-warning dfu-warning-grey" data-testid="retry-hint">
-        <span>{tr('如果升级中断，可以重新开始升级，设备不会损坏。')}</span>
-      </p>
+      {outOfReach ? (
+        <p className="dfu-warning" data-testid="out-of-reach-hint">
+          <span>{tr('可以先离开此页面。设备回到手机附近后，可在首页完成升级。')}</span>
+        </p>
+      ) : (
+        <p className="dfu-warning dfu-warning-grey" data-testid="retry-hint">
+          <span>{tr('如果升级中断，可以重新开始升级，设备不会损坏。')}</span>
+        </p>
+      )}
     </div>
   );
 }

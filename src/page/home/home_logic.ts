@@ -17,12 +17,16 @@ import type { ConnectivityKind, NetworkPort } from '../../platform/network/netwo
 import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
-import { connectedAsMeter } from './connected_as_meter';
+import { connectedAsMeter, waitsInBootloader } from './connected_as_meter';
+import { waitingMeters } from '../dfu/bootloader_watch';
+import { DFU_ROUTE } from '../dfu/dfu_route_name';
+import type { PendingUpdate, PendingUpdates } from '../dfu/pending_updates';
 import {
   confirmDeleteAll,
   showConnectFailedDialog,
   showNotAMeterDialog,
   showTransportModeDialog,
+  showWaitingForFirmwareDialog,
 } from './home_dialogs';
 import type { ManagerSlot } from './manager_slot';
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
@@ -68,6 +72,8 @@ export interface HomeLogicDeps {
   readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading'>;
   /** Where the manager of the chosen meter is registered for the other screens. */
   readonly managers: ManagerSlot;
+  /** The updates that were cut off: a meter waiting in its bootloader is sent to finishing its update. */
+  readonly pendingUpdates?: Pick<PendingUpdates, 'list'>;
   /** Opens the maker's web address outside the app. */
   readonly browser?: BrowserPort;
   readonly makerWebUrl?: string;
@@ -253,7 +259,45 @@ export class HomeLogic extends Controller {
       await showTransportModeDialog(this.nav());
       return;
     }
+    // A meter on the air while its update is unfinished waits in its bootloader: its row finishes the update.
+    const waiting = await this.unfinishedUpdate(model, { onAir: true });
+    if (waiting) {
+      void this.nav().push(DFU_ROUTE, { resume: waiting });
+      return;
+    }
     await this.connect(model);
+  }
+
+  /** The unfinished update of the meter (or of its partner); with `onAir`, only while it advertises. */
+  private async unfinishedUpdate(
+    model: DeviceModel,
+    { onAir }: { onAir: boolean },
+  ): Promise<PendingUpdate | undefined> {
+    const addresses = [model.address, model.rightDeviceModel?.address].map((address) => address?.toUpperCase());
+    let updates: PendingUpdate[];
+    try {
+      updates = ((await this.deps.pendingUpdates?.list()) ?? []).filter((update) =>
+        addresses.includes(update.address.toUpperCase()),
+      );
+    } catch (error) {
+      this.error('pending updates:', error);
+      return undefined;
+    }
+    if (!onAir) return updates[0];
+    return waitingMeters(updates, this.deps.ble.lastScanResults)[0]?.update;
+  }
+
+  /**
+   * A meter that offers only its bootloader waits for its firmware: never a dashboard. Its unfinished
+   * update is finished on the firmware screen; without one the rider is told what the meter waits for.
+   */
+  private async finishInBootloader(model: DeviceModel): Promise<void> {
+    await this.releaseCurrent();
+    this.deps.prompts.hideLoading();
+    const pending = await this.unfinishedUpdate(model, { onAir: false });
+    if (pending) await this.nav().push(DFU_ROUTE, { resume: pending });
+    else void showWaitingForFirmwareDialog(this.nav());
+    this.startScan();
   }
 
   /**
@@ -273,6 +317,10 @@ export class HomeLogic extends Controller {
       await manager.connect(HOME_CONNECT_TIMEOUT_S);
       if (successful && !connectedAsMeter(manager)) {
         await this.refuseNotAMeter(model, justAdded);
+        return;
+      }
+      if (successful && waitsInBootloader(manager)) {
+        await this.finishInBootloader(model);
         return;
       }
       await this.sleep(OVERLAY_LINGER_MS);

@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { makeFirmwareImage } from '../../../simulator/dfu/firmware_image';
@@ -49,6 +50,19 @@ function flipStoredByte(): Uint8Array {
   return damaged;
 }
 
+/** The extended legacy init packet of `bin`: its length and SHA-256, in the order `order` writes it. */
+function extendedLegacyInit(bin: Uint8Array, order: 'as computed' | 'reversed' = 'as computed'): Uint8Array {
+  const digest = sha256(bin);
+  return encodeLegacyInitPacket({
+    deviceType: 0xffff,
+    deviceRevision: 0xffff,
+    applicationVersion: 1,
+    softdeviceReq: [0xfffe],
+    firmwareLength: bin.length,
+    firmwareHash: order === 'reversed' ? digest.reverse() : digest,
+  });
+}
+
 describe('firmware packages', () => {
   it('reads a Secure DFU package: the image and its protobuf init packet', () => {
     const pkg = readDfuPackage(secure);
@@ -63,6 +77,18 @@ describe('firmware packages', () => {
     expect(pkg.protocol).toBe('legacy');
     expect(pkg.images[0]!.legacyInit!.applicationVersion).toBe(20700);
   });
+
+  it.each(['as computed', 'reversed'] as const)(
+    'reads a legacy package whose extended init packet carries the SHA-256 %s',
+    (order) => {
+      const data = zipEntries({
+        'manifest.json': manifest({ ...app, init_packet_data: {} }, { dfu_version: 0.8 }),
+        'app.bin': image,
+        'app.dat': extendedLegacyInit(image, order),
+      });
+      expect(readDfuPackage(data).images[0]!.legacyInit!.firmwareLength).toBe(image.length);
+    },
+  );
 
   it('sends system parts before the application, and checks each init packet is for its part', () => {
     const sdblInit = (type: number) =>
@@ -212,6 +238,16 @@ describe('firmware packages', () => {
       }),
       'image',
       /does not match the CRC-16/,
+    ],
+    [
+      'a legacy image that does not match the SHA-256 of its extended init packet',
+      zipEntries({
+        'manifest.json': manifest({ ...app, init_packet_data: {} }, { dfu_version: 0.8 }),
+        'app.bin': otherImage,
+        'app.dat': extendedLegacyInit(image),
+      }),
+      'image',
+      /"app.bin" does not match the SHA-256 of its init packet/,
     ],
     [
       'a legacy manifest whose CRC disagrees with its init packet',

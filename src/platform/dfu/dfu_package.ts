@@ -257,6 +257,13 @@ function readLegacyImage(kind: DfuImageKind, entry: ManifestEntry, image: Uint8A
       `the image "${entry.binFile}" does not have the length its init packet declares`,
     );
   }
+  if (legacyInit.firmwareHash !== undefined) {
+    // The legacy packager writes the digest as computed; the Secure one reversed. Either is this image's.
+    const digest = sha256(image);
+    if (!sameBytes(digest, legacyInit.firmwareHash) && !sameBytes(digest.reverse(), legacyInit.firmwareHash)) {
+      throw new DfuPackageError('image', `the image "${entry.binFile}" does not match the SHA-256 of its init packet`);
+    }
+  }
   return { kind, binFile: entry.binFile, datFile: entry.datFile, image, initPacket: dat, legacyInit };
 }
 

@@ -20,9 +20,14 @@ export class LegacyInitPacketError extends Error {
   override readonly name = 'LegacyInitPacketError';
 }
 
+/** Writes the basic form (with `firmwareCrc16`) or the extended one (with `firmwareLength` and `firmwareHash`). */
 export function encodeLegacyInitPacket(p: LegacyInitPacket): Uint8Array {
-  if (p.firmwareCrc16 === undefined) throw new LegacyInitPacketError('only the CRC-16 form is written');
-  const out = new Uint8Array(12 + 2 * p.softdeviceReq.length);
+  const extended = p.firmwareCrc16 === undefined;
+  if (extended && (p.firmwareLength === undefined || p.firmwareHash?.length !== 32)) {
+    throw new LegacyInitPacketError('a legacy init packet needs a CRC-16, or an image length and a SHA-256');
+  }
+  const sdEnd = 10 + 2 * p.softdeviceReq.length;
+  const out = new Uint8Array(sdEnd + (extended ? 40 : 2));
   const view = new DataView(out.buffer);
   view.setUint16(0, p.deviceType, true);
   view.setUint16(2, p.deviceRevision, true);
@@ -31,7 +36,13 @@ export function encodeLegacyInitPacket(p: LegacyInitPacket): Uint8Array {
   p.softdeviceReq.forEach((sd, i) => {
     view.setUint16(10 + 2 * i, sd, true);
   });
-  view.setUint16(10 + 2 * p.softdeviceReq.length, p.firmwareCrc16, true);
+  if (p.firmwareCrc16 !== undefined) {
+    view.setUint16(sdEnd, p.firmwareCrc16, true);
+    return out;
+  }
+  view.setUint32(sdEnd, 0, true);
+  view.setUint32(sdEnd + 4, p.firmwareLength!, true);
+  out.set(p.firmwareHash!, sdEnd + 8);
   return out;
 }
 

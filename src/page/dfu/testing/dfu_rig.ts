@@ -11,7 +11,7 @@ import { AppPrompts } from '../../../app/app_prompts';
 import { type AppShell, resetAppShell } from '../../../app/app_shell';
 import type { RouteEntry } from '../../../app/navigation';
 import { Get } from '../../../base/registry';
-import { type TestCloud, startTestCloud } from '../../../core/testing/dfu_test_cloud';
+import { type TestCloud, inProcessCloudIdle, startTestCloud } from '../../../core/testing/dfu_test_cloud';
 import { type DfuManager, registerManager, withDfu } from '../../../core/testing/dfu_test_managers';
 import type { ProductBleManager } from '../../../core/manager/core/product_ble_manager';
 import { ImplKltManager } from '../../../core/manager/impl/impl_klt_manager';
@@ -65,13 +65,19 @@ export interface DfuRig {
   unit(id: string): FleetMeter;
 }
 
+/** Moves the fake clock on, once the cloud's answers on their way have arrived. */
+async function advance(ms: number): Promise<void> {
+  await inProcessCloudIdle();
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
 /** Advances the fake clock until the promise settles. */
 export function settle<T>(promise: Promise<T>, limitMs = 600_000): Promise<T> {
-  return drive(promise, (ms) => vi.advanceTimersByTimeAsync(ms), { stepMs: 20, limitMs });
+  return drive(promise, advance, { stepMs: 20, limitMs });
 }
 
 export async function elapse(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  await advance(ms);
 }
 
 /** Lets simulated time pass until `test` holds. */
