@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { type Subscription, debounceTime } from 'rxjs';
+import { type Subscription, debounceTime, take } from 'rxjs';
 import { Controller } from '../../base/controller';
 import { isDiagnosticLogging } from '../../base/log';
 import type { Navigation } from '../../app/navigation';
@@ -314,7 +314,9 @@ export class HomeLogic extends Controller {
       await this.sleep(AFTER_DISCONNECT_PAUSE_MS);
       const manager = this._changeBleManager(model, layer);
       const successful = await this.bindManager(manager, model);
-      await manager.connect(HOME_CONNECT_TIMEOUT_S);
+      await usableOrSettled(manager, manager.connect(HOME_CONNECT_TIMEOUT_S), (error) =>
+        this.error('connect after the dashboard opened:', error),
+      );
       if (successful && !connectedAsMeter(manager)) {
         await this.refuseNotAMeter(model, justAdded);
         return;
@@ -527,4 +529,27 @@ export class HomeLogic extends Controller {
   override toString(): string {
     return 'HomeLogic';
   }
+}
+
+/**
+ * Resolves once every unit the connection could reach is linked (the after-connect reads begin) or the
+ * connection has settled, whichever comes first: the dashboard shows as soon as the meter is linked, and
+ * the readings the after-connect work asks for (battery, power offset, live upload) fill in when they
+ * arrive. A failure after that is only logged.
+ */
+function usableOrSettled(
+  manager: CoreBleManager,
+  connecting: Promise<void>,
+  lateFailure: (error: unknown) => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let usable = false;
+    const subscription = manager.linkedUp.pipe(take(1)).subscribe(() => {
+      usable = true;
+      resolve();
+    });
+    connecting
+      .then(resolve, (error: unknown) => (usable ? lateFailure(error) : reject(error)))
+      .finally(() => subscription.unsubscribe());
+  });
 }
