@@ -18,7 +18,7 @@ import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
 import { connectedAsMeter, waitsInBootloader } from './connected_as_meter';
-import { waitingMeters } from '../dfu/bootloader_watch';
+import { isUpdateOf, waitingFor, waitingMeters } from '../dfu/bootloader_watch';
 import { DFU_ROUTE } from '../dfu/dfu_route_name';
 import type { PendingUpdate, PendingUpdates } from '../dfu/pending_updates';
 import {
@@ -246,11 +246,14 @@ export class HomeLogic extends Controller {
 
   // ---- connecting ----------------------------------------------------------------------------------
 
-  /** "添加设备": the scan screen; the meter chosen there is connected, going back resumes scanning. */
+  /**
+   * "添加设备": the scan screen; the meter chosen there is connected (or its unfinished update finished),
+   * going back resumes scanning.
+   */
   async addDevice(): Promise<void> {
     const chosen = await this.nav().push<DeviceModel>(SCAN_ROUTE);
-    if (chosen instanceof DeviceModel) await this.connect(chosen, { justAdded: true });
-    else this.startScan();
+    if (!(chosen instanceof DeviceModel)) this.startScan();
+    else if (!(await this.finishIfWaiting(chosen))) await this.connect(chosen, { justAdded: true });
   }
 
   /** A tap on a listed meter: one in transport mode (or whose partner is) cannot be connected yet. */
@@ -259,13 +262,17 @@ export class HomeLogic extends Controller {
       await showTransportModeDialog(this.nav());
       return;
     }
-    // A meter on the air while its update is unfinished waits in its bootloader: its row finishes the update.
+    if (!(await this.finishIfWaiting(model))) await this.connect(model);
+  }
+
+  /**
+   * A meter on the air while its update is unfinished waits for its firmware (its row says so): a tap on
+   * its row, at home or on the scan screen, finishes the update rather than opening a dashboard.
+   */
+  private async finishIfWaiting(model: DeviceModel): Promise<boolean> {
     const waiting = await this.unfinishedUpdate(model, { onAir: true });
-    if (waiting) {
-      void this.nav().push(DFU_ROUTE, { resume: waiting });
-      return;
-    }
-    await this.connect(model);
+    if (waiting) void this.nav().push(DFU_ROUTE, { resume: waiting });
+    return waiting !== undefined;
   }
 
   /** The unfinished update of the meter (or of its partner); with `onAir`, only while it advertises. */
@@ -273,18 +280,15 @@ export class HomeLogic extends Controller {
     model: DeviceModel,
     { onAir }: { onAir: boolean },
   ): Promise<PendingUpdate | undefined> {
-    const addresses = [model.address, model.rightDeviceModel?.address].map((address) => address?.toUpperCase());
     let updates: PendingUpdate[];
     try {
-      updates = ((await this.deps.pendingUpdates?.list()) ?? []).filter((update) =>
-        addresses.includes(update.address.toUpperCase()),
-      );
+      updates = (await this.deps.pendingUpdates?.list()) ?? [];
     } catch (error) {
       this.error('pending updates:', error);
       return undefined;
     }
-    if (!onAir) return updates[0];
-    return waitingMeters(updates, this.deps.ble.lastScanResults)[0]?.update;
+    if (!onAir) return updates.find((update) => isUpdateOf(update, model));
+    return waitingFor(waitingMeters(updates, this.deps.ble.lastScanResults), model)?.update;
   }
 
   /**
