@@ -132,15 +132,18 @@ function fixedAnswer(fault: Fault): Response {
   });
 }
 
-/** Plays the fault named by the request (query or header) or queued for its path. */
-export function faultMiddleware(book: FaultBook): MiddlewareHandler {
+/**
+ * Plays the fault named by the request (query or header) or queued for its path. `wait` waits out a
+ * fault's delay: a test in the cloud's own process tells a wait on its fake clock from work under way.
+ */
+export function faultMiddleware(book: FaultBook, wait: (ms: number) => Promise<void> = sleep): MiddlewareHandler {
   return async (c, next) => {
     const named = c.req.query('__fault') ?? c.req.header('x-cloud-fault');
     const delay = Number(c.req.query('__delay'));
     let fault = named !== undefined ? FAULT_PRESETS[named] : book.take(c.req.path);
     if (Number.isFinite(delay) && delay > 0) fault = { ...fault, delayMs: Math.min(delay, 120_000) };
     if (!fault) return next();
-    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.delayMs) await wait(fault.delayMs);
     if (fault.status !== undefined || fault.body !== undefined) return fixedAnswer(fault);
     await next();
     const normal = c.res;

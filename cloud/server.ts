@@ -38,6 +38,8 @@ export interface CloudServerOptions {
   readonly publicOrigin?: string;
   /** Host names answered besides the loopback names (for a phone on the local network, say). */
   readonly allowedHosts?: readonly string[];
+  /** How a fault waits out its delay (default: a timer). */
+  readonly faultDelay?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -90,8 +92,8 @@ export function createCloudApp(options: CloudServerOptions = {}): Hono {
   });
   app.use(`${API_BASE_PATH}*`, limit);
   app.use('/admin/*', loopbackPeerOnly(), limit);
-  app.use(`${API_BASE_PATH}*`, faultMiddleware(faults));
-  app.use(`${PACKAGE_ROUTE_PREFIX}*`, faultMiddleware(faults));
+  app.use(`${API_BASE_PATH}*`, faultMiddleware(faults, options.faultDelay));
+  app.use(`${PACKAGE_ROUTE_PREFIX}*`, faultMiddleware(faults, options.faultDelay));
   app.route(API_ROUTE_PREFIX, createCloudApi({ state, publicOrigin: options.publicOrigin }));
   app.all(`${API_BASE_PATH}*`, (c) => c.json({ code: 404, msg: `no endpoint ${c.req.path}`, data: null }, 404));
 

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { addMeter, back, dfu, dialog, onFleet, openFirmwareScreen, openHome, shot } from './support/app_steps';
+import { expectAccessible } from './support/accessibility';
 
 // The firmware screen never freezes: a meter carried out of reach during its transfer (a single meter, or the
 // right unit of a KLT pair) is said to be out of reach within 15 s, the remaining time goes, the rider may
@@ -39,7 +40,7 @@ async function outOfReachThenLeave(page: Page, lostAt: number, name: string): Pr
   await expect(page.getByTestId('out-of-reach-hint')).toHaveText(
     '可以先离开此页面。设备回到手机附近后，可在首页完成升级。',
   );
-  await shot(page, `out-of-reach-${name}`);
+  await expectAccessible(page, `out-of-reach-${name}`);
   await back(page, 'DfuPage');
   await expect(dfu(page)).toHaveCount(0);
   await expect(page.locator('.detail-page')).toBeVisible();

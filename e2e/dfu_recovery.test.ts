@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { addMeter, back, dfu, dialog, onFleet, openFirmwareScreen, openHome, route, shot } from './support/app_steps';
 
 // An update whose link is lost for good, in the built app on the simulated fleet and the local cloud: the
@@ -97,6 +97,9 @@ async function finishFromHome(page: Page, address: string, version: string, name
   const waiting = page.locator(`[data-testid="waiting-meter"][data-address="${address}"]`);
   await expect(waiting).toBeVisible({ timeout: 20_000 });
   await expect(waiting).toContainText(`正在等待固件 ${version}`);
+  // The meter's row (a pair's row for either unit) says what the banner says.
+  const row = page.getByTestId('home-list').getByTestId('device-waiting');
+  await expect(row).toHaveText(`正在等待固件 ${version}`);
   await shot(page, `home-waiting-${name}`);
   await waiting.getByTestId('finish-update').click();
   await expect(dfu(page)).toHaveAttribute('data-step', 'update', { timeout: 10_000 });
@@ -106,20 +109,84 @@ async function finishFromHome(page: Page, address: string, version: string, name
   await page.getByTestId('success-confirm').click();
   await expect(route(page, 'DfuPage')).toHaveCount(0);
   await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  await expect(row).toHaveCount(0);
 }
 
 const firmwareOf = (page: Page, id: string) =>
   onFleet(page, (fleet) => fleet.statuses()).then((all) => all.find((u) => u.id === id)?.firmware);
 
-test('a single meter cut at 50 %: one readable dialog, then finished from the home screen', async ({ page }) => {
-  test.setTimeout(180_000);
+/** The single meter's update, cut at 50 % for good: back on the home screen with the meter in its bootloader. */
+async function updateCutAtHalf(page: Page): Promise<void> {
   await openHome(page);
   await addMeter(page, 'VEK_PWR31');
   await openFirmwareScreen(page);
   await page.getByTestId('start-update').click();
   await loseLinkAt(page, 'vek', 50);
+}
+
+/** A tap on the meter's row finishes its update on the firmware screen; no dashboard shows on the way. */
+async function finishesFromRow(row: Locator): Promise<void> {
+  const page = row.page();
+  await row.click();
+  await expect(dfu(page)).toHaveAttribute('data-step', 'update', { timeout: 10_000 });
+  await expect(page.locator('.detail-page')).toHaveCount(0);
+  await expect(dfu(page)).toHaveAttribute('data-step', 'success', { timeout: 90_000 });
+  await expect.poll(() => firmwareOf(page, 'vek'), { timeout: 20_000 }).toBe('V2.70');
+}
+
+test('a single meter cut at 50 %: one readable dialog, then finished from the home screen', async ({ page }) => {
+  test.setTimeout(180_000);
+  await updateCutAtHalf(page);
   await finishFromHome(page, 'D4:7A:31:41:50:01', 'V2.70', 'vek');
   await expect.poll(() => firmwareOf(page, 'vek'), { timeout: 20_000 }).toBe('V2.70');
+});
+
+/** Chooses `code` in the home screen's language dialog. */
+async function chooseLanguage(page: Page, code: string, shown: string): Promise<void> {
+  await page.getByTestId('language-button').click();
+  await page.locator(`[data-language="${code}"]`).click();
+  await expect(page.getByTestId('language-button')).toHaveText(shown);
+}
+
+test('a single meter cut at 50 %: its own row (not the banner) says it waits and finishes the update, never a dashboard', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await updateCutAtHalf(page);
+  await expect(page.locator('[data-testid="waiting-meter"][data-address="D4:7A:31:41:50:01"]')).toBeVisible({
+    timeout: 20_000,
+  });
+  // The row says it in its own words, which a screen reader reads as the row's name, in each language.
+  const row = page.getByTestId('home-list').getByRole('button', { name: /VEK_PWR31/ });
+  await expect(row.getByTestId('device-waiting')).toHaveText('正在等待固件 V2.70', { timeout: 20_000 });
+  await expect(row).toHaveAccessibleName(/VEK_PWR31.*正在等待固件 V2\.70/);
+  await shot(page, 'home-row-waiting-zh');
+  await chooseLanguage(page, 'en', 'en');
+  await expect(row.getByTestId('device-waiting')).toHaveText('Waiting for its firmware V2.70');
+  await expect(row).toHaveAccessibleName(/VEK_PWR31.*Waiting for its firmware V2\.70/);
+  await shot(page, 'home-row-waiting-en');
+  await finishesFromRow(row);
+  await page.getByTestId('success-confirm').click();
+  await expect(row.getByTestId('device-waiting')).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('a meter whose bootloader gave up: its row on the scan screen says it waits, and finishes the update', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await updateCutAtHalf(page);
+  // The bootloader restarts the old application: the meter advertises its own name, its update unfinished.
+  await onFleet(page, (fleet) => fleet.unit('vek').dfu.leaveBootloader());
+  await page.getByTestId('add-device').click();
+  const row = page
+    .getByTestId('scan-list')
+    .getByRole('button', { name: /VEK_PWR31/ })
+    .filter({ has: page.getByTestId('device-waiting') });
+  await expect(row.getByTestId('device-waiting')).toHaveText('正在等待固件 V2.70', { timeout: 20_000 });
+  await expect(row).toHaveAccessibleName(/VEK_PWR31.*正在等待固件 V2\.70/);
+  await row.scrollIntoViewIfNeeded();
+  await shot(page, 'scan-row-waiting-zh');
+  await finishesFromRow(row);
 });
 
 test('the right side of a pair cut at 90 %: finished from the home screen, the pair on one firmware', async ({

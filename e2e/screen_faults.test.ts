@@ -197,7 +197,8 @@ test('the cadence settings leave their spinner when the reconnect is declined, a
   page,
 }) => {
   await openHome(page);
-  await addMeter(page, 'KLT_L20481');
+  // A single unit: with no side left there is nothing to read, so the connection check asks.
+  await addMeter(page, 'KLT_L30001');
   await page.getByRole('button', { name: '其他设置' }).click();
   const settings = route(page, 'OtherSettingsPage');
   await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
@@ -208,8 +209,8 @@ test('the cadence settings leave their spinner when the reconnect is declined, a
       '[data-entry="cadenceSetting"] button, [data-entry="cadenceSetting"] [role="button"]',
     );
     (tile as HTMLElement).click();
-    fleet.unit('klt-L').setAdvertising(false);
-    fleet.dropLink('klt-L');
+    fleet.unit('klt-single').setAdvertising(false);
+    fleet.dropLink('klt-single');
   });
   const screen = route(page, 'DeviceSettingPage');
   for (let i = 0; i < 3 && (await screen.getByTestId('device-setting-failed').count()) === 0; i++) {
@@ -220,7 +221,7 @@ test('the cadence settings leave their spinner when the reconnect is declined, a
   await expect(screen.getByTestId('device-setting-failed')).toContainText('读取设备设置失败', { timeout: 10_000 });
   await expect(screen.locator('.loading-page')).toHaveCount(0);
   await shot(page, 'cadence-failed');
-  await onFleet(page, (fleet) => fleet.unit('klt-L').setAdvertising(true));
+  await onFleet(page, (fleet) => fleet.unit('klt-single').setAdvertising(true));
   await screen.getByTestId('device-setting-retry').click();
   await dialog(page).getByRole('button', { name: '重新连接' }).click();
   await expect(screen.locator('.device-setting-block[data-side="L"]')).toBeVisible({ timeout: 20_000 });

@@ -150,3 +150,28 @@ test.describe('Bluetooth switched off and on', () => {
     await shot(page, 'scan-bluetooth-off');
   });
 });
+
+test('the cadence settings of a pair whose left unit went: the right block, the left named and reconnected', async ({
+  page,
+}) => {
+  await openHome(page);
+  await addMeter(page, 'KLT_L20481');
+  await page.waitForTimeout(500);
+  await onFleet(page, (fleet) => {
+    fleet.setReachable('klt-L', false);
+    fleet.dropLink('klt-L');
+  });
+  await expect(dialog(page).locator('.app-dialog-title')).toHaveText('左侧设备已断开', { timeout: 10_000 });
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '其他设置' }).click();
+  const settings = route(page, 'OtherSettingsPage');
+  await expect(settings.getByTestId('other-settings')).toHaveAttribute('data-ready', 'true');
+  await settings.locator('[data-entry="cadenceSetting"]').getByRole('button').first().click();
+  const screen = route(page, 'DeviceSettingPage');
+  await expect(screen.locator('.device-setting-block[data-side="R"]')).toBeVisible({ timeout: 10_000 });
+  await expect(sideLine(page, 'left')).toContainText('左侧：未连接，未设置');
+  await onFleet(page, (fleet) => fleet.setReachable('klt-L', true));
+  await page.getByTestId('reconnect-left').click();
+  await expect(screen.locator('.device-setting-block[data-side="L"]')).toBeVisible({ timeout: 30_000 });
+  await expect(sideLine(page, 'left')).toHaveCount(0);
+});

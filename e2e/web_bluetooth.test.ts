@@ -45,7 +45,8 @@ const vek: MeterSpec = {
     },
     {
       uuid: Uuid.cyclingPower,
-      characteristics: [{ uuid: Uuid.cyclingPowerMeasurement, properties: { notify: true } }],
+      // Readable only so that `deliver` can hand the page its measurements.
+      characteristics: [{ uuid: Uuid.cyclingPowerMeasurement, properties: { notify: true, read: true } }],
     },
     {
       uuid: Uuid.uart,
@@ -315,4 +316,125 @@ test('a browser that has no Web Bluetooth at all sends the rider to Chrome or Ed
   await page.getByTestId('add-device').click();
   await expect(page.getByTestId('no-web-bluetooth')).toContainText('This browser has no Web Bluetooth');
   await expect(page.getByTestId('no-web-bluetooth')).toContainText('Chrome or Edge');
+});
+
+// References beside the meter: a trainer with Cycling Power, one with only the Fitness Machine Service, and a
+// heart-rate strap that the reference chooser must not offer.
+const cyclingPowerTrainer: MeterSpec = {
+  address: '0C:61:CF:00:18:18',
+  name: 'KICKR CORE 1818',
+  knownServiceUuids: [Uuid.cyclingPower],
+  services: [
+    {
+      uuid: Uuid.cyclingPower,
+      characteristics: [{ uuid: Uuid.cyclingPowerMeasurement, properties: { notify: true, read: true } }],
+    },
+  ],
+};
+const fitnessMachineTrainer: MeterSpec = {
+  address: '0C:61:CF:00:18:26',
+  name: 'FLUX S 1826',
+  knownServiceUuids: [Uuid.fitnessMachine],
+  services: [
+    {
+      uuid: Uuid.fitnessMachine,
+      characteristics: [{ uuid: Uuid.indoorBikeData, properties: { notify: true, read: true } }],
+    },
+  ],
+};
+const strap: MeterSpec = {
+  address: '0C:61:CF:00:18:0D',
+  name: 'HRM 180D',
+  knownServiceUuids: [Uuid.heartRate],
+  services: [
+    { uuid: Uuid.heartRate, characteristics: [{ uuid: Uuid.heartRateMeasurement, properties: { notify: true } }] },
+  ],
+};
+
+const le16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
+/** 90 rpm: one crank revolution every 683/1024 s. */
+const crankAt = (n: number) => [...le16(n), ...le16((n * 683) & 0xffff)];
+
+test.describe('a reference picked in the browser', () => {
+  const cases = [
+    {
+      kind: 'Cycling Power',
+      trainer: cyclingPowerTrainer,
+      service: Uuid.cyclingPower,
+      characteristic: Uuid.cyclingPowerMeasurement,
+      // Flags 0x20: crank revolution data only, so the crank fields sit right after the power.
+      measurement: (n: number) => Uint8Array.of(0x20, 0x00, ...le16(188), ...crankAt(n)),
+    },
+    {
+      kind: 'FTMS',
+      trainer: fitnessMachineTrainer,
+      service: Uuid.fitnessMachine,
+      characteristic: Uuid.indoorBikeData,
+      // Flags 0x44: speed (bit 0 clear), cadence in 0.5 rpm and power; 31.5 km/h, 90 rpm, 188 W.
+      measurement: () => Uint8Array.of(0x44, 0x00, ...le16(3150), ...le16(180), ...le16(188)),
+    },
+  ];
+
+  for (const reference of cases) {
+    test(`${reference.kind}: chosen in its own chooser, connected beside the meter, both readings shown`, async ({
+      page,
+    }) => {
+      await connectVek(page);
+      for (const device of [cyclingPowerTrainer, fitnessMachineTrainer, strap]) await bluetooth.addMeter(device);
+      const detail = page.locator('.detail-page');
+      await expect(detail.getByRole('button', { name: 'Compare with a reference' })).toBeEnabled({ timeout: 20_000 });
+      await detail.getByRole('button', { name: 'Compare with a reference' }).click();
+      const screen = page.locator('[data-route="/ReferenceRidePage"]');
+      const prompts = bluetooth.promptedDevices.length;
+      const trainers = [cyclingPowerTrainer.address, fitnessMachineTrainer.address];
+      await bluetooth.answerChooser(page, () => reference.trainer.address, trainers);
+      await screen.getByRole('button', { name: 'Pick the reference in the browser' }).click();
+
+      // The chooser offers the two trainers only: neither the strap nor the meter (which the system knows
+      // without its services) has Cycling Power or Fitness Machine on its list.
+      const candidate = screen.getByTestId('reference-candidate');
+      await expect(candidate).toHaveCount(1);
+      await expect(candidate).toContainText(reference.trainer.name);
+      const offered = new Set(bluetooth.promptedDevices.slice(prompts).flat());
+      expect([...offered].toSorted()).toEqual(trainers.toSorted());
+      // Its advertisement names its service, as trainers advertise it.
+      await expect(async () => {
+        await bluetooth.advertise(reference.trainer.address, reference.trainer.name, -58, [], [reference.service]);
+        await expect(candidate).toContainText(`${reference.kind} · -58 dBm`, { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+      await page.screenshot({ path: test.info().outputPath('reference-picked.png') });
+
+      await candidate.click();
+      await expect(candidate).toHaveAttribute('aria-pressed', 'true');
+      await expect(candidate).toContainText(reference.kind);
+      await screen.getByTestId('reference-point-crank').check();
+      await screen.getByTestId('reference-start').click();
+      await expect(screen.getByTestId('reference-guide')).toBeVisible();
+      // Both links are up: the meter's and the reference's measurements were subscribed through the browser.
+      expect(bluetooth.subscriptions).toEqual(
+        expect.arrayContaining([Uuid.cyclingPowerMeasurement, reference.characteristic]),
+      );
+
+      const meterTile = screen.getByTestId('reference-meter-reading');
+      const referenceTile = screen.getByTestId('reference-reference-reading');
+      let n = 1;
+      await expect(async () => {
+        n += 1;
+        // The meter at its fixed offsets: 196 W, balance 50/50, the same crank as the trainer's.
+        const meter = Uint8Array.of(0x23, 0x00, ...le16(196), 100, ...crankAt(n), 0x00, 0x00);
+        await bluetooth.deliver(page, vek.name, Uuid.cyclingPower, Uuid.cyclingPowerMeasurement, meter);
+        await bluetooth.deliver(
+          page,
+          reference.trainer.name,
+          reference.service,
+          reference.characteristic,
+          reference.measurement(n),
+        );
+        await expect(meterTile.locator('.reference-reading-value')).toHaveText(['196', '90'], { timeout: 1000 });
+        await expect(referenceTile.locator('.reference-reading-value')).toHaveText(['188', '90'], { timeout: 1000 });
+      }).toPass({ timeout: 20_000 });
+      await expect(screen.getByTestId('reference-facts')).not.toContainText(' 0 / 0');
+      await page.screenshot({ path: test.info().outputPath('reference-riding.png') });
+    });
+  }
 });

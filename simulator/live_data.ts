@@ -48,6 +48,14 @@ export function powerField(watts: number): [number, number] {
 }
 
 /**
+ * The power a unit reports: what it measured scaled by its power offset (raw 1000 = 100.0 %), as a real meter
+ * applies it, plus the other leg where a paired unit reports the whole meter.
+ */
+export function reportedPower(state: MeterState): number {
+  return (state.power * state.powerOffset) / 1000 + (state.pairedLegPower ?? 0);
+}
+
+/**
  * The balance byte of a share (percent, of the side the producer counts first), in 1/2 %; 0xFF when
  * the meter cannot tell the sides apart; the state's raw byte when it plays one.
  */
@@ -66,7 +74,7 @@ export function cyclingPowerMeasurement(state: MeterState, crank: CrankModel, en
   const flags = 0x0001 | 0x0002 | 0x0020 | 0x0800;
   return Uint8Array.from([
     ...u16(flags),
-    ...powerField(state.power),
+    ...powerField(reportedPower(state)),
     balanceByte(state, state.balanceLeft),
     ...u16(crank.revolutions),
     ...u16(crank.eventTime),
@@ -82,7 +90,7 @@ export function cscMeasurement(crank: CrankModel): Uint8Array {
 /** The payload of the current live-data upload (whole meter). */
 export function currentUploadPayload(state: MeterState): Uint8Array {
   return Uint8Array.from([
-    ...powerField(state.power),
+    ...powerField(reportedPower(state)),
     ...u16(Math.max(0, Math.round(state.cadence))),
     balanceByte(state, state.balanceLeft),
     state.smoothnessLeft & 0xff,
@@ -95,7 +103,7 @@ export function currentUploadPayload(state: MeterState): Uint8Array {
 /** The payload of the older per-side upload: this unit's power, cadence, smoothness and torque. */
 export function oldUploadPayload(state: MeterState): Uint8Array {
   return Uint8Array.from([
-    ...powerField(state.power),
+    ...powerField(reportedPower(state)),
     ...u16(Math.max(0, Math.round(state.cadence))),
     state.smoothnessLeft & 0xff,
     state.torqueLeft & 0xff,

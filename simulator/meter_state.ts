@@ -21,7 +21,13 @@ export type LiveUploadFormat =
 /** Everything a simulated meter remembers; tests and the demo may change any field directly. */
 export class MeterState {
   // Live readings.
+  /** The power this unit measures (its own leg, or the whole meter), before its scale factor applies. */
   power = 180;
+  /**
+   * The other leg's power as its unit reported it over the pair's link, added by a left unit that reports the
+   * whole meter (that leg is already scaled by the unit that measured it).
+   */
+  pairedLegPower: number | undefined = undefined;
   cadence = 85;
   /** Left share of the power, percent (0..100). */
   balanceLeft = 50;
@@ -37,7 +43,7 @@ export class MeterState {
   torqueRight = 75;
 
   // Settings.
-  /** Raw scale factor: 1000 is 100.0 %, the factory setting. */
+  /** Raw scale factor: 1000 is 100.0 %, the factory setting; every power the unit reports is scaled by it. */
   powerOffset = 1000;
   reverseChain = false;
   transportMode = false;

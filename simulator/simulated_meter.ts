@@ -9,6 +9,7 @@ import {
   currentUploadPayload,
   cyclingPowerMeasurement,
   oldUploadPayload,
+  reportedPower,
   smoothnessUploadPayload,
 } from './live_data';
 import { type CalibrationOutcome, type LiveUploadFormat, MeterState } from './meter_state';
@@ -415,7 +416,7 @@ export class SimulatedMeter implements SimulatedPeripheral {
 
   private sendLive(): void {
     this.crank.advance(this.state.cadence);
-    this.energyKj += (Math.max(0, this.state.power) * this.liveIntervalMs) / 1e6;
+    this.energyKj += (Math.max(0, reportedPower(this.state)) * this.liveIntervalMs) / 1e6;
     if (this.liveSilent) return;
     if (this.cyclingPower.notifying && !this.cyclingPowerSilent)
       this.cyclingPower.send(cyclingPowerMeasurement(this.state, this.crank, this.energyKj));

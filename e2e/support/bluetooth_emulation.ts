@@ -18,6 +18,10 @@ export const Uuid = {
   manufacturerName: base('2a29'),
   cyclingPower: base('1818'),
   cyclingPowerMeasurement: base('2a63'),
+  fitnessMachine: base('1826'),
+  indoorBikeData: base('2ad2'),
+  heartRate: base('180d'),
+  heartRateMeasurement: base('2a37'),
   uart: '6e400001-b5a3-f393-e0a9-e50e24dcaa9e',
   uartWrite: '6e400002-b5a3-f393-e0a9-e50e24dcaa9e',
   uartNotify: '6e400003-b5a3-f393-e0a9-e50e24dcaa9e',
@@ -37,6 +41,8 @@ export interface MeterSpec {
   readonly name: string;
   /** Company identifier → data, as advertised. */
   readonly manufacturerData?: readonly { key: number; data: Uint8Array }[];
+  /** The services the system knows the peripheral to offer: what a chooser's service filter matches. */
+  readonly knownServiceUuids?: readonly string[];
   readonly services: readonly { uuid: string; characteristics: readonly CharacteristicSpec[] }[];
 }
 
@@ -55,11 +61,17 @@ export class BluetoothEmulation {
   readonly writes: ReceivedWrite[] = [];
   readonly subscriptions: string[] = [];
   readonly gattOperations: string[] = [];
-  private readonly characteristics = new Map<string, CharacteristicSpec>();
+  /** The devices each chooser prompt listed, by address, in the order the prompts came. */
+  readonly promptedDevices: string[][] = [];
+  private readonly characteristics = new Map<string, CharacteristicSpec & { address: string }>();
+  /** Values set by `deliver`, by address and characteristic, answered in place of the spec's value. */
+  private readonly values = new Map<string, Uint8Array>();
   private readonly answeredPrompts = new Set<string>();
+  private readonly names = new Map<string, string>();
   private pageSession: CDPSession | undefined;
   /** The chooser's answer: the address to pick, or undefined to cancel. */
   private chooserAnswer: (() => string | undefined) | undefined;
+  private whenListed: readonly string[] = [];
 
   private constructor(private readonly session: CDPSession) {}
 
@@ -84,7 +96,8 @@ export class BluetoothEmulation {
         });
       }
       if (event.type === 'subscribe-to-notifications' && spec) emulation.subscriptions.push(spec.uuid);
-      const data = event.type === 'read' ? { data: b64(spec?.value ?? new Uint8Array(0)) } : {};
+      const value = spec && (emulation.values.get(`${spec.address}|${spec.uuid}`) ?? spec.value);
+      const data = event.type === 'read' ? { data: b64(value ?? new Uint8Array(0)) } : {};
       void session
         .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId: event.characteristicId,
@@ -109,11 +122,12 @@ export class BluetoothEmulation {
 
   /** A peripheral the system already knows, with its GATT database. */
   async addMeter(meter: MeterSpec): Promise<void> {
+    this.names.set(meter.address, meter.name);
     await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: meter.address,
       name: meter.name,
       manufacturerData: (meter.manufacturerData ?? []).map(({ key, data }) => ({ key, data: b64(data) })),
-      knownServiceUuids: [],
+      knownServiceUuids: [...(meter.knownServiceUuids ?? [])],
     });
     for (const service of meter.services) {
       const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
@@ -126,7 +140,7 @@ export class BluetoothEmulation {
           characteristicUuid: characteristic.uuid,
           properties: characteristic.properties,
         });
-        this.characteristics.set(characteristicId, characteristic);
+        this.characteristics.set(characteristicId, { ...characteristic, address: meter.address });
         if (characteristic.properties.notify) {
           await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: Uuid.cccd });
         }
@@ -135,14 +149,20 @@ export class BluetoothEmulation {
   }
 
   /** An advertisement of a known peripheral (what `watchAdvertisements` reports). */
-  async advertise(address: string, name: string, rssi: number, manufacturerData: { key: number; data: Uint8Array }[]) {
+  async advertise(
+    address: string,
+    name: string,
+    rssi: number,
+    manufacturerData: { key: number; data: Uint8Array }[],
+    uuids: readonly string[] = [],
+  ) {
     await this.session.send('BluetoothEmulation.simulateAdvertisement', {
       entry: {
         deviceAddress: address,
         rssi,
         scanRecord: {
           name,
-          uuids: [],
+          uuids: [...uuids],
           appearance: 0,
           txPower: 0,
           manufacturerData: manufacturerData.map(({ key, data }) => ({ key, data: b64(data) })),
@@ -155,17 +175,23 @@ export class BluetoothEmulation {
     await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address });
   }
 
-  /** Answers the page's device chooser: picks the device at `address`, or cancels with `undefined`. */
-  async answerChooser(page: Page, answer: () => string | undefined): Promise<void> {
+  /**
+   * Answers the page's device chooser: picks the device at `address`, or cancels with `undefined`; with
+   * `whenListed`, only once the chooser lists all of those addresses.
+   */
+  async answerChooser(page: Page, answer: () => string | undefined, whenListed: readonly string[] = []) {
     this.chooserAnswer = answer;
+    this.whenListed = whenListed;
     if (this.pageSession) return;
     const session = await page.context().newCDPSession(page);
     this.pageSession = session;
     await session.send('DeviceAccess.enable');
     session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
       if (this.answeredPrompts.has(prompt.id)) return;
+      this.promptedDevices.push(prompt.devices.map((device) => device.id));
       const wanted = this.chooserAnswer?.();
-      if (wanted !== undefined && !prompt.devices.some((device) => device.id === wanted)) return; // not listed yet
+      const listed = (address: string) => prompt.devices.some((device) => device.id === address);
+      if (wanted !== undefined && ![wanted, ...this.whenListed].every(listed)) return; // not listed yet
       this.answeredPrompts.add(prompt.id);
       const reply =
         wanted === undefined
@@ -173,6 +199,38 @@ export class BluetoothEmulation {
           : session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: wanted });
       void reply.catch(() => {});
     });
+  }
+
+  /**
+   * A value of a characteristic as the page sees a notification of it. The emulation sends no notifications, but a
+   * read fires the same `characteristicvaluechanged` event on the characteristic the app listens on (the browser
+   * hands every page call the same object), so the value is answered to a read made in the page.
+   */
+  async deliver(page: Page, device: string, service: string, characteristic: string, value: Uint8Array) {
+    const address = [...this.characteristics.values()].find(
+      (spec) => spec.uuid === characteristic && this.names.get(spec.address) === device,
+    )?.address;
+    if (!address) throw new Error(`no characteristic ${characteristic} on ${device}`);
+    this.values.set(`${address}|${characteristic}`, value);
+    await page.evaluate(
+      async ([name, serviceUuid, uuid]) => {
+        type Gatt = {
+          getPrimaryService(
+            uuid: string,
+          ): Promise<{ getCharacteristic(uuid: string): Promise<{ readValue(): Promise<unknown> }> }>;
+        };
+        const bluetooth = (
+          navigator as Navigator & {
+            bluetooth: { getDevices(): Promise<{ name?: string; gatt: Gatt }[]> };
+          }
+        ).bluetooth;
+        const found = (await bluetooth.getDevices()).find((candidate) => candidate.name === name);
+        if (!found) throw new Error(`${name} is not allowed in this page`);
+        const service = await found.gatt.getPrimaryService(serviceUuid!);
+        await (await service.getCharacteristic(uuid!)).readValue();
+      },
+      [device, service, characteristic],
+    );
   }
 
   async stop(): Promise<void> {

@@ -163,7 +163,8 @@ describe('live data', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(readings.length).toBeGreaterThanOrEqual(9);
     expect(readings.length).toBeLessThanOrEqual(11);
-    expect(readings.slice(3).filter((text) => !/^250@(8[89]|9[0-2])$/.test(text))).toEqual([]);
+    // The demo VEK rides at a scale factor of 1012: 250 W measured is reported as 253 W.
+    expect(readings.slice(3).filter((text) => !/^253@(8[89]|9[0-2])$/.test(text))).toEqual([]);
     expect(unit.power.dashboardData.value?.leftRightBalance).toBe('52/48');
     expect(cadences.slice(3).every((cadence) => Number(cadence) >= 85 && Number(cadence) <= 95)).toBe(true);
   });
@@ -229,6 +230,74 @@ describe('live data', () => {
     fleet.setRide('klt-old-R', { cadence: 0 });
     await vi.advanceTimersByTimeAsync(1000);
     expect([...(ofCommand(right.packets, NuvCMD.oldKltDataUpload).at(-1)?.data ?? [])]).toEqual([0, 0, 0, 0, 0xff, 70]);
+  });
+
+  // 200 W ridden at 60/40: the left leg 120 W, the right 80 W. Each unit scales what it measures by its own power
+  // offset; a paired left unit adds the right leg as the right unit scaled it.
+  it.each([
+    { name: 'VEK, Cycling Power', offsets: { vek: 1050 }, read: 'vek', via: 'cyclingPower', watts: 210 },
+    { name: 'VEKmt at the factory value', offsets: { vekmt: 1000 }, read: 'vekmt', via: 'cyclingPower', watts: 200 },
+    { name: 'WKT3, Cycling Power', offsets: { wkt3: 950 }, read: 'wkt3', via: 'cyclingPower', watts: 190 },
+    { name: 'KOLVANE upload', offsets: { kolvane: 1100 }, read: 'kolvane', via: 'upload', watts: 220 },
+    {
+      name: 'a current KLT pair, upload',
+      offsets: { 'klt-R': 950, 'klt-L': 1100 },
+      read: 'klt-L',
+      via: 'upload',
+      watts: 132 + 76,
+    },
+    {
+      name: 'a current KLT pair, Cycling Power',
+      offsets: { 'klt-R': 950, 'klt-L': 1100 },
+      read: 'klt-L',
+      via: 'cyclingPower',
+      watts: 132 + 76,
+    },
+    {
+      name: 'a GNL pair',
+      offsets: { 'gnl-R': 950, 'gnl-L': 1100 },
+      paired: true,
+      read: 'gnl-L',
+      via: 'upload',
+      watts: 132 + 76,
+    },
+    { name: 'a GNL pedal alone', offsets: { 'gnl-L': 1100 }, read: 'gnl-L', via: 'upload', watts: 264 },
+    {
+      name: 'an old KLT pair, left',
+      offsets: { 'klt-old-L': 1100, 'klt-old-R': 950 },
+      read: 'klt-old-L',
+      via: 'upload',
+      watts: 132,
+    },
+    {
+      name: 'an old KLT pair, right',
+      offsets: { 'klt-old-L': 1100, 'klt-old-R': 950 },
+      read: 'klt-old-R',
+      via: 'upload',
+      watts: 76,
+    },
+    { name: 'a KLT unit alone', offsets: { 'klt-single': 1100 }, read: 'klt-single', via: 'upload', watts: 264 },
+  ] as const)('$name reports its power scaled by its power offset', async (row) => {
+    const { offsets, read, via, watts } = row;
+    const units = Object.entries(offsets).filter((entry): entry is [string, number] => entry[1] !== undefined);
+    for (const [key, offset] of units) {
+      fleet.unit(key).state.powerOffset = offset;
+      if ('paired' in row) fleet.unit(key).state.pairState = 3;
+      fleet.setRide(key, { power: 200, cadence: 90, leftBalance: 60, variation: 0 });
+    }
+    const connected = [];
+    for (const [key] of units) connected.push(await connect(key));
+    for (const unit of connected) await unit.run(unit.custom.openDataUpload());
+    await vi.advanceTimersByTimeAsync(2000);
+    const unit = connected[units.findIndex(([key]) => key === read)]!;
+    const upload = [...unit.packets]
+      .reverse()
+      .find((packet) => packet.cmd === NuvCMD.dataUpload || packet.cmd === NuvCMD.oldKltDataUpload);
+    const reported =
+      via === 'cyclingPower'
+        ? Number(unit.power.dashboardData.value?.power)
+        : new DataView(Uint8Array.from(upload?.data ?? []).buffer).getInt16(0, true);
+    expect(reported).toBe(watts);
   });
 
   it('a VEK_NQ uploads the two smoothness values', async () => {

@@ -302,6 +302,7 @@ export class FleetMeter extends SimulatedMeter {
     const state = this.state;
     state.cadence = sample.cadence;
     state.balanceByte = sample.balanceByte;
+    state.pairedLegPower = undefined;
     if (!this.spec.side) {
       this.measureWhole(sample);
       return;
@@ -315,8 +316,11 @@ export class FleetMeter extends SimulatedMeter {
     const paired = state.pairState === PAIR.paired || state.pairState === PAIR.pairSuccess;
     const together = this.partner !== undefined && paired && this.partner.isAwake;
     if (together && this.spec.side === 'L') {
-      // The left unit of a paired current pair hears its right unit and reports the whole meter.
+      // The left unit of a paired current pair hears its right unit and reports the whole meter: its own leg
+      // under its own scale factor, the right leg as the right unit scaled it.
       this.measureWhole(sample);
+      state.power = sample.leftPower;
+      state.pairedLegPower = (sample.rightPower * (this.partner?.state.powerOffset ?? 1000)) / 1000;
     } else if (together) {
       // The right unit's leg travels to the left unit over the pair's own link.
       this.measureLeg(own, 1);

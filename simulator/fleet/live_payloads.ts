@@ -1,4 +1,4 @@
-import { balanceByte, powerField, u16 } from '../live_data';
+import { balanceByte, powerField, reportedPower, u16 } from '../live_data';
 import type { MeterState } from '../meter_state';
 
 const byte = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
@@ -10,7 +10,7 @@ const byte = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
  */
 export function kolvaneDataUpload(state: MeterState): Uint8Array {
   return Uint8Array.from([
-    ...powerField(state.power),
+    ...powerField(reportedPower(state)),
     ...u16(Math.max(0, Math.round(state.cadence))),
     balanceByte(state, 100 - state.balanceLeft),
     byte(state.smoothnessLeft),

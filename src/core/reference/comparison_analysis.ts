@@ -74,7 +74,7 @@ export function analyseComparison(streams: RideStreams, point: ReferencePoint): 
   const series: AlignedSeries = {
     meterPower: meterGrid.power,
     referencePower: referenceGrid.power,
-    cadence: meterGrid.cadence.map((c, k) => (Number.isNaN(c) ? referenceGrid.cadence[k]! : c)),
+    cadence: eitherCadence(meterGrid.cadence, referenceGrid.cadence),
   };
   const blocks = steadyBlocks(series);
   const overall = estimateRatio(blocks);
@@ -88,6 +88,13 @@ export function analyseComparison(streams: RideStreams, point: ReferencePoint): 
     cadenceBands: bands(blocks, (block) => block.meanCadence, CADENCE_BAND_RPM),
     verdict: verdictOf(overall, steadySeconds, expected),
   };
+}
+
+/** The meter's cadence, or the reference's where the meter has none (a loop: this runs once per analysis). */
+function eitherCadence(meter: Float64Array, reference: Float64Array): Float64Array {
+  const cadence = new Float64Array(meter.length);
+  for (let k = 0; k < meter.length; k++) cadence[k] = Number.isNaN(meter[k]!) ? reference[k]! : meter[k]!;
+  return cadence;
 }
 
 function verdictOf(overall: RatioEstimate | undefined, steadySeconds: number, expected: number): Verdict {
@@ -140,7 +147,9 @@ function bands(blocks: readonly RatioBlock[], key: (block: RatioBlock) => number
     const value = key(block);
     if (Number.isNaN(value)) continue;
     const from = Math.floor(value / width) * width;
-    byBand.set(from, [...(byBand.get(from) ?? []), block]);
+    const members = byBand.get(from);
+    if (members) members.push(block);
+    else byBand.set(from, [block]);
   }
   return [...byBand.entries()]
     .sort(([a], [b]) => a - b)

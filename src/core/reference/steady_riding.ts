@@ -41,30 +41,28 @@ export function usableSecond(series: AlignedSeries, k: number): boolean {
  */
 export function steadyRuns(series: AlignedSeries): SteadyRun[] {
   const n = series.meterPower.length;
-  const ok = new Uint8Array(n);
-  for (let k = 0; k < n; k++) ok[k] = usableSecond(series, k) ? 1 : 0;
-  // Prefix sums make every window O(1).
-  const usableBefore = prefix(n, (k) => ok[k]!);
-  const sums = [series.meterPower, series.referencePower].map((values) => ({
-    s: prefix(n, (k) => (ok[k] ? values[k]! : 0)),
-    ss: prefix(n, (k) => (ok[k] ? values[k]! * values[k]! : 0)),
-  }));
-  const steady = (k: number): boolean => {
-    const from = k - HALF_WINDOW_S;
-    const to = k + HALF_WINDOW_S + 1;
-    if (from < 0 || to > n) return false;
-    const count = usableBefore[to]! - usableBefore[from]!;
-    if (count < MIN_COVERED * (to - from)) return false;
-    return sums.every(({ s, ss }) => {
-      const mean = (s[to]! - s[from]!) / count;
-      const variance = Math.max(0, (ss[to]! - ss[from]!) / count - mean * mean);
-      return Math.sqrt(variance) <= MAX_VARIATION * mean;
-    });
-  };
+  // Running sums make every window O(1); plain loops, as this runs once per analysis, often before the engine
+  // has optimised it.
+  const usableBefore = new Float64Array(n + 1);
+  const meter = runningSums(series.meterPower, n);
+  const reference = runningSums(series.referencePower, n);
+  for (let k = 0; k < n; k++) {
+    const ok = usableSecond(series, k);
+    usableBefore[k + 1] = usableBefore[k]! + (ok ? 1 : 0);
+    meter.add(k, ok);
+    reference.add(k, ok);
+  }
   const runs: SteadyRun[] = [];
   let start = -1;
   for (let k = 0; k <= n; k++) {
-    const isSteady = k < n && steady(k);
+    const from = k - HALF_WINDOW_S;
+    const to = k + HALF_WINDOW_S + 1;
+    let isSteady = k < n && from >= 0 && to <= n;
+    if (isSteady) {
+      const count = usableBefore[to]! - usableBefore[from]!;
+      isSteady =
+        count >= MIN_COVERED * (to - from) && meter.steady(from, to, count) && reference.steady(from, to, count);
+    }
     if (isSteady && start < 0) start = k;
     if (!isSteady && start >= 0) {
       if (k - start >= MIN_RUN_S) runs.push({ start, end: k });
@@ -74,8 +72,21 @@ export function steadyRuns(series: AlignedSeries): SteadyRun[] {
   return runs;
 }
 
-function prefix(n: number, value: (k: number) => number): Float64Array {
-  const out = new Float64Array(n + 1);
-  for (let k = 0; k < n; k++) out[k + 1] = out[k]! + value(k);
-  return out;
+/** The running sums of one power and of its square over the usable seconds, and the spread test of a window. */
+function runningSums(values: Float64Array, n: number) {
+  const s = new Float64Array(n + 1);
+  const ss = new Float64Array(n + 1);
+  return {
+    add(k: number, ok: boolean): void {
+      const v = values[k]!;
+      s[k + 1] = s[k]! + (ok ? v : 0);
+      ss[k + 1] = ss[k]! + (ok ? v * v : 0);
+    },
+    /** Whether the power spreads by no more than 8 % over [from, to), whose `count` seconds are usable. */
+    steady(from: number, to: number, count: number): boolean {
+      const mean = (s[to]! - s[from]!) / count;
+      const variance = Math.max(0, (ss[to]! - ss[from]!) / count - mean * mean);
+      return Math.sqrt(variance) <= MAX_VARIATION * mean;
+    },
+  };
 }

@@ -13,7 +13,7 @@ const COARSE_STEPS = 5;
 const MIN_PAIRS = 200;
 /** Both powers are smoothed over one second: a reading stands for the second around it. */
 const SMOOTH_STEPS = 1000 / LAG_STEP_MS;
-/** The powers' slow course (the efforts' levels) is taken out over this many steps on each side (10 s). */
+/** The powers' slow course (the efforts' levels) is taken out over this many steps on each side (2 s). */
 const DETREND_HALF_STEPS = 2000 / LAG_STEP_MS;
 
 /**
@@ -33,40 +33,32 @@ export function findLag(
   const steps = Math.round(MAX_LAG_MS / LAG_STEP_MS);
   const count = seconds * SMOOTH_STEPS;
   // The reference's grid runs `steps` further on each side, so that every lag finds its values.
-  const meterFine = detrend(
-    movingMean(
-      resample(meter, count, { startMs, stepMs: LAG_STEP_MS, maxGapMs: LAG_GAP_MS, cadence: false }).power,
-      0,
-      SMOOTH_STEPS,
-      true,
-    ),
+  const meterFine = wander(
+    resample(meter, count, { startMs, stepMs: LAG_STEP_MS, maxGapMs: LAG_GAP_MS, cadence: false }).power,
   );
-  const referenceFine = movingMean(
+  // Detrended once over the whole grid: the covariance leaves out the ends, where a window would reach past the
+  // meter's span, so every candidate sees the same values as if its own slice had been detrended.
+  const referenceWander = wander(
     resample(reference, count + 2 * steps, {
       startMs: startMs - MAX_LAG_MS,
       stepMs: LAG_STEP_MS,
       maxGapMs: LAG_GAP_MS,
       cadence: false,
     }).power,
-    0,
-    SMOOTH_STEPS,
-    true,
   );
-  // Detrended once over the whole grid: the covariance leaves out the ends, where a window would reach past the
-  // meter's span, so every candidate sees the same values as if its own slice had been detrended.
-  const referenceWander = detrend(referenceFine);
   // Every 0.5 s first, then every 0.1 s within ±1 s of the best of those: the peak is wider than a second.
-  const scores: number[] = new Array(2 * steps + 1).fill(Number.NaN);
   // The grid is far denser than the readings (10 values a second from one or a few), so every fifth value
   // (first search) or every second value (around the peak) tells as much, in a fraction of the time.
-  const score = (index: number, stride: number) => {
-    if (index < 0 || index > 2 * steps || !Number.isNaN(scores[index]!)) return;
-    scores[index] = covariance(meterFine, referenceWander, index, DETREND_HALF_STEPS + steps, stride);
-  };
-  for (let index = 0; index <= 2 * steps; index += COARSE_STEPS) score(index, COARSE_STEPS);
+  const scores = new Float64Array(2 * steps + 1).fill(Number.NaN);
+  const edge = DETREND_HALF_STEPS + steps;
+  covariances(meterFine, referenceWander, { first: 0, last: 2 * steps, every: COARSE_STEPS }, edge, scores);
   const coarse = bestIndex(scores);
   scores.fill(Number.NaN);
-  if (coarse >= 0) for (let index = coarse - FIT_HALF_STEPS; index <= coarse + FIT_HALF_STEPS; index++) score(index, 2);
+  if (coarse >= 0) {
+    const first = Math.max(0, coarse - FIT_HALF_STEPS);
+    const last = Math.min(2 * steps, coarse + FIT_HALF_STEPS);
+    covariances(meterFine, referenceWander, { first, last, every: 1 }, edge, scores, 2);
+  }
   const best = bestIndex(scores);
   if (best < 0 || !(scores[best]! > 0)) return undefined;
   return (best - steps + parabolaTop(scores, best)) * LAG_STEP_MS;
@@ -78,26 +70,15 @@ const MIN_TREND_W = 30;
 const MAX_WANDER = 0.2;
 
 /**
- * Each value's relative difference from its mean over ±10 s, kept within ±20 %, so that a sprint or a stop
- * weighs no more than a second of steady riding (NaN stays NaN; coasting becomes NaN).
+ * A 10 Hz power's wander: smoothed over the second from each value on (NaN unless the whole second has values:
+ * beside a drop-out a part-second would stand for another moment), then each smoothed value's relative difference
+ * from the mean of the smoothed values over ±2 s, kept within ±20 %, so that a sprint or a stop weighs no more
+ * than a second of steady riding (coasting becomes NaN). Three passes with running sums; `values` is overwritten
+ * with the result.
  */
-function detrend(values: Float64Array): Float64Array {
-  const trend = movingMean(values, DETREND_HALF_STEPS, DETREND_HALF_STEPS + 1);
-  // Loops rather than `map` with a callback: this runs once per analysis, before the engine has optimised it.
-  for (let k = 0; k < trend.length; k++) {
-    const level = trend[k]!;
-    const wander = values[k]! / level - 1;
-    trend[k] = level >= MIN_TREND_W ? Math.max(-MAX_WANDER, Math.min(MAX_WANDER, wander)) : Number.NaN;
-  }
-  return trend;
-}
-
-/**
- * The mean of the values in [k − before, k + after) that are not NaN; NaN where the value itself is, and with
- * `whole` wherever the window is not whole (beside a drop-out a part-window would stand for another moment).
- */
-function movingMean(values: Float64Array, before: number, after: number, whole = false): Float64Array {
+function wander(values: Float64Array): Float64Array {
   const n = values.length;
+  // Running sums and counts of the values that are numbers, so that every window is O(1).
   const sum = new Float64Array(n + 1);
   const count = new Float64Array(n + 1);
   for (let k = 0; k < n; k++) {
@@ -106,39 +87,72 @@ function movingMean(values: Float64Array, before: number, after: number, whole =
     sum[k + 1] = sum[k]! + (ok ? v : 0);
     count[k + 1] = count[k]! + (ok ? 1 : 0);
   }
-  const out = new Float64Array(n);
+  // The smoothed values, with their own running sums on the way.
+  const smooth = new Float64Array(n);
+  const smoothSum = new Float64Array(n + 1);
+  const smoothCount = new Float64Array(n + 1);
   for (let k = 0; k < n; k++) {
-    if (Number.isNaN(values[k]!)) {
-      out[k] = Number.NaN;
+    let v = Number.NaN;
+    if (!Number.isNaN(values[k]!)) {
+      const to = Math.min(n, k + SMOOTH_STEPS);
+      const counted = count[to]! - count[k]!;
+      if (counted >= SMOOTH_STEPS) v = (sum[to]! - sum[k]!) / counted;
+    }
+    smooth[k] = v;
+    const ok = !Number.isNaN(v);
+    smoothSum[k + 1] = smoothSum[k]! + (ok ? v : 0);
+    smoothCount[k + 1] = smoothCount[k]! + (ok ? 1 : 0);
+  }
+  for (let k = 0; k < n; k++) {
+    const v = smooth[k]!;
+    if (Number.isNaN(v)) {
+      values[k] = Number.NaN;
       continue;
     }
-    const from = Math.max(0, k - before);
-    const to = Math.min(n, k + after);
-    const counted = count[to]! - count[from]!;
-    out[k] = whole && counted < before + after ? Number.NaN : (sum[to]! - sum[from]!) / counted;
+    const from = Math.max(0, k - DETREND_HALF_STEPS);
+    const to = Math.min(n, k + DETREND_HALF_STEPS + 1);
+    const level = (smoothSum[to]! - smoothSum[from]!) / (smoothCount[to]! - smoothCount[from]!);
+    values[k] = level >= MIN_TREND_W ? Math.max(-MAX_WANDER, Math.min(MAX_WANDER, v / level - 1)) : Number.NaN;
   }
-  return out;
+  return values;
 }
 
 /**
- * The mean product of a[k] and b[k + offset] where both have a value, leaving out `edge` values at each end, where the
- * trend is taken over fewer values and one series may see what the other has not; NaN with too few pairs.
+ * For each candidate offset in `first..last` (every `every`), the mean product of a[k] and b[k + offset] where
+ * both have a value, leaving out `edge` values at each end, where the trend is taken over fewer values and one
+ * series may see what the other has not; NaN with too few pairs. The step through the values is `stride`
+ * (by default the candidates' spacing). All candidates are summed in one pass over `a`, each in the order of k,
+ * so that the loop is compiled once, and not once per candidate, when the analysis first runs.
  */
-function covariance(a: Float64Array, b: Float64Array, offset: number, edge: number, stride: number): number {
-  let n = 0;
-  let sab = 0;
+function covariances(
+  a: Float64Array,
+  b: Float64Array,
+  { first, last, every }: { first: number; last: number; every: number },
+  edge: number,
+  scores: Float64Array,
+  stride = every,
+): void {
+  const candidates = Math.floor((last - first) / every) + 1;
+  const pairs = new Float64Array(candidates);
+  const sums = new Float64Array(candidates);
   for (let k = edge; k < a.length - edge; k += stride) {
     const x = a[k]!;
-    const y = b[k + offset]!;
-    if (Number.isNaN(x) || Number.isNaN(y)) continue;
-    n++;
-    sab += x * y;
+    if (Number.isNaN(x)) continue;
+    let j = k + first;
+    for (let c = 0; c < candidates; c++, j += every) {
+      const y = b[j]!;
+      if (Number.isNaN(y)) continue;
+      pairs[c]!++;
+      sums[c]! += x * y;
+    }
   }
-  return n < MIN_PAIRS / stride ? Number.NaN : sab / n;
+  for (let c = 0; c < candidates; c++) {
+    scores[first + c * every] = pairs[c]! < MIN_PAIRS / stride ? Number.NaN : sums[c]! / pairs[c]!;
+  }
 }
 
 /** The index of the highest score that is a number; −1 when there is none. */
-function bestIndex(scores: readonly number[]): number {
+function bestIndex(scores: Float64Array): number {
   let best = -1;
   for (let i = 0; i < scores.length; i++) {
     if (!Number.isNaN(scores[i]!) && (best < 0 || scores[i]! > scores[best]!)) best = i;
@@ -154,7 +168,7 @@ const FIT_HALF_STEPS = 10;
  * best (at most one step away). Wider than the neighbours, so that the kinks where one source's readings line up
  * with the other's do not hold the peak.
  */
-function parabolaTop(scores: readonly number[], best: number): number {
+function parabolaTop(scores: Float64Array, best: number): number {
   // Fit y = a + b·x + c·x² by the normal equations, x in steps from the best.
   const s = [0, 0, 0, 0, 0];
   const t = [0, 0, 0];

@@ -4,14 +4,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-// The cloud client loads ky with its first request; loaded here, that load costs no real time while the fake
-// clock runs on (under load it could outlast the request's 15-s deadline on the fake clock).
+// The cloud client loads ky with its first request; loaded here, the first call works for less real time.
 import 'ky';
 import { FaultBook, faultMiddleware, parseFault } from '../../../cloud/faults';
 import { type CloudServerOptions, DEFAULT_PACKAGES_DIR, createCloudApp } from '../../../cloud/server';
 import { ApiService } from '../../api_service/api_service';
+import { DownloadClient } from '../../api_service/download_client';
 import type { FetchFunction } from '../../api_service/http_client';
 import { Get } from '../../base/registry';
+import { clockWait, countedCall } from './cloud_calls';
 
 export const TEST_CLOUD_ORIGIN = 'https://cloud.test';
 
@@ -33,36 +34,29 @@ export interface TestCloud {
   fault(fault: Record<string, unknown>): Promise<void>;
 }
 
-/** The event loop's own next turn: the functions are taken when this module loads, before a test fakes them. */
-const realSetImmediate = globalThis.setImmediate;
-const realSetTimeout = globalThis.setTimeout;
-const realTurn = (resolve: () => void): void => {
-  if (typeof realSetImmediate === 'function') realSetImmediate(resolve);
-  else realSetTimeout(resolve, 0);
-};
-
-let requestsInFlight = 0;
-
-/**
- * Lets the in-process clouds' requests that are on their way finish, for at most `turns` turns of the real
- * event loop. Their answers come through real promises and streams, not the fake clock: a test that moves the
- * fake clock on while one is on its way can run past the client's deadline before the answer arrives.
- */
-export async function inProcessCloudIdle(turns = 50): Promise<void> {
-  // One turn always: the client reads an answer's body after the fetch has returned it.
-  await new Promise<void>(realTurn);
-  for (let turn = 1; turn < turns && requestsInFlight > 0; turn++) {
-    await new Promise<void>(realTurn);
-  }
+/** The client with each of its calls, and of its download clients' calls, counted while on its way. */
+function countingCalls<T extends object>(client: T): T {
+  return new Proxy(client, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (value instanceof DownloadClient) return countingCalls(value);
+      if (typeof value !== 'function' || key === 'constructor') return value;
+      return (...args: unknown[]) => countedCall(() => value.apply(target, args));
+    },
+  });
 }
 
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
   // The cloud answers only the names it is told: here the test's HTTPS name.
-  const cloud = createCloudApp({ allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname], ...options });
+  const cloud = createCloudApp({
+    allowedHosts: [new URL(TEST_CLOUD_ORIGIN).hostname],
+    faultDelay: clockWait,
+    ...options,
+  });
   const packagesDir = options.packagesDir ?? DEFAULT_PACKAGES_DIR;
   const packageFaults = new FaultBook();
   const app = new Hono();
-  app.use(`${PACKAGE_PATH}*`, faultMiddleware(packageFaults));
+  app.use(`${PACKAGE_PATH}*`, faultMiddleware(packageFaults, clockWait));
   app.get(`${PACKAGE_PATH}:name`, (c) => {
     const name = c.req.param('name');
     if (!/^[A-Za-z0-9][A-Za-z0-9._-]*\.zip$/.test(name) || name.includes('..')) return c.notFound();
@@ -76,32 +70,20 @@ export function startTestCloud(options: CloudServerOptions = {}): TestCloud {
 
   const packageAnswers: number[] = [];
   const fetchInProcess: FetchFunction = async (input, init) => {
-    requestsInFlight++;
-    try {
-      const request = new Request(input, init);
-      const response = await app.fetch(request);
-      if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) {
-        packageAnswers.push(Date.now());
-        return response; // streamed, as the download client reads it
-      }
-      // An API answer is read here, so that it counts as on its way until it is whole.
-      const body = await response.arrayBuffer();
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
-    } finally {
-      requestsInFlight--;
-    }
+    const request = new Request(input, init);
+    const response = await app.fetch(request);
+    if (new URL(request.url).pathname.startsWith(PACKAGE_PATH)) packageAnswers.push(Date.now());
+    return response;
   };
   const api = Get.put(
-    new ApiService({
-      baseUrl: `${TEST_CLOUD_ORIGIN}/nuv/admin/api/`,
-      allowLoopbackHttp: false,
-      fetch: fetchInProcess,
-      print: () => {},
-    }),
+    countingCalls(
+      new ApiService({
+        baseUrl: `${TEST_CLOUD_ORIGIN}/nuv/admin/api/`,
+        allowLoopbackHttp: false,
+        fetch: fetchInProcess,
+        print: () => {},
+      }),
+    ),
     ApiService,
   );
   const admin = async (path: string, body?: unknown) => {

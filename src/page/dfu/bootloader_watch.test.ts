@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { BleScanResult } from '../../platform/ble/ble_central';
 import { MemoryCacheFiles } from '../../platform/files/memory_cache_files';
-import { type WaitingMeter, waitingMeters, watchWaitingMeters } from './bootloader_watch';
+import { type WaitingMeter, waitingFor, waitingMeters, watchWaitingMeters } from './bootloader_watch';
 import { PENDING_UPDATES_FILE, PendingUpdates } from './pending_updates';
 
 const seen = (remoteId: string, advName: string): BleScanResult => ({
@@ -25,6 +25,22 @@ describe('meters waiting for their firmware', () => {
   ])('%s', (_label, results, advertised) => {
     const waiting = waitingMeters([update], results);
     expect(waiting.map((meter) => meter.advertisedName)).toEqual(advertised ? [advertised] : []);
+  });
+});
+
+describe('the listed meter a waiting meter belongs to', () => {
+  const waiting = waitingMeters([update], [seen('D4:7A:31:41:50:02', 'DfuTarg')]);
+  it.each([
+    ['its own row, whatever the case of the address', { address: 'd4:7a:31:41:50:01' }, true],
+    [
+      'the row of the pair it is the right unit of',
+      { address: 'L', rightDeviceModel: { address: update.address } },
+      true,
+    ],
+    ['another meter', { address: 'D4:7A:16:18:00:01' }, false],
+    ['the meter at the bootloader’s address', { address: 'D4:7A:31:41:50:02' }, false],
+  ])('%s', (_label, meter, belongs) => {
+    expect(waitingFor(waiting, meter)?.update).toBe(belongs ? update : undefined);
   });
 });
 

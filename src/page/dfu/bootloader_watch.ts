@@ -27,6 +27,23 @@ export function waitingMeters(updates: readonly PendingUpdate[], results: readon
   return waiting;
 }
 
+/** A listed meter by its addresses: its own and, for a pair's row, its partner's. */
+export interface ListedMeter {
+  readonly address: string;
+  readonly rightDeviceModel?: { readonly address: string };
+}
+
+/** Whether the update is the listed meter's own or its partner's (a pair's row stands for both units). */
+export function isUpdateOf(update: PendingUpdate, meter: ListedMeter): boolean {
+  const address = update.address.toUpperCase();
+  return address === meter.address.toUpperCase() || address === meter.rightDeviceModel?.address.toUpperCase();
+}
+
+/** The waiting meter that a listed meter's row stands for, if any. */
+export function waitingFor(waiting: readonly WaitingMeter[], meter: ListedMeter): WaitingMeter | undefined {
+  return waiting.find((candidate) => isUpdateOf(candidate.update, meter));
+}
+
 /** Whether two lists name the same meters under the same names. */
 function sameWaitingMeters(a: WaitingMeter[], b: WaitingMeter[]): boolean {
   return (

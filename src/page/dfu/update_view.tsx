@@ -55,7 +55,7 @@ export function UpdateView(): ReactNode {
         <span>{tr('升级过程中请勿关闭手机屏幕或将应用切入后台。')}</span>
       </p>
       {outOfReach ? (
-        <p className="dfu-warning" data-testid="out-of-reach-hint">
+        <p className="dfu-warning dfu-warning-reach" data-testid="out-of-reach-hint">
           <span>{tr('可以先离开此页面。设备回到手机附近后，可在首页完成升级。')}</span>
         </p>
       ) : (

@@ -1,11 +1,9 @@
-import { type ReactNode, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { navigation } from '../../app/app_shell';
-import { useObservable } from '../../app/use_rx';
 import { tr } from '../../i18n/index';
-import { platformPorts } from '../../platform/platform';
-import { type WaitingMeter, watchWaitingMeters } from './bootloader_watch';
+import type { WaitingMeter } from './bootloader_watch';
 import { DFU_ROUTE } from './dfu_route_name';
-import { PendingUpdates } from './pending_updates';
+import { useWaitingMeters } from './use_waiting_meters';
 import './waiting_for_firmware.css';
 
 /** Opens the firmware screen to finish the update with the package kept in the cache. */
@@ -18,11 +16,7 @@ function finish(meter: WaitingMeter): void {
  * in its bootloader), named as "waiting for its firmware", with the button that finishes the update.
  */
 export function WaitingForFirmware(): ReactNode {
-  const waiting$ = useMemo(() => {
-    const ports = platformPorts();
-    return watchWaitingMeters(new PendingUpdates(ports.cacheFiles), ports.ble.scanResults, ports.ble.lastScanResults);
-  }, []);
-  const waiting = useObservable(waiting$, [] as WaitingMeter[]);
+  const waiting = useWaitingMeters();
   if (waiting.length === 0) return null;
   return (
     <div className="waiting-firmware-list" data-testid="waiting-for-firmware">

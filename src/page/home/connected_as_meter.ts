@@ -1,5 +1,5 @@
 import type { CoreBleManager } from '../../core/manager/core/core_ble_manager';
-import { offersMeterServices } from '../../core/base_device/unit_offers';
+import { isBootloaderOnly, offersMeterServices } from '../../core/base_device/unit_offers';
 import type { ProductProfile } from '../../model/product_profile';
 
 /**
@@ -11,4 +11,10 @@ export function connectedAsMeter(manager: CoreBleManager): boolean {
   const profile = (manager as Partial<{ profile: ProductProfile }>).profile;
   if (!profile) return true;
   return manager.meterSides.linked.every((side) => offersMeterServices(side.offers, profile.liveServices));
+}
+
+/** Every side the connection reached offers only its bootloader's DFU service: the meter waits for its firmware. */
+export function waitsInBootloader(manager: CoreBleManager): boolean {
+  const linked = manager.meterSides.linked;
+  return linked.length > 0 && linked.every((side) => isBootloaderOnly(side.offers));
 }

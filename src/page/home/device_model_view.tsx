@@ -17,6 +17,8 @@ import './device_model_view.css';
 export interface DeviceModelViewProps {
   readonly model: DeviceModel;
   readonly mode: DeviceModelViewMode;
+  /** The version an unfinished update writes while the meter waits in its bootloader for it. */
+  readonly waitingVersion?: string;
   readonly onConnect: (model: DeviceModel) => void;
   readonly onDisconnect?: (model: DeviceModel) => void;
   readonly onDelete?: (model: DeviceModel) => void;
@@ -25,12 +27,15 @@ export interface DeviceModelViewProps {
   readonly onActionsOpenChange?: (model: DeviceModel, open: boolean) => void;
 }
 
-/** One meter as listed: icon, names, serial numbers, signal, transport mode and (at home) connection. */
+/**
+ * One meter as listed: icon, names, serial numbers, signal, transport mode, (at home) connection, and
+ * whether it waits for its firmware.
+ */
 function DeviceModelViewImpl(props: DeviceModelViewProps): ReactNode {
   const { model, mode } = props;
   // A kept item (see `sameValues`) still rebuilds in a new language, its swipe actions included.
   useLocaleKey();
-  const body = <DeviceModelBody model={model} mode={mode} />;
+  const body = <DeviceModelBody model={model} mode={mode} waitingVersion={props.waitingVersion} />;
   if (mode !== DeviceModelViewMode.home) {
     return (
       <button type="button" className="device-item device-item-scan" onClick={() => props.onConnect(model)}>
@@ -65,7 +70,15 @@ function DeviceModelViewImpl(props: DeviceModelViewProps): ReactNode {
   );
 }
 
-function DeviceModelBody({ model, mode }: { model: DeviceModel; mode: DeviceModelViewMode }): ReactNode {
+function DeviceModelBody({
+  model,
+  mode,
+  waitingVersion,
+}: {
+  model: DeviceModel;
+  mode: DeviceModelViewMode;
+  waitingVersion: string | undefined;
+}): ReactNode {
   const partner = model.rightDeviceModel;
   const serial = serialLine(model);
   const transport = isInTransportMode(model);
@@ -85,6 +98,12 @@ function DeviceModelBody({ model, mode }: { model: DeviceModel; mode: DeviceMode
         {serial !== undefined && (
           <div className="device-item-serial" data-testid="device-serial">
             {serial}
+          </div>
+        )}
+        {/* Part of the row's own text, so a screen reader names it with the meter. */}
+        {waitingVersion !== undefined && (
+          <div className="device-item-waiting" data-testid="device-waiting">
+            {tr('正在等待固件')} {waitingVersion}
           </div>
         )}
       </div>
@@ -138,6 +157,7 @@ export const DeviceModelView = memo(
   DeviceModelViewImpl,
   (before, after) =>
     before.mode === after.mode &&
+    before.waitingVersion === after.waitingVersion &&
     before.actionsOpen === after.actionsOpen &&
     before.onConnect === after.onConnect &&
     before.onDisconnect === after.onDisconnect &&

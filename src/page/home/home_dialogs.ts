@@ -25,6 +25,14 @@ export function showNotAMeterDialog(nav: Navigation): Promise<unknown> {
   return showAppDialog({ title: '提示', content: NOT_A_METER_MESSAGE, confirm: '好的，我知道了！' }, nav);
 }
 
+/** A meter connected in its bootloader, with no unfinished update of this app to finish. */
+export function showWaitingForFirmwareDialog(nav: Navigation): Promise<unknown> {
+  return showAppDialog(
+    { title: '正在等待固件', content: '该设备正在等待固件，请完成升级。', confirm: '好的，我知道了！' },
+    nav,
+  );
+}
+
 /** Asks before every stored meter is deleted; true only when the user confirmed. */
 export function confirmDeleteAll(nav: Navigation): Promise<boolean> {
   return confirmAppDialog({ title: '提示', content: '是否删除所有设备', cancel: '取消', confirm: '确定' }, nav);

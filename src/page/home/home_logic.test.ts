@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loaderOverlay, navigation } from '../../app/app_shell';
 import { Get } from '../../base/registry';
 import { BleManager } from '../../core/manager/core/ble_manager';
+import { NuvCMD } from '../../core/internal/nuv_cmd';
 import { ConnectionManager } from '../../core/manager/core/connection_manager';
 import { ImplKltManager } from '../../core/manager/impl/impl_klt_manager';
 import { ImplVekManager } from '../../core/manager/impl/impl_vek_manager';
@@ -307,6 +308,20 @@ describe('connecting', () => {
     expect(manager.deviceRight.isReady.value).toBe(true);
     navigation().pop();
     await drive(flow);
+  });
+
+  it('opens the dashboard as soon as the meter is linked; a power offset that never comes fills in nothing later', async () => {
+    const rig = await homeRig(['vek'], ['vek']);
+    rig.fleet.unit('vek').neverAnswer(NuvCMD.getScaleFactor);
+    const started = Date.now();
+    await connectTo(rig, entry(rig, 'vek'));
+    expect(navigation().currentRouteName).toBe(DETAIL_ROUTE);
+    // Well before the power offset request's 5-second time-out.
+    expect(Date.now() - started).toBeLessThan(2000);
+    const manager = Get.find(BleManager);
+    expect(manager.device.powerOffset.value).toBeUndefined();
+    await elapse(6000);
+    expect(manager.device.connectionState.value).toBe('ready');
   });
 
   it('leaves nothing connected when the flow fails after the link came up', async () => {

@@ -1,5 +1,5 @@
 import { SerialLock } from '../../base/serial_lock';
-import { type Subscription, debounceTime } from 'rxjs';
+import { type Subscription, debounceTime, take } from 'rxjs';
 import { Controller } from '../../base/controller';
 import { isDiagnosticLogging } from '../../base/log';
 import type { Navigation } from '../../app/navigation';
@@ -17,12 +17,16 @@ import type { ConnectivityKind, NetworkPort } from '../../platform/network/netwo
 import type { PromptsPort } from '../../platform/prompts/prompts_port';
 import { CONNECTIVITY_DIALOG, DETAIL_ROUTE } from '../detail/detail_routes';
 import { applyConnectionState } from './connection_state_merge';
-import { connectedAsMeter } from './connected_as_meter';
+import { connectedAsMeter, waitsInBootloader } from './connected_as_meter';
+import { isUpdateOf, waitingFor, waitingMeters } from '../dfu/bootloader_watch';
+import { DFU_ROUTE } from '../dfu/dfu_route_name';
+import type { PendingUpdate, PendingUpdates } from '../dfu/pending_updates';
 import {
   confirmDeleteAll,
   showConnectFailedDialog,
   showNotAMeterDialog,
   showTransportModeDialog,
+  showWaitingForFirmwareDialog,
 } from './home_dialogs';
 import type { ManagerSlot } from './manager_slot';
 import { findPairUnits, isLeftRightProduct } from './pair_forming';
@@ -68,6 +72,8 @@ export interface HomeLogicDeps {
   readonly prompts: Pick<PromptsPort, 'showLoading' | 'hideLoading'>;
   /** Where the manager of the chosen meter is registered for the other screens. */
   readonly managers: ManagerSlot;
+  /** The updates that were cut off: a meter waiting in its bootloader is sent to finishing its update. */
+  readonly pendingUpdates?: Pick<PendingUpdates, 'list'>;
   /** Opens the maker's web address outside the app. */
   readonly browser?: BrowserPort;
   readonly makerWebUrl?: string;
@@ -240,11 +246,14 @@ export class HomeLogic extends Controller {
 
   // ---- connecting ----------------------------------------------------------------------------------
 
-  /** "添加设备": the scan screen; the meter chosen there is connected, going back resumes scanning. */
+  /**
+   * "添加设备": the scan screen; the meter chosen there is connected (or its unfinished update finished),
+   * going back resumes scanning.
+   */
   async addDevice(): Promise<void> {
     const chosen = await this.nav().push<DeviceModel>(SCAN_ROUTE);
-    if (chosen instanceof DeviceModel) await this.connect(chosen, { justAdded: true });
-    else this.startScan();
+    if (!(chosen instanceof DeviceModel)) this.startScan();
+    else if (!(await this.finishIfWaiting(chosen))) await this.connect(chosen, { justAdded: true });
   }
 
   /** A tap on a listed meter: one in transport mode (or whose partner is) cannot be connected yet. */
@@ -253,7 +262,46 @@ export class HomeLogic extends Controller {
       await showTransportModeDialog(this.nav());
       return;
     }
-    await this.connect(model);
+    if (!(await this.finishIfWaiting(model))) await this.connect(model);
+  }
+
+  /**
+   * A meter on the air while its update is unfinished waits for its firmware (its row says so): a tap on
+   * its row, at home or on the scan screen, finishes the update rather than opening a dashboard.
+   */
+  private async finishIfWaiting(model: DeviceModel): Promise<boolean> {
+    const waiting = await this.unfinishedUpdate(model, { onAir: true });
+    if (waiting) void this.nav().push(DFU_ROUTE, { resume: waiting });
+    return waiting !== undefined;
+  }
+
+  /** The unfinished update of the meter (or of its partner); with `onAir`, only while it advertises. */
+  private async unfinishedUpdate(
+    model: DeviceModel,
+    { onAir }: { onAir: boolean },
+  ): Promise<PendingUpdate | undefined> {
+    let updates: PendingUpdate[];
+    try {
+      updates = (await this.deps.pendingUpdates?.list()) ?? [];
+    } catch (error) {
+      this.error('pending updates:', error);
+      return undefined;
+    }
+    if (!onAir) return updates.find((update) => isUpdateOf(update, model));
+    return waitingFor(waitingMeters(updates, this.deps.ble.lastScanResults), model)?.update;
+  }
+
+  /**
+   * A meter that offers only its bootloader waits for its firmware: never a dashboard. Its unfinished
+   * update is finished on the firmware screen; without one the rider is told what the meter waits for.
+   */
+  private async finishInBootloader(model: DeviceModel): Promise<void> {
+    await this.releaseCurrent();
+    this.deps.prompts.hideLoading();
+    const pending = await this.unfinishedUpdate(model, { onAir: false });
+    if (pending) await this.nav().push(DFU_ROUTE, { resume: pending });
+    else void showWaitingForFirmwareDialog(this.nav());
+    this.startScan();
   }
 
   /**
@@ -270,9 +318,15 @@ export class HomeLogic extends Controller {
       await this.sleep(AFTER_DISCONNECT_PAUSE_MS);
       const manager = this._changeBleManager(model, layer);
       const successful = await this.bindManager(manager, model);
-      await manager.connect(HOME_CONNECT_TIMEOUT_S);
+      await usableOrSettled(manager, manager.connect(HOME_CONNECT_TIMEOUT_S), (error) =>
+        this.error('connect after the dashboard opened:', error),
+      );
       if (successful && !connectedAsMeter(manager)) {
         await this.refuseNotAMeter(model, justAdded);
+        return;
+      }
+      if (successful && waitsInBootloader(manager)) {
+        await this.finishInBootloader(model);
         return;
       }
       await this.sleep(OVERLAY_LINGER_MS);
@@ -479,4 +533,27 @@ export class HomeLogic extends Controller {
   override toString(): string {
     return 'HomeLogic';
   }
+}
+
+/**
+ * Resolves once every unit the connection could reach is linked (the after-connect reads begin) or the
+ * connection has settled, whichever comes first: the dashboard shows as soon as the meter is linked, and
+ * the readings the after-connect work asks for (battery, power offset, live upload) fill in when they
+ * arrive. A failure after that is only logged.
+ */
+function usableOrSettled(
+  manager: CoreBleManager,
+  connecting: Promise<void>,
+  lateFailure: (error: unknown) => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let usable = false;
+    const subscription = manager.linkedUp.pipe(take(1)).subscribe(() => {
+      usable = true;
+      resolve();
+    });
+    connecting
+      .then(resolve, (error: unknown) => (usable ? lateFailure(error) : reject(error)))
+      .finally(() => subscription.unsubscribe());
+  });
 }

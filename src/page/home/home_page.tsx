@@ -11,6 +11,8 @@ import { AssetImage } from '../../widget/asset_image';
 import { DeviceModelViewMode, shownWebAddress } from './device_model_rules';
 import { DeviceModelView } from './device_model_view';
 import { WaitingForFirmware } from '../dfu/waiting_for_firmware';
+import { waitingFor } from '../dfu/bootloader_watch';
+import { useWaitingMeters } from '../dfu/use_waiting_meters';
 import type { HomeLogic } from './home_logic';
 import { MAKER_WEB_URL } from './maker_web_url';
 import { useHomeLogic } from './use_home_controller';
@@ -76,6 +78,8 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
     setOpenAddress((current) => (open ? model.address : current === model.address ? null : current));
   }, []);
   const read = useRx(logic.storeRead);
+  // The banner's own watch: a row says what the banner says, and a tap on it finishes that update.
+  const waiting = useWaitingMeters();
   // The managers load once the list (or the empty view) shows, a moment later, ahead of the first tap on a
   // meter: the list itself does not wait for them.
   useEffect(() => {
@@ -92,6 +96,7 @@ function HomeDeviceList({ logic }: { logic: HomeLogic }): ReactNode {
           key={model.address}
           model={model}
           mode={DeviceModelViewMode.home}
+          waitingVersion={waitingFor(waiting, model)?.update.version}
           actionsOpen={openAddress === model.address}
           onActionsOpenChange={onActionsOpenChange}
           onConnect={onConnect}

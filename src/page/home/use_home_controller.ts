@@ -9,6 +9,7 @@ import { ScanManager } from '../../core/scan_manager/scan_manager';
 import { DatabaseHelper } from '../../database/database_helper';
 import { platformPorts } from '../../platform/platform';
 import { HomeLogic } from './home_logic';
+import { PendingUpdates } from '../dfu/pending_updates';
 import { SupportSession } from '../../model/support_session';
 import { recordingCalibrations } from '../support_report/calibration_recording_slot';
 import { registeredManagerSlot } from './manager_slot';
@@ -34,6 +35,7 @@ export function createHomeLogic(scanManager: ScanManager, store: DatabaseHelper,
         .then(() => import('../../database/realm_migration'))
         .then(({ RealmMigration }) => new RealmMigration(ports.legacyStore, ports.preferences, store).run()),
     browser: ports.browser,
+    pendingUpdates: new PendingUpdates(ports.cacheFiles),
     makerWebUrl: MAKER_WEB_URL,
     deviceOptions: { prompts, cloud: () => cloud, deviceStore: () => store },
     navigation,

@@ -160,6 +160,36 @@ describe('PowerOffsetLogic', () => {
     expect([left.state.powerOffset, logic.success.value]).toEqual([990, true]);
   });
 
+  it('on a pair whose right unit is away: no success view, each side named, then the right side set on reconnection', async () => {
+    const left = unit({ name: 'KLT_L1000', firmware: 'V2.05', state: { powerOffset: 1000 } });
+    const right = unit({ name: 'KLT_R1001', firmware: 'V2.05', state: { powerOffset: 1000 } });
+    right.setConnectable(false);
+    const rightModel = new DeviceModel({
+      name: right.name,
+      address: right.remoteId,
+      deviceSN: 'RX1',
+      isDoubleSlide: true,
+    });
+    const model = new DeviceModel({
+      name: left.name,
+      address: left.remoteId,
+      deviceSN: 'RX0',
+      isDoubleSlide: true,
+      rightDeviceModel: rightModel,
+    });
+    const { logic } = await openScreen([left, right], model, KltManager.newInstance);
+    logic.increase();
+    await settle(logic.setPowerOffset());
+    expect([left.state.powerOffset, right.state.powerOffset, logic.success.value]).toEqual([1005, 1000, false]);
+    expect(logic.sideLines().map((line) => [line.label, line.text, line.reconnect])).toEqual([
+      ['左侧：', '调整成功', false],
+      ['右侧：', '未连接，未调整', true],
+    ]);
+    right.setConnectable(true);
+    await settle(logic.reconnectSide('right'));
+    expect([right.state.powerOffset, logic.success.value]).toEqual([1005, true]);
+  });
+
   it("opened with a comparison's suggestion: the value filled in, and each side's outcome told back", async () => {
     const left = unit({ name: 'KLT_L1000', firmware: 'V2.05', state: { powerOffset: 1000 } });
     const right = unit({ name: 'KLT_R1001', firmware: 'V2.05', state: { powerOffset: 1000 } });

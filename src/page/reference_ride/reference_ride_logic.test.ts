@@ -70,16 +70,17 @@ describe('ReferenceRideLogic', () => {
 
     const result = logic.result.value!;
     expect(result.verdict.kind).toBe('off');
-    // 6 % low at the hub, where 3 % is expected: the meter reads about 3 % high.
-    expect(result.overall!.ratio / result.expectedRatio).toBeCloseTo(1 / 0.94 / (1 / 0.97), 2);
-    // The VEK rode at +1.2 %: the suggestion scales that.
-    expect(logic.suggestion.value?.raw).toBe(980);
+    // 6 % low at the hub, where 3 % is expected, and the VEK scales its power by 1012: it reads about 4.4 % high.
+    expect(result.overall!.ratio / result.expectedRatio).toBeCloseTo(1.012 / 0.94 / (1 / 0.97), 2);
+    // The suggestion scales the factor the VEK rode with by the error: 1012 ÷ 1.044 ≈ 0.94 / 0.97 × 1000, that
+    // is 970 on the 0.5 % steps.
+    expect(logic.suggestion.value?.raw).toBe(970);
     const [kept] = await history.list();
     expect(kept).toMatchObject({
       referenceName: 'SimTrainer CP 1818',
       verdict: 'off',
       rideRaw: 1012,
-      suggestedRaw: 980,
+      suggestedRaw: 970,
     });
 
     await settle(logic.exportRide('fit'));
@@ -87,6 +88,31 @@ describe('ReferenceRideLogic', () => {
     expect(shared.map((file) => file.name.split('.').pop())).toEqual(['fit', 'csv']);
     expect(shared[0]!.bytes?.length).toBeGreaterThan(1000);
     expect(shared[1]!.text.split('\n')[0]).toContain('reference_power_w');
+  });
+
+  it('after the suggested offset is applied on the meter, a second ride reads within ±1.5 %', async () => {
+    const { fleet, rig, logic } = await rideScreen();
+    fleet.setTrainerErrors('trainer-cp', { bias: -0.06 });
+    await settle(logic.choose(logic.candidates.value.find((c) => c.name === 'SimTrainer CP 1818')!));
+    await logic.choosePoint('hub');
+    logic.startRide();
+    await rideGuide(fleet, 370);
+    await settle(logic.finishRide());
+    const first = logic.result.value!;
+    expect(first.verdict.kind).toBe('off');
+    const suggested = logic.suggestion.value!.raw;
+
+    await settle(rig.manager.setPowerOffset(suggested));
+    expect(fleet.unit('vek').state.powerOffset).toBe(suggested);
+    logic.rideAgain();
+    logic.startRide();
+    await rideGuide(fleet, 370);
+    await settle(logic.finishRide());
+    const second = logic.result.value!;
+    expect(second.verdict).toMatchObject({ kind: 'within' });
+    expect(Math.abs(second.verdict.kind === 'within' ? second.verdict.deviation : 1)).toBeLessThanOrEqual(0.015);
+    // The ratio moved by the applied correction: the meter now reads what the reference and the drivetrain say.
+    expect(second.overall!.ratio / first.overall!.ratio).toBeCloseTo(suggested / 1012, 2);
   });
 
   it('says how much more steady riding is needed after a short ride, and remembers where the reference measures', async () => {

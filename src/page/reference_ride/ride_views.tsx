@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from 'react';
 import { useRx } from '../../app/use_rx';
-import type { ReferenceSource } from '../../core/reference/reference_source';
+import type { ReferenceProtocol, ReferenceSource } from '../../core/reference/reference_source';
 import { GUIDE_EFFORTS_W } from '../../core/reference/ride_guide';
 import { tr } from '../../i18n/index';
 import { FadingCircle } from '../../widget/fading_circle';
@@ -11,6 +11,13 @@ import { trFill } from '../../i18n/tr_fill';
 
 const METER_COLOR = '#216093';
 const REFERENCE_COLOR = '#c0562b';
+
+/**
+ * What a candidate speaks: as listed by the scan until it is connected, then what it offered (a device picked in
+ * the browser's chooser may be listed with both services).
+ */
+const protocolName = (protocol: ReferenceProtocol | undefined) =>
+  protocol === 'fitnessMachine' ? 'FTMS' : 'Cycling Power';
 
 const shown = (value: number | undefined) => (value === undefined ? '--' : String(Math.round(value)));
 
@@ -47,7 +54,8 @@ export function ChooseView({ logic }: { logic: ReferenceRideLogic }): ReactNode 
               >
                 <span className="reference-candidate-name">{candidate.name}</span>
                 <span className="reference-candidate-kind">
-                  {candidate.protocol === 'cyclingPower' ? 'Cycling Power' : 'FTMS'} · {candidate.rssi} dBm
+                  {protocolName(reference?.remoteId === candidate.remoteId ? reference.protocol : candidate.protocol)} ·{' '}
+                  {candidate.rssi} dBm
                 </span>
               </button>
             </li>

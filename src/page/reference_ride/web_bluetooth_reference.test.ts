@@ -39,4 +39,35 @@ describe('a reference in the browser', () => {
     ]);
     await source.close();
   });
+
+  it.each([
+    { advertised: undefined, listed: 'cyclingPower' },
+    { advertised: [REFERENCE_UUIDS.fitnessMachine], listed: 'fitnessMachine' },
+  ] as const)(
+    'an FTMS-only trainer advertising $advertised is listed as $listed and read from its indoor bike data',
+    async ({ advertised, listed }) => {
+      const trainer = new FakeDevice('trainer-2', 'FLUX S 1826');
+      const bike = trainer.gatt.characteristic(
+        trainer.gatt.service(REFERENCE_UUIDS.fitnessMachine),
+        REFERENCE_UUIDS.indoorBikeData,
+      );
+      const bluetooth = new FakeBluetooth();
+      bluetooth.chooser = () => trainer;
+      const central = new WebBluetoothCentral(bluetooth);
+      expect(await central.pickReference()).toBe('picked');
+      // The chooser's filter vouches for one of the two services; an advertisement tells which.
+      if (advertised) trainer.advertise(-60, new Map(), 'FLUX S 1826', ['1826']);
+      expect(referenceCandidates(central.lastScanResults, []).map((c) => c.protocol)).toEqual([listed]);
+
+      const source = new ReferenceSource(central, 'trainer-2', 'FLUX S 1826');
+      const readings: ReferenceReading[] = [];
+      source.readings.subscribe((reading) => readings.push(reading));
+      await source.connect();
+      expect(source.protocol).toBe('fitnessMachine');
+      // Flags 0x44: speed, cadence (0.5 rpm) and power: 31.5 km/h, 90 rpm, 188 W.
+      bike.notify([0x44, 0x00, 0x4e, 0x0c, 0xb4, 0x00, 0xbc, 0x00]);
+      expect(readings.map((reading) => [reading.power, reading.cadence])).toEqual([[188, 90]]);
+      await source.close();
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, startTransition, useCallback, useEffect, useState } from 'react';
 import type { DeviceModel } from '../../model/device_model';
+import { waitingFor } from '../dfu/bootloader_watch';
+import { useWaitingMeters } from '../dfu/use_waiting_meters';
 import { DeviceModelViewMode } from '../home/device_model_rules';
 import { DeviceModelView } from '../home/device_model_view';
 import { useStagedBuild } from './use_staged_build';
@@ -74,6 +76,8 @@ function ScanDeviceListImpl({ results, scroller, onChoose }: ScanDeviceListProps
   // The virtualiser reads the scrolling element's size and offset when it is set up: with no row built yet,
   // so that the read lays out nothing new; the rows follow in the next frame.
   const count = useStagedBuild(1) === 1 ? results.length : 0;
+  // A meter that advertises its own name while its update is unfinished is listed as waiting, as the banner says.
+  const waiting = useWaitingMeters();
   const overscan = useOverscan(count > 0);
   const [initialRect] = useState(() => sizeOf(scroller.current));
   const virtualizer = useVirtualizer({
@@ -98,7 +102,12 @@ function ScanDeviceListImpl({ results, scroller, onChoose }: ScanDeviceListProps
         if (!model) return null;
         return (
           <div key={row.key} className="scan-device-row" data-index={row.index} ref={virtualizer.measureElement}>
-            <DeviceModelView model={model} mode={DeviceModelViewMode.scan} onConnect={onChoose} />
+            <DeviceModelView
+              model={model}
+              mode={DeviceModelViewMode.scan}
+              waitingVersion={waitingFor(waiting, model)?.update.version}
+              onConnect={onChoose}
+            />
           </div>
         );
       })}

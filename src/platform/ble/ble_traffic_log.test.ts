@@ -68,18 +68,22 @@ describe('the Bluetooth traffic log', () => {
 });
 
 describe('the recording BLE port', () => {
-  it('keeps the browser chooser of a Web Bluetooth central within reach', async () => {
+  it('keeps the browser choosers of a Web Bluetooth central within reach: meters and references', async () => {
     const { RecordingBleCentral } = await import('./recording_ble_central');
-    const { isMeterChooser } = await import('./web_bluetooth_chooser');
+    const { isMeterChooser, isReferenceChooser } = await import('./web_bluetooth_chooser');
     const { SimulatedCentral } = await import('../../../simulator/simulated_central');
     const plain = new RecordingBleCentral(new SimulatedCentral({ peripherals: [] }), new BleTrafficLog());
     expect(isMeterChooser(plain)).toBe(false);
+    expect(isReferenceChooser(plain)).toBe(false);
     const chooser = Object.assign(new SimulatedCentral({ peripherals: [] }), {
       hasChooser: true,
       pickMeter: async () => 'picked' as const,
+      pickReference: async () => 'cancelled' as const,
     });
     const wrapped = new RecordingBleCentral(chooser, new BleTrafficLog());
     expect(isMeterChooser(wrapped)).toBe(true);
+    expect(isReferenceChooser(wrapped)).toBe(true);
     expect(await (wrapped as unknown as { pickMeter(): Promise<string> }).pickMeter()).toBe('picked');
+    expect(await (wrapped as unknown as { pickReference(): Promise<string> }).pickReference()).toBe('cancelled');
   });
 });

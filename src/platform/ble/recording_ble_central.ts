@@ -2,10 +2,17 @@ import { Observable } from 'rxjs';
 import { type BleCentral, type BleCharacteristic, type BleService, normalizeUuid } from './ble_central';
 import { type BleTrafficLog, hexOf } from './ble_traffic_log';
 import { ForwardingBleCentral } from './forwarding_ble_central';
-import { isMeterChooser } from './web_bluetooth_chooser';
+import { isMeterChooser, isReferenceChooser } from './web_bluetooth_chooser';
 
-/** The cycling measurement characteristics (Cycling Power, Cycling Speed and Cadence): logged once a second. */
-const MEASUREMENTS = new Set(['00002a63-0000-1000-8000-00805f9b34fb', '00002a5b-0000-1000-8000-00805f9b34fb']);
+/**
+ * The cycling measurement characteristics (Cycling Power, Cycling Speed and Cadence, a trainer's Indoor Bike
+ * Data): logged once a second.
+ */
+const MEASUREMENTS = new Set([
+  '00002a63-0000-1000-8000-00805f9b34fb',
+  '00002a5b-0000-1000-8000-00805f9b34fb',
+  '00002ad2-0000-1000-8000-00805f9b34fb',
+]);
 
 /** The Firmware Revision String of Device Information. */
 const FIRMWARE_REVISION = '00002a26-0000-1000-8000-00805f9b34fb';
@@ -38,10 +45,14 @@ export class RecordingBleCentral extends ForwardingBleCentral {
     private readonly onFirmwareRevision: (remoteId: string, text: string) => void = () => undefined,
   ) {
     super(inner);
-    // Web Bluetooth finds meters through the browser's chooser: the screens reach it through this port.
+    // Web Bluetooth finds meters and references through the browser's chooser: the screens reach both through
+    // this port.
     if (isMeterChooser(inner)) {
       Object.defineProperty(this, 'hasChooser', { get: () => inner.hasChooser });
       Object.defineProperty(this, 'pickMeter', { value: () => inner.pickMeter() });
+    }
+    if (isReferenceChooser(inner)) {
+      Object.defineProperty(this, 'pickReference', { value: () => inner.pickReference() });
     }
     // One subscription for the app's life, so each event is logged once however many listen to it.
     inner.connectionEvents.subscribe((event) =>

@@ -29,6 +29,7 @@ interface Advertisement {
   readonly name: string;
   readonly rssi: number | undefined;
   readonly manufacturerData: readonly BleManufacturerData[];
+  readonly serviceUuids: readonly string[];
   readonly seen: number;
 }
 
@@ -45,6 +46,16 @@ function bleError(error: unknown, connected: boolean): BleError {
   const name = error instanceof Error ? error.name : '';
   if (name === 'NotFoundError') return new BleError('notFound', message);
   return new BleError('gatt', message);
+}
+
+/**
+ * The services a device is listed with: those its advertisements named; a device picked in the reference chooser,
+ * whose filter vouches for one of the reference services, has both where its advertisements named neither.
+ */
+function serviceUuidsOf(advertised: readonly string[], pickedAsReference: boolean): { serviceUuids?: string[] } {
+  const known = pickedAsReference && !advertised.some((uuid) => REFERENCE_SERVICES.includes(uuid));
+  const serviceUuids = known ? [...advertised, ...REFERENCE_SERVICES] : [...advertised];
+  return serviceUuids.length > 0 ? { serviceUuids } : {};
 }
 
 /**
@@ -215,12 +226,16 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
     for (const [id, view] of ad.manufacturerData ?? new Map<number, DataView>()) {
       if (Number.isInteger(id) && id >= 0 && id <= 0xffff) manufacturerData.push({ id, data: toBytes(view) });
     }
+    const serviceUuids = (Array.isArray(ad.uuids) ? ad.uuids : [])
+      .filter((uuid): uuid is string => typeof uuid === 'string')
+      .map(normalizeUuid);
     const previous = this.ads.get(device.id);
     this.ads.set(device.id, {
       name: typeof ad.name === 'string' && ad.name !== '' ? ad.name : (previous?.name ?? ''),
       rssi: typeof ad.rssi === 'number' ? ad.rssi : previous?.rssi,
       // An advertisement without the item (a scan response, say) keeps the one seen before.
       manufacturerData: manufacturerData.length > 0 ? manufacturerData : (previous?.manufacturerData ?? []),
+      serviceUuids: serviceUuids.length > 0 ? serviceUuids : (previous?.serviceUuids ?? []),
       seen: this.now(),
     });
     this.publish();
@@ -236,7 +251,7 @@ export class WebBluetoothCentral extends BleCentralState implements BleCentral, 
         platformName,
         advName: ad?.name || platformName,
         manufacturerData: ad?.manufacturerData ?? [],
-        ...(this.referenceIds.has(device.id) ? { serviceUuids: REFERENCE_SERVICES } : {}),
+        ...serviceUuidsOf(ad?.serviceUuids ?? [], this.referenceIds.has(device.id)),
         rssi: ad?.rssi ?? UNKNOWN_RSSI,
         timeStamp: ad?.seen ?? now,
       };

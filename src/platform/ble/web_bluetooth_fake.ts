@@ -140,11 +140,12 @@ export class FakeDevice extends EventTarget implements WbDevice {
   }
 
   /** An advertisement while it is watched. */
-  advertise(rssi: number, manufacturerData: Map<number, number[]>, name?: string): void {
+  advertise(rssi: number, manufacturerData: Map<number, number[]>, name?: string, uuids?: string[]): void {
     if (!this.watching || this.watching.aborted) return;
     const event = Object.assign(new Event('advertisementreceived'), {
       rssi,
       name,
+      ...(uuids ? { uuids } : {}),
       manufacturerData: new Map(
         [...manufacturerData].map(([id, bytes]) => [id, new DataView(Uint8Array.from(bytes).buffer)]),
       ),

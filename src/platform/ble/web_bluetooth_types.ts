@@ -47,6 +47,8 @@ export interface WbAdvertisementEvent extends Event {
   readonly name?: string | null;
   readonly rssi?: number | null;
   readonly manufacturerData?: ReadonlyMap<number, DataView>;
+  /** The service UUIDs the advertisement lists (those the site may know of). */
+  readonly uuids?: readonly string[];
 }
 
 export interface WbDevice extends WbEventTarget {

@@ -47,6 +47,8 @@ export class CoreBleManager extends BleManager {
   /** The units whose link the rider asked to end; cleared by the next connection. */
   private readonly released = new Set<BaseDevice>();
   private readonly releases = new Subject<void>();
+  /** Every unit `connect` could reach is linked and set up; the after-connect reads start now. */
+  readonly linkedUp = new Subject<void>();
   /** The meter's sides, published at every change of a unit's state, the adapter or a release. */
   readonly sides: SidesView = new SidesFeed(
     () => this.meterSides,
@@ -115,6 +117,7 @@ export class CoreBleManager extends BleManager {
 
   /** The after-connect reads of each connected unit, then the firmware check, which is not waited for. */
   afterConnect(): Promise<void> {
+    this.linkedUp.next();
     return this.connection.afterConnect();
   }
 

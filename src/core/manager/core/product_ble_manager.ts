@@ -67,7 +67,9 @@ export abstract class ProductBleManager extends DfuMixin(CoreBleManager) {
     return this.actions.resetPowerOffset(only);
   }
 
+  /** The whole meter first (a side that is away is asked for), so that every side's firmware is checked. */
   async openTransportMode(): Promise<SideResults<boolean>> {
+    await this.ensureSidesConnected('all', async () => undefined);
     await this.requireMinimum(this.profile.firmware.transport);
     return this.actions.openTransportMode();
   }

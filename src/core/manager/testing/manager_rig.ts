@@ -9,18 +9,22 @@ import { SimulatedCentral, type SimulatedLinkTiming } from '../../../../simulato
 import { SimulatedMeter, type SimulatedMeterOptions } from '../../../../simulator/simulated_meter';
 import { drive } from '../../../../simulator/testing';
 import { manufacturerData, type AdvertisedFacts } from '../../../../simulator/fleet/advertisement';
+import { advanceWhenCloudIdle } from '../../testing/cloud_calls';
 import { BleManager } from '../core/ble_manager';
 import type { CoreBleManager } from '../core/core_ble_manager';
 import type { LeakCheck } from '../../../testing/leak_check';
 
-/** Advances the fake clock until the promise settles; the tests run under `vi.useFakeTimers()`. */
+/**
+ * Advances the fake clock until the promise settles; the tests run under `vi.useFakeTimers()`. The clock
+ * waits for the calls to a test's in-process cloud, if it has one.
+ */
 export function settle<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
-  return drive(promise, (ms) => vi.advanceTimersByTimeAsync(ms), { limitMs });
+  return drive(promise, advanceWhenCloudIdle, { limitMs });
 }
 
 /** Lets simulated time pass. */
 export async function elapse(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  await advanceWhenCloudIdle(ms);
 }
 
 /** A simulated meter whose advertisement follows the given layout (and its transport mode). */

@@ -1,7 +1,6 @@
 // The firmware screen's controller on the simulated fleet, without a view: the manager connected as the
 // dashboard leaves it, the screen's route on the navigation stack above the dashboard, the local cloud in
 // process, and the TypeScript DFU client writing to the simulated bootloaders. Tests run on a fake clock.
-import { vi } from 'vitest';
 import { DEMO_FLEET } from '../../../../simulator/fleet/demo_fleet';
 import { SimulatedFleet } from '../../../../simulator/fleet/fleet';
 import type { FleetMeter, FleetUnitSpec } from '../../../../simulator/fleet/fleet_meter';
@@ -11,7 +10,8 @@ import { AppPrompts } from '../../../app/app_prompts';
 import { type AppShell, resetAppShell } from '../../../app/app_shell';
 import type { RouteEntry } from '../../../app/navigation';
 import { Get } from '../../../base/registry';
-import { type TestCloud, inProcessCloudIdle, startTestCloud } from '../../../core/testing/dfu_test_cloud';
+import { advanceWhenCloudIdle } from '../../../core/testing/cloud_calls';
+import { type TestCloud, startTestCloud } from '../../../core/testing/dfu_test_cloud';
 import { type DfuManager, registerManager, withDfu } from '../../../core/testing/dfu_test_managers';
 import type { ProductBleManager } from '../../../core/manager/core/product_ble_manager';
 import { ImplKltManager } from '../../../core/manager/impl/impl_klt_manager';
@@ -65,19 +65,13 @@ export interface DfuRig {
   unit(id: string): FleetMeter;
 }
 
-/** Moves the fake clock on, once the cloud's answers on their way have arrived. */
-async function advance(ms: number): Promise<void> {
-  await inProcessCloudIdle();
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
 /** Advances the fake clock until the promise settles. */
 export function settle<T>(promise: Promise<T>, limitMs = 600_000): Promise<T> {
-  return drive(promise, advance, { stepMs: 20, limitMs });
+  return drive(promise, advanceWhenCloudIdle, { stepMs: 20, limitMs });
 }
 
 export async function elapse(ms: number): Promise<void> {
-  await advance(ms);
+  await advanceWhenCloudIdle(ms);
 }
 
 /** Lets simulated time pass until `test` holds. */
