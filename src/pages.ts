@@ -1,11 +1,18 @@
-import { ROUTES } from './app/route_names';
-import { registerLazyPage } from './app/routes';
+import { type PageRoute, ROUTES } from './app/route_names';
+import { registerLazyPage as registerPageModule } from './app/routes';
+import { currentLanguageCode, loadLaterTranslations } from './i18n/index';
 // The first screen and the shared dialogs are in the first bundle; every other screen loads when it is
 // first opened (it registers its view under its route name when its module loads).
 import './widget/app_dialog';
 import './i18n/language_dialog';
 import './page/home/home_page';
 import './page/dfu/dfu_route';
+
+// These screens' texts are the second table of each language: it arrives before the screen's module, so the
+// screen never renders with a key it has not loaded.
+function registerLazyPage(name: PageRoute, load: () => Promise<unknown>): void {
+  registerPageModule(name, () => loadLaterTranslations(currentLanguageCode()).then(load));
+}
 
 registerLazyPage(ROUTES.scan, () => import('./page/scan/scan_page'));
 registerLazyPage(ROUTES.supportReport, () => import('./page/support_report/support_report_page'));

@@ -6,7 +6,7 @@ import '../../src/theme.css';
 import { appShell, loaderOverlay, navigation } from '../../src/app/app_shell';
 import { RootView } from '../../src/app/root_view';
 import { registerPage } from '../../src/app/routes';
-import { setLocale, tr } from '../../src/i18n/index';
+import { currentLanguageCode, loadLaterTranslations, setLocale, tr } from '../../src/i18n/index';
 import '../../src/widget/app_dialog';
 import { AppBarX } from '../../src/widget/app_bar_x';
 import { AssetImage } from '../../src/widget/asset_image';
@@ -169,4 +169,7 @@ const query = new URLSearchParams(location.search);
 setLocale({ languageCode: query.get('lang') ?? 'en' });
 appShell.navigation.setRoot(GALLERY_PAGE);
 appShell.mounted = true;
-createRoot(document.getElementById('root') as HTMLElement).render(<RootView />);
+// The gallery borrows titles of screens that load on demand, so it brings their texts as they do.
+void loadLaterTranslations(currentLanguageCode()).then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(<RootView />),
+);

@@ -1,7 +1,10 @@
 import { type Page, expect, test } from '@playwright/test';
-import { enUS } from '../../src/i18n/en_us';
-import { fr } from '../../src/i18n/fr';
-import { zhCN } from '../../src/i18n/zh_cn';
+import { enUS as enUSFirst } from '../../src/i18n/en_us';
+import { fr as frFirst } from '../../src/i18n/fr';
+import { enUS as enUSLater } from '../../src/i18n/later/en_us';
+import { fr as frLater } from '../../src/i18n/later/fr';
+import { zhCN as zhCNLater } from '../../src/i18n/later/zh_cn';
+import { zhCN as zhCNFirst } from '../../src/i18n/zh_cn';
 import { expectAccessible } from './accessibility';
 import { waitForSimulatorHook } from './simulator_hook';
 
@@ -10,6 +13,11 @@ import { waitForSimulatorHook } from './simulator_hook';
 // the audit with `auditInEveryLanguage`, written with `t` for every text it looks for.
 
 type Table = Readonly<Record<string, string>>;
+
+// A table is two files: the home screen's texts and those of the screens loaded on demand.
+const zhCN: Table = { ...zhCNFirst, ...zhCNLater };
+const enUS: Table = { ...enUSFirst, ...enUSLater };
+const fr: Table = { ...frFirst, ...frLater };
 
 export interface AuditLanguage {
   /** The language code, also the prefix of the screenshots. */

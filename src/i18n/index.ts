@@ -6,5 +6,5 @@ export { fallbackLocale, lookupText } from './lookup';
 export { LANGUAGE_DIALOG, chooseLanguage, openLanguageDialog } from './open_language_dialog';
 export { rememberSessionLanguage, sessionLanguage } from './session_language';
 export { tr } from './tr';
-export { type KeyTable, i18n, loadAllTranslations, loadTranslations } from './translation_set';
+export { type KeyTable, i18n, loadAllTranslations, loadLaterTranslations, loadTranslations } from './translation_set';
 export { useLocaleKey } from './use_locale_key';

@@ -1,16 +1,45 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { enUS } from './en_us';
-import { es } from './es';
-import { fr } from './fr';
-import { it as italian } from './it';
-import { ja } from './ja';
+import { enUS as enUSFirst } from './en_us';
+import { es as esFirst } from './es';
+import { fr as frFirst } from './fr';
+import { it as italianFirst } from './it';
+import { ja as jaFirst } from './ja';
+import { enUS as enUSLater } from './later/en_us';
+import { es as esLater } from './later/es';
+import { fr as frLater } from './later/fr';
+import { it as italianLater } from './later/it';
+import { ja as jaLater } from './later/ja';
+import { pt as ptLater } from './later/pt';
+import { ru as ruLater } from './later/ru';
+import { zhCN as zhCNLater } from './later/zh_cn';
 import { lookupText } from './lookup';
-import { pt } from './pt';
-import { ru } from './ru';
+import { pt as ptFirst } from './pt';
+import { ru as ruFirst } from './ru';
 import { i18n, loadAllTranslations } from './translation_set';
-import { zhCN } from './zh_cn';
+import { zhCN as zhCNFirst } from './zh_cn';
 
-const translations = { es, fr, it: italian, pt, ja, ru };
+// Each language's table is in two parts (the second for the screens loaded on demand); the checks below
+// are of the whole table.
+const zhCN = { ...zhCNFirst, ...zhCNLater };
+const enUS = { ...enUSFirst, ...enUSLater };
+const translations = {
+  es: { ...esFirst, ...esLater },
+  fr: { ...frFirst, ...frLater },
+  it: { ...italianFirst, ...italianLater },
+  pt: { ...ptFirst, ...ptLater },
+  ja: { ...jaFirst, ...jaLater },
+  ru: { ...ruFirst, ...ruLater },
+};
+const parts = {
+  zh: [zhCNFirst, zhCNLater],
+  en: [enUSFirst, enUSLater],
+  es: [esFirst, esLater],
+  fr: [frFirst, frLater],
+  it: [italianFirst, italianLater],
+  pt: [ptFirst, ptLater],
+  ja: [jaFirst, jaLater],
+  ru: [ruFirst, ruLater],
+} as const;
 const lineBreaks = (text: string) => text.split('\n').length - 1;
 
 beforeAll(() => loadAllTranslations());
@@ -65,6 +94,16 @@ describe.each(Object.entries(translations))('the %s table', (_language, table) =
   });
 });
 
+describe.each(Object.entries(parts))('the two parts of the %s table', (_language, [first, later]) => {
+  it('share no key', () => {
+    expect(Object.keys(first).filter((key) => Object.hasOwn(later, key))).toEqual([]);
+  });
+
+  it('split every language at the same keys', () => {
+    expect(Object.keys(later).sort()).toEqual(Object.keys(zhCNLater).sort());
+  });
+});
+
 describe('the translation set', () => {
   it('lists its twelve locale keys in order, the Chinese ones sharing one table', () => {
     const keys = i18n.keys;
@@ -83,6 +122,12 @@ describe('the translation set', () => {
       'ru',
     ]);
     for (const chinese of ['zh_rCN', 'zh_rHK', 'zh_rMO', 'zh_rTW']) expect(keys[chinese]).toBe(keys.zh_CN);
+  });
+
+  it('holds both parts of every table once all are loaded', () => {
+    expect(i18n.keys.en).toEqual(enUS);
+    expect(i18n.keys.zh_CN).toEqual(zhCN);
+    expect(i18n.keys.ru).toEqual(translations.ru);
   });
 
   // Texts are translated where a message is made and again where it is shown: the second pass must not

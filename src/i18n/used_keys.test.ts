@@ -1,68 +1,38 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enUS } from './en_us';
 import { es } from './es';
 import { fr } from './fr';
 import { it as italian } from './it';
 import { ja } from './ja';
+import { enUS as enUSLater } from './later/en_us';
+import { es as esLater } from './later/es';
+import { fr as frLater } from './later/fr';
+import { it as italianLater } from './later/it';
+import { ja as jaLater } from './later/ja';
+import { pt as ptLater } from './later/pt';
+import { ru as ruLater } from './later/ru';
+import { zhCN as zhCNLater } from './later/zh_cn';
 import { pt } from './pt';
 import { ru } from './ru';
+import { earlyFiles, usedKeys } from './testing/screen_keys';
 import { zhCN } from './zh_cn';
 
 // Every text a screen can show is a Chinese key (the system's convention), so every string literal in the
 // app's code that holds a Chinese character is one. Each must resolve in each of the eight tables itself:
 // a missing entry would fall back to English (or show the Chinese key) in the middle of another language.
+// A key that code outside the screens loaded on demand uses must be in the first part of each table,
+// which is there before the home screen shows; the second part arrives with the first of those screens.
 
-const SRC = join(__dirname, '..');
-
-const TABLES = { zh_CN: zhCN, en_US: enUS, es, fr, it: italian, pt, ja, ru };
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'i18n' || name === 'testing' ? [] : sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
-  });
-}
-
-/** The value of a quoted literal, with its escapes resolved. */
-function unquote(literal: string): string {
-  return JSON.parse(`"${literal.slice(1, -1).replace(/\\'/g, "'").replace(/"/g, '\\"')}"`) as string;
-}
-
-const HAN = /[\u3400-\u9fff]/;
-/** Single- or double-quoted literals on one line; template literals with a Chinese part are composed texts. */
-const LITERAL = /'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g;
-
-function withoutComments(code: string): string {
-  return code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
-}
-
-/** Joins a key written as 'a' + 'b' over several lines into the one literal it is. */
-function joinConcatenations(code: string): string {
-  const pair = /('(?:[^'\\\n]|\\.)*')\s*\+\s*('(?:[^'\\\n]|\\.)*')/g;
-  let joined = code;
-  for (let before = ''; before !== joined; ) {
-    before = joined;
-    joined = joined.replace(pair, (_all, a: string, b: string) => a.slice(0, -1) + b.slice(1));
-  }
-  return joined;
-}
-
-/** Every Chinese key in the code, with the files that use it. */
-function usedKeys(): Map<string, string[]> {
-  const keys = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
-    const code = joinConcatenations(withoutComments(readFileSync(file, 'utf8')));
-    for (const literal of code.match(LITERAL) ?? []) {
-      if (!HAN.test(literal)) continue;
-      const key = unquote(literal);
-      keys.set(key, [...(keys.get(key) ?? []), relative(SRC, file)]);
-    }
-  }
-  return keys;
-}
+const TABLES = {
+  zh_CN: [zhCN, zhCNLater],
+  en_US: [enUS, enUSLater],
+  es: [es, esLater],
+  fr: [fr, frLater],
+  it: [italian, italianLater],
+  pt: [pt, ptLater],
+  ja: [ja, jaLater],
+  ru: [ru, ruLater],
+} as const;
 
 describe('the texts the code uses', () => {
   const keys = usedKeys();
@@ -74,10 +44,35 @@ describe('the texts the code uses', () => {
     expect([...keys.keys()].some((key) => key.startsWith('1.') && key.endsWith('即可退出运输模式。'))).toBe(true);
   });
 
-  it.each(Object.entries(TABLES))('resolve in the %s table', (_name, table) => {
-    const missing = [...keys.entries()]
-      .filter(([key]) => !Object.hasOwn(table, key))
-      .map(([key, files]) => `${JSON.stringify(key)} (${[...new Set(files)].join(', ')})`);
-    expect(missing).toEqual([]);
+  const early = earlyFiles();
+  const described = (entries: [string, string[]][]) =>
+    entries.map(([key, files]) => `${JSON.stringify(key)} (${[...new Set(files)].join(', ')})`);
+
+  it("are split by where they run: the home screen's files and the screens loaded on demand", () => {
+    expect(early.has('page/home/home_page.tsx')).toBe(true);
+    // Imported by the home screen, so early although it sits with the detail screen.
+    expect(early.has('page/detail/detail_routes.ts')).toBe(true);
+    expect(early.has('page/reference_ride/reference_ride_page.tsx')).toBe(false);
+    expect(early.has('page/detail/detail_logic.ts')).toBe(false);
   });
+
+  it.each(Object.entries(TABLES))('resolve in the %s table', (_name, [first, later]) => {
+    const missing = [...keys.entries()].filter(([key]) => !Object.hasOwn(first, key) && !Object.hasOwn(later, key));
+    expect(described(missing)).toEqual([]);
+  });
+
+  it.each(Object.entries(TABLES))('of the early files are in the first part of the %s table', (_name, [first]) => {
+    const late = [...keys.entries()].filter(
+      ([key, files]) => files.some((file) => early.has(file)) && !Object.hasOwn(first, key),
+    );
+    expect(described(late)).toEqual([]);
+  });
+
+  it.each(Object.entries(TABLES))(
+    "of the %s table's second part are used only by screens loaded on demand",
+    (_name, [first, later]) => {
+      const misplaced = Object.keys(later).filter((key) => Object.hasOwn(first, key) || !keys.has(key));
+      expect(misplaced).toEqual([]);
+    },
+  );
 });
