@@ -213,8 +213,8 @@ test('the cadence settings leave their spinner when the reconnect is declined, a
     fleet.dropLink('klt-single');
   });
   const screen = route(page, 'DeviceSettingPage');
-  // The page frames (the covered settings screen is still on screen while the new one slides in) and the read's
-  // connection check may each ask; every prompt is declined until the screen gives up its read.
+  // The page frame and the read's connection check may each ask, and under load more than once: every prompt is
+  // declined until the screen gives up its read.
   const declineEveryPrompt = async () => {
     if ((await dialog(page).count()) > 0)
       await dialog(page).getByRole('button', { name: '取消' }).first().click({ timeout: 2_000 });
