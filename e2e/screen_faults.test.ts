@@ -213,12 +213,20 @@ test('the cadence settings leave their spinner when the reconnect is declined, a
     fleet.dropLink('klt-single');
   });
   const screen = route(page, 'DeviceSettingPage');
-  for (let i = 0; i < 3 && (await screen.getByTestId('device-setting-failed').count()) === 0; i++) {
-    await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
-    await dialog(page).getByRole('button', { name: '取消' }).first().click();
-    await page.waitForTimeout(300);
-  }
-  await expect(screen.getByTestId('device-setting-failed')).toContainText('读取设备设置失败', { timeout: 10_000 });
+  // The page frame and the read's connection check may each ask, and under load more than once: every prompt is
+  // declined until the screen gives up its read.
+  const declineEveryPrompt = async () => {
+    if ((await dialog(page).count()) > 0)
+      await dialog(page).getByRole('button', { name: '取消' }).first().click({ timeout: 2_000 });
+  };
+  await expect(async () => {
+    await declineEveryPrompt();
+    await expect(screen.getByTestId('device-setting-failed')).toContainText('读取设备设置失败', { timeout: 1_000 });
+  }).toPass({ timeout: 40_000 });
+  await expect(async () => {
+    await declineEveryPrompt();
+    await expect(dialog(page)).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 15_000 });
   await expect(screen.locator('.loading-page')).toHaveCount(0);
   await shot(page, 'cadence-failed');
   await onFleet(page, (fleet) => fleet.unit('klt-single').setAdvertising(true));
