@@ -64,7 +64,7 @@ export class BluetoothEmulation {
   /** The devices each chooser prompt listed, by address, in the order the prompts came. */
   readonly promptedDevices: string[][] = [];
   private readonly characteristics = new Map<string, CharacteristicSpec & { address: string }>();
-  /** Values set by `deliver`, by address and characteristic, answered in place of the spec's value. */
+  /** Values set by `deliver`, by address and characteristic, answered in place of the value the characteristic was declared with. */
   private readonly values = new Map<string, Uint8Array>();
   private readonly answeredPrompts = new Set<string>();
   private readonly names = new Map<string, string>();

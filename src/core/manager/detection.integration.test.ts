@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCloudApp } from '../../../cloud/server';
 import { SimulatedFleet } from '../../../simulator/fleet/fleet';
 import { SimulatedCentral } from '../../../simulator/simulated_central';
 import { ApiService } from '../../api_service/api_service';
@@ -11,29 +10,8 @@ import { BleManager } from './core/ble_manager';
 import type { CoreBleManager } from './core/core_ble_manager';
 import { repairBytes } from './core/detection_device';
 import { KltManager, VekManager } from './impl/product_managers';
-import { modelOf, pairModelOf, quietLogs, settle } from './testing/manager_rig';
-
-/** The local cloud in this process, behind a registered cloud client. */
-function localCloud() {
-  const app = createCloudApp();
-  const api = Get.put(
-    new ApiService({
-      baseUrl: 'http://localhost/nuv/admin/api/',
-      allowLoopbackHttp: true,
-      fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
-      print: () => {},
-    }),
-    ApiService,
-  );
-  return {
-    api,
-    records: async () =>
-      (await (await app.fetch(new Request('http://localhost/admin/records.json'))).json()) as {
-        records: { deviceType: string | null; productSn: string | null; detectionData: string }[];
-        fixes: { id: string }[];
-      },
-  };
-}
+import { localCloud } from '../../page/help/testing/local_cloud';
+import { elapse, modelOf, pairModelOf, quietLogs, settle } from './testing/manager_rig';
 
 function fleetManager<M extends CoreBleManager>(create: (central: SimulatedCentral, options: ManagerOptions) => M) {
   resetAppShell(true).navigation.setRoot('/HomePage');
@@ -132,11 +110,11 @@ describe('self-check with cloud repair and upload', () => {
     const outcome = manager
       .detection()
       .then((pair) => (pair.left === undefined ? 'ended without a verdict' : 'verdict'));
-    await vi.advanceTimersByTimeAsync(1200);
+    await elapse(1200);
     Get.delete(BleManager);
     await vi.advanceTimersByTimeAsync(0);
     expect(await Promise.race([outcome, Promise.resolve('still pausing')])).toBe('ended without a verdict');
-    await vi.advanceTimersByTimeAsync(10_000);
+    await elapse(10_000);
     expect((await cloud.records()).records).toEqual([]);
   });
 

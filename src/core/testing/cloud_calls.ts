@@ -1,9 +1,10 @@
 // The in-process cloud answers through real promises, streams and module loads, not through the fake clock:
 // a test that moves the clock on while a call is on its way can run the client's deadline out before the
-// answer arrives. The firmware rigs move the clock only while no call is doing such work. A call that waits
+// answer arrives. The rigs' clock helpers move the clock only while no call is doing such work. A call that waits
 // on the clock itself (a fault's delay) is not doing any, or a test could never move past the delay.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { vi } from 'vitest';
+import { DownloadClient } from '../../api_service/download_client';
 
 interface Call {
   /** Waits on the fake clock under way for this call. */
@@ -40,6 +41,18 @@ export function countedCall<T>(start: () => T): T {
     return result;
   }
   return result.finally(done) as T;
+}
+
+/** The cloud client with each of its calls, and of its download clients' calls, counted while on its way. */
+export function countingCalls<T extends object>(client: T): T {
+  return new Proxy(client, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (value instanceof DownloadClient) return countingCalls(value);
+      if (typeof value !== 'function' || key === 'constructor') return value;
+      return (...args: unknown[]) => countedCall(() => value.apply(target, args));
+    },
+  });
 }
 
 /** Waits `ms` on the fake clock; the call it belongs to is not working meanwhile. */

@@ -9,10 +9,9 @@ import 'ky';
 import { FaultBook, faultMiddleware, parseFault } from '../../../cloud/faults';
 import { type CloudServerOptions, DEFAULT_PACKAGES_DIR, createCloudApp } from '../../../cloud/server';
 import { ApiService } from '../../api_service/api_service';
-import { DownloadClient } from '../../api_service/download_client';
 import type { FetchFunction } from '../../api_service/http_client';
 import { Get } from '../../base/registry';
-import { clockWait, countedCall } from './cloud_calls';
+import { clockWait, countingCalls } from './cloud_calls';
 
 export const TEST_CLOUD_ORIGIN = 'https://cloud.test';
 
@@ -32,18 +31,6 @@ export interface TestCloud {
   readonly packageAnswers: number[];
   /** Plays a fault on the next matching requests (see cloud/faults.ts); "files/firmware" paths hit packages. */
   fault(fault: Record<string, unknown>): Promise<void>;
-}
-
-/** The client with each of its calls, and of its download clients' calls, counted while on its way. */
-function countingCalls<T extends object>(client: T): T {
-  return new Proxy(client, {
-    get(target, key) {
-      const value: unknown = Reflect.get(target, key, target);
-      if (value instanceof DownloadClient) return countingCalls(value);
-      if (typeof value !== 'function' || key === 'constructor') return value;
-      return (...args: unknown[]) => countedCall(() => value.apply(target, args));
-    },
-  });
 }
 
 export function startTestCloud(options: CloudServerOptions = {}): TestCloud {

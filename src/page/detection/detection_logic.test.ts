@@ -10,7 +10,7 @@ import { BleManager } from '../../core/manager/core/ble_manager';
 import { NuvCMD } from '../../core/internal/nuv_cmd';
 import type { ProductBleManager } from '../../core/manager/core/product_ble_manager';
 import { KltManager, VekManager } from '../../core/manager/impl/product_managers';
-import { modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
+import { elapse, modelOf, openDialog, pairModelOf, quietLogs, settle } from '../../core/manager/testing/manager_rig';
 import { setLocale } from '../../i18n/index';
 import { pressCancel } from '../../widget/show_app_dialog';
 import { localCloud } from '../help/testing/local_cloud';
@@ -107,7 +107,7 @@ describe('DetectionLogic', () => {
     fleet.dropLink('vek');
     fleet.unit('vek').setAdvertising(false);
     const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START }), DetectionLogic);
-    await vi.advanceTimersByTimeAsync(20);
+    await elapse(20);
     expect(logic.state.value).toBe(DetectionPageState.loading);
     expect(openDialog(navigation)).toBeDefined();
     pressCancel();
@@ -135,7 +135,7 @@ describe('DetectionLogic', () => {
       const session = new SupportSession();
       const logic = Get.put(new DetectionLogic({ ...appMeterScreenDeps(), now: () => START, session }), DetectionLogic);
       for (let i = 0; i < 200 && !unit.requests.some((frame) => frame.cmd === NuvCMD.getDeviceState); i++) {
-        await vi.advanceTimersByTimeAsync(20);
+        await elapse(20);
       }
       unit.setAdvertising(false);
       fleet.dropLink(lost);
@@ -169,7 +169,7 @@ describe('DetectionLogic', () => {
           ),
         );
       }
-      await vi.advanceTimersByTimeAsync(1000);
+      await elapse(1000);
       const uploaded = (await records()).records;
       expect(uploaded.map((record) => record.detectionData)).not.toContain('null');
       expect(serial).toBeTruthy();

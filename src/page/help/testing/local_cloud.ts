@@ -1,6 +1,9 @@
+// The cloud client loads ky with its first request; loaded here, the first call works for less real time.
+import 'ky';
 import { createCloudApp } from '../../../../cloud/server';
 import { ApiService } from '../../../api_service/api_service';
 import { Get } from '../../../base/registry';
+import { clockWait, countingCalls } from '../../../core/testing/cloud_calls';
 
 export interface CloudRecords {
   readonly records: readonly { productSn: string | null; deviceType: string | null; detectionData: string }[];
@@ -17,18 +20,24 @@ export interface LocalCloud {
   fault(fault: Record<string, unknown>): Promise<void>;
 }
 
-/** The local cloud in this process, behind a registered cloud client (no network, no port). */
+/**
+ * The local cloud in this process, behind a registered cloud client (no network, no port). The client's
+ * calls are counted and a fault's delay waits on the clock, so the rigs' clock helpers hold a fake clock
+ * while an answer is still on its way.
+ */
 export function localCloud(): LocalCloud {
-  const app = createCloudApp();
+  const app = createCloudApp({ faultDelay: clockWait });
   const call = (path: string, init?: RequestInit) =>
     Promise.resolve(app.fetch(new Request(`http://localhost${path}`, init)));
   const api = Get.put(
-    new ApiService({
-      baseUrl: 'http://localhost/nuv/admin/api/',
-      allowLoopbackHttp: true,
-      fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
-      print: () => {},
-    }),
+    countingCalls(
+      new ApiService({
+        baseUrl: 'http://localhost/nuv/admin/api/',
+        allowLoopbackHttp: true,
+        fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
+        print: () => {},
+      }),
+    ),
     ApiService,
   );
   return {
