@@ -45,7 +45,10 @@ function npmRun(name: 'start' | 'dev', scriptFile: string, standIn: string, env:
     .replace(scriptFile, JSON.stringify(resolve(standIn)));
   const dir = mkdtempSync(join(tmpdir(), 'tamrovi-npm-'));
   temporary.push(dir);
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'stand-in', private: true, scripts: { [name]: command } }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'stand-in', private: true, scripts: { [name]: command } }),
+  );
   return watch(spawn('npm', ['run', '--silent', name], { cwd: dir, env: { ...process.env, ...env }, stdio: 'pipe' }));
 }
 
