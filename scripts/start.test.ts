@@ -39,8 +39,9 @@ function start(script: string, env: Record<string, string> = {}, throughShell = 
  */
 function npmRun(name: 'start' | 'dev', scriptFile: string, standIn: string, env: Record<string, string> = {}) {
   const scripts = JSON.parse(readFileSync('package.json', 'utf8')).scripts as Record<string, string>;
-  expect(scripts[name]).toContain(scriptFile);
-  const command = scripts[name]
+  const script = scripts[name] ?? '';
+  expect(script).toContain(scriptFile);
+  const command = script
     .replace('node scripts/ensure_install.mjs', 'node -e 0')
     .replace(scriptFile, JSON.stringify(resolve(standIn)));
   const dir = mkdtempSync(join(tmpdir(), 'tamrovi-npm-'));
