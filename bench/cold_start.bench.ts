@@ -49,6 +49,8 @@ interface LongFrame {
   readonly start: number;
   readonly duration: number;
   readonly scripts: readonly string[];
+  /** The frame's own style and layout, in ms. */
+  readonly layout: number;
 }
 
 interface StartRun {
@@ -84,7 +86,8 @@ const OBSERVE = `
       window.__start.frames.push({
         start: e.startTime,
         duration: e.duration,
-        scripts: e.scripts.map((s) => \`\${(s.sourceURL || s.invoker).split('/').pop()} \${s.invokerType} \${Math.round(s.duration)} ms\`),
+        scripts: e.scripts.map((s) => \`\${(s.sourceURL || s.invoker).split('/').pop()} \${s.invokerType} \${Math.round(s.duration)} ms\${s.forcedStyleAndLayoutDuration >= 1 ? \` (forced layout \${Math.round(s.forcedStyleAndLayoutDuration)} ms)\` : ''}\`),
+        layout: e.renderStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0,
       });
   }).observe({ type: 'long-animation-frame', buffered: true });
   const look = () => {
@@ -165,7 +168,9 @@ async function startRun(context: BrowserContext, url: string, withMeters: boolea
     const tasks = result.tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' ');
     console.log(`    list at ${result.homeList.toFixed(0)} ms; tasks over 50 ms: ${tasks}`);
     for (const f of result.frames) {
-      console.log(`      frame ${f.start.toFixed(0)}+${f.duration.toFixed(0)}: ${f.scripts.join(', ')}`);
+      console.log(
+        `      frame ${f.start.toFixed(0)}+${f.duration.toFixed(0)}: ${f.scripts.join(', ')}; layout ${f.layout} ms`,
+      );
     }
   }
   const precacheAfterList = firstWorkerRequest === undefined ? undefined : firstWorkerRequest - listedAt;
