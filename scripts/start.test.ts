@@ -7,7 +7,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children.splice(0)) {
+    if (child.exitCode !== null || !child.pid) continue;
+    // npm's runs have a process group of their own: what a failed run left behind goes with it.
+    try {
+      process.kill(child.spawnargs[0] === 'npm' ? -child.pid : child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
 });
 
 const temporary: string[] = [];
@@ -50,7 +58,14 @@ function npmRun(name: 'start' | 'dev', scriptFile: string, standIn: string, env:
     join(dir, 'package.json'),
     JSON.stringify({ name: 'stand-in', private: true, scripts: { [name]: command } }),
   );
-  return watch(spawn('npm', ['run', '--silent', name], { cwd: dir, env: { ...process.env, ...env }, stdio: 'pipe' }));
+  return watch(
+    spawn('npm', ['run', '--silent', name], {
+      cwd: dir,
+      env: { ...process.env, ...env },
+      stdio: 'pipe',
+      detached: true,
+    }),
+  );
 }
 
 async function ports(run: { output: () => string }, count: number): Promise<number[]> {
