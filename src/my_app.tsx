@@ -11,10 +11,9 @@ import { RootView } from './app/root_view';
 import { STORE_RESET_NOTICE } from './app/startup_failure';
 import { StartupFailureView } from './app/startup_failure_view';
 import { DatabaseHelper } from './database/database_helper';
-import { currentLocale, type Locale, loadTranslations, sessionLanguage } from './i18n/index';
-import { warmUpFonts } from './app/font_warm_up';
-import { HOME_SCREEN_CLASS, homeFontSamples } from './page/home/home_font_samples';
+import { currentLocale, loadTranslations, sessionLanguage } from './i18n/index';
 import { initServices } from './init_services';
+import { fontsWarmedUp } from './app/font_warm_up';
 import { AppPrompts } from './app/app_prompts';
 import './pages';
 import { showAppDialog } from './widget/show_app_dialog';
@@ -119,21 +118,15 @@ async function startApp(root: Root): Promise<void> {
   // The rider's table loads while the services start: the one chosen earlier in this tab, else the phone's
   // (the language the device facts will name).
   const chosen = sessionLanguage();
-  const language: Promise<Locale> = chosen ? Promise.resolve({ languageCode: chosen }) : ports.deviceInfo.locale();
-  const texts = language.then((locale) => loadTranslations(locale.languageCode ?? 'en'));
+  const texts = chosen
+    ? loadTranslations(chosen)
+    : ports.deviceInfo.locale().then((locale) => loadTranslations(locale.languageCode ?? 'en'));
   // A phone that cannot tell its locale fails the services' start first; that failure is the one shown.
   texts.catch(() => undefined);
-  // Meanwhile the home screen's fonts are looked up, one per task, in the page's language from the start.
-  const fonts = texts
-    .then(() => language)
-    .then((locale) => {
-      document.documentElement.lang = locale.languageCode;
-      return warmUpFonts(homeFontSamples(locale), HOME_SCREEN_CLASS);
-    })
-    .catch((error: unknown) => logError(MyApp, 'font warm-up:', error));
   await initServices(ports, prompts);
   await texts;
-  await fonts;
+  // The home screen's fonts, warmed up since the page began (main.tsx), before its first build.
+  await fontsWarmedUp();
   await sleep(0);
   new MyApp(ports).run(root);
   // What the first screen does not need waits until it has shown: the clean-up of shared files, and the browser

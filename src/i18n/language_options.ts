@@ -3,23 +3,9 @@ import { currentLocale } from '../base/locale/current_locale';
 import { canonicalLanguageCode } from '../base/locale/locale';
 import { tr } from './tr';
 
-export interface LanguageOption {
-  /** Shown as it stands, in its own language. */
-  readonly label: string;
-  readonly languageCode: string;
-}
+import { languageOptions } from './language_list';
 
-/** The rows of the language dialog, in order. */
-export const languageOptions: readonly LanguageOption[] = [
-  { label: '中文', languageCode: 'zh' },
-  { label: 'English', languageCode: 'en' },
-  { label: 'Français', languageCode: 'fr' },
-  { label: 'Italiano', languageCode: 'it' },
-  { label: 'Español', languageCode: 'es' },
-  { label: 'Português', languageCode: 'pt' },
-  { label: '日本語', languageCode: 'ja' },
-  { label: 'Русский', languageCode: 'ru' },
-];
+export { type LanguageOption, languageOptions } from './language_list';
 
 /** The language in force: the app's locale, or the phone's while the app has none. */
 export function effectiveLanguageCode(): string | undefined {

@@ -1,5 +1,5 @@
 import { canonicalLanguageCode } from '../base/locale/locale';
-import { languageOptions } from './language_options';
+import { languageOptions } from './language_list';
 
 /**
  * The language chosen in the dialog, kept for the tab's session: a reload of the same tab is the same run
