@@ -19,7 +19,7 @@ async function start(): Promise<void> {
     const language = sessionLanguage() ?? navigator.language.split('-')[0] ?? 'en';
     document.documentElement.lang = language;
     return homeFontSamples(language);
-  });
+  }).catch((error: unknown) => console.error('the font warm-up failed', error));
   if (!isNativePlatform()) {
     webSqlWorker().prepare(DEVICE_STORE_FILE, DEVICE_STORE_SCHEMA);
     // The installable web app's offline cache: the browser build only (the phone has the app on board), and
