@@ -69,7 +69,9 @@ for (const [locale, lang, addDevice] of [
     expect(shown.length).toBeGreaterThan(2);
     expect(shown.filter((font) => !warmed.has(font))).toEqual([]);
     const inScript = samples.filter((sample) => SCRIPT[lang].test(sample.text));
-    expect(inScript.length).toBeGreaterThan(lang === 'en' ? samples.length - 1 : 2);
+    // Latin letters everywhere for English; the screen's Chinese words in every font that shows them otherwise.
+    if (lang === 'en') expect(inScript).toEqual(samples);
+    else expect(inScript.length).toBeGreaterThanOrEqual(4);
     expect(new Set(samples.map((sample) => sample.lang))).toEqual(new Set([lang]));
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.getByTestId('font-warm-up')).toHaveCount(0);
